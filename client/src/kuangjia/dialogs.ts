@@ -1,0 +1,37 @@
+import { platform } from './app'
+
+const d = () => platform().dialogs
+
+export const ERROR_TITLE = '操作提示'
+export const CONFIRM_TITLE = '提示'
+
+export const saveSuccessAlerm = (text?: string) => d().toast(text || '保存成功！')
+export const saveErrorAlerm = (text?: string) => d().alert({ title: ERROR_TITLE, message: text || '保存失败！' })
+
+function confirmThen(message: string, operation: () => void, cancel?: () => void) {
+  return d()
+    .confirm({ title: CONFIRM_TITLE, message, cancelText: '取消', confirmText: '确定' })
+    .then((yes) => (yes ? operation() : cancel?.()))
+}
+
+export const deleteAlerm = (operation: () => void) => confirmThen('此操作将永久删除该数据, 是否继续?', operation)
+export const alerm = (action: string, operation: () => void) => confirmThen(`此操作将${action}, 是否继续?`, operation)
+export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
+export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)
+
+export const getLoading = () => d().showLoading('正在加载中！')
+export const saveLoading = () => d().showLoading('正在保存中！')
+export const deleteLoading = () => d().showLoading('正在删除中！')
+export const closeLoading = () => d().closeLoading()
+
+export interface PopItem { mc: string; [key: string]: any }
+
+/** A menu of lines under a title; a tap calls `change` with the menu and the item. */
+export function popShow<T extends PopItem>(title: string, items: T[], change: (menu: { title: string; items: T[] }, item: T) => void) {
+  const menu = { title, items }
+  return d()
+    .actionSheet(items.map((i) => ({ name: i.mc })), '取消', title)
+    .then((index) => {
+      if (index !== null && items[index]) change(menu, items[index])
+    })
+}

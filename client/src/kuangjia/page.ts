@@ -1,0 +1,250 @@
+import { getCurrentInstance, inject, markRaw, onBeforeUnmount, reactive } from 'vue'
+import type { Params, WindowHandle } from '@/platform/types'
+import { WINDOW_KEY } from '@/platform/window-key'
+import { platform } from './app'
+import { createChecks } from './checks'
+import * as dialogs from './dialogs'
+import { deepMerge, extendNoExist, getSortDataList, utils } from './format'
+import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
+import { request, type Envelope, type RequestDescription } from './request'
+import { getYH, loadBz, loadLb, loadYH, type Auth, type SessionPage } from './session'
+import { flipSignal, getItem, removeItem, setItem } from './settings'
+
+export interface CallDescription extends Omit<RequestDescription, 'success'> {
+  /** Show the waiting dialog (default true). */
+  waiting?: boolean
+  /** Show the success toast after a save (default true). */
+  alerm?: boolean
+  /** Let a save through the 500 ms guard. */
+  duociqingqiu?: boolean
+  success?: (body: Envelope) => void
+}
+
+export interface PageOptions<F extends Record<string, any>> {
+  /** Default parameters; the opener's values win. */
+  params?: Params
+  dataFormDefault?: F
+  /** A form record handed in by an embedding screen. */
+  dataForm?: Partial<F>
+  /** Paged list with pull-to-refresh. */
+  pageIf?: boolean
+  searchQueryDefault?: Record<string, any>
+  /** The window of the screen; found by the screen host when absent. */
+  win?: WindowHandle | null
+  /** Before-back handler of the screen; default: tell the opener to reload and close. */
+  beforeBack?: () => boolean | void | Promise<boolean | void>
+}
+
+const SAVE_GUARD_MS = 500
+const PAGE_STEP = 7
+
+const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+/** The screen base: every screen and control is built on it. */
+export function usePage<F extends Record<string, any> = Record<string, any>>(options: PageOptions<F> = {}) {
+  const injected = options.win !== undefined ? options.win : getCurrentInstance() ? inject(WINDOW_KEY, null) : null
+  const self: WindowHandle | null = injected ? markRaw(injected) : null
+  const p = platform()
+  const pageIf = !!options.pageIf
+  const dataFormDefault = { wjs: {}, ...clone(options.dataFormDefault ?? ({} as F)) } as F & { wjs: Record<string, any[]> }
+  const checks = createChecks({ toast: (m) => p.dialogs.toast(m), marker: p.marker(self) })
+  const cleanups: (() => void)[] = []
+  let saveGuardOpen = true
+  let lastSaveUrl = ''
+
+  const state = reactive({
+    params: { ...(options.params ?? {}) } as Params,
+    self,
+    auth: {} as Partial<Auth>,
+    dataFormDefault,
+    dataForm: deepMerge(clone(dataFormDefault), clone(options.dataForm ?? {})) as F & { wjs: Record<string, any[]> },
+    dataList: [] as any[],
+    loaded: false,
+    loaded2: false,
+    pageIf,
+    query: { total: undefined as number | undefined, order: '', asc: '', page: 1, limit: pageIf ? PAGE_STEP : 99999 } as Record<string, any>,
+    pullRefreshDownIf: true,
+    /** Pull-to-refresh state bound to the list widget. */
+    pull: { refreshing: false, loading: false, finished: false },
+    searchIf: false,
+    searchQueryDefault: clone(options.searchQueryDefault ?? {}),
+    searchQuery: clone(options.searchQueryDefault ?? {}),
+    emptyText: '没有更多数据了',
+    /** What the screen fetches; screens replace it. */
+    get: (() => {}) as () => void,
+  })
+
+  function send(desc: CallDescription, method: string, onSuccess: (body: Envelope) => void) {
+    const params = desc.params ?? (desc.data === undefined ? {} : undefined)
+    return request({ ...desc, method: desc.method ?? method, params, success: onSuccess }, self)
+  }
+
+  // The session and navigation helpers take the finished page (state plus operations).
+  const whole = state as unknown as SessionPage & NavPage
+
+  const ops = {
+    getData(desc: CallDescription) {
+      if (desc.waiting !== false) dialogs.getLoading()
+      return send(desc, 'get', (body) => {
+        dialogs.closeLoading()
+        desc.success?.(body)
+      })
+    },
+
+    getDataList(desc: CallDescription) {
+      if (desc.waiting !== false) dialogs.getLoading()
+      const stopSpinners = () => {
+        if (state.pullRefreshDownIf) state.pull.refreshing = false
+        else state.pull.loading = false
+      }
+      return send({ ...desc, params: desc.params ?? state.query }, 'get', (body) => {
+        dialogs.closeLoading()
+        const data = body.data
+        state.dataList = data ? (data.records ?? []) : []
+        if (pageIf) {
+          stopSpinners()
+          state.pull.finished = !data || state.dataList.length >= Number(data.total ?? 0)
+        }
+        state.loaded = true
+        desc.success?.(body)
+      }).then((ok) => {
+        // A failed fetch must not leave a spinner turning.
+        if (!ok && pageIf) stopSpinners()
+        return ok
+      })
+    },
+
+    getDataForm(desc: CallDescription) {
+      if (desc.waiting !== false) dialogs.getLoading()
+      return send(desc, 'get', (body) => {
+        dialogs.closeLoading()
+        const data = body.data
+        if (data && typeof data === 'object' && data.id) {
+          deepMerge(state.dataForm, data)
+          extendNoExist(state.dataForm, clone(dataFormDefault))
+        }
+        state.loaded = true
+        desc.success?.(body)
+      })
+    },
+
+    saveData(desc: CallDescription) {
+      if (desc.waiting !== false) dialogs.saveLoading()
+      const passes = desc.duociqingqiu || saveGuardOpen || desc.url !== lastSaveUrl
+      if (!passes) return Promise.resolve(false)
+      saveGuardOpen = false
+      lastSaveUrl = desc.url
+      setTimeout(() => (saveGuardOpen = true), SAVE_GUARD_MS)
+      return send(desc, 'post', (body) => {
+        dialogs.closeLoading()
+        if (desc.alerm !== false) dialogs.saveSuccessAlerm()
+        desc.success?.(body)
+      })
+    },
+
+    deleteData(desc: CallDescription) {
+      return new Promise<boolean>((resolve) => {
+        dialogs
+          .deleteAlerm(() => {
+            dialogs.deleteLoading()
+            send(desc, 'post', (body) => {
+              dialogs.closeLoading()
+              desc.success?.(body)
+            }).then(resolve)
+          })
+          .then(() => resolve(false))
+      })
+    },
+
+    reload() {
+      state.query.page = 1
+      state.pullRefreshDownIf = true
+      state.get()
+    },
+    search(values: Record<string, any> = state.searchQuery) {
+      deepMerge(state.query, clone(values))
+      state.query.page = 1
+      state.dataList = []
+      state.get()
+      state.searchIf = false
+    },
+    searchShow() {
+      state.searchIf = !state.searchIf
+    },
+    pullRefreshUp() {
+      state.pullRefreshDownIf = false
+      state.pull.loading = true
+      state.query.limit = Number(state.query.limit) + PAGE_STEP
+      state.get()
+    },
+    pullRefreshDown() {
+      state.query.page = 1
+      state.pullRefreshDownIf = true
+      state.pull.refreshing = true
+      state.get()
+    },
+
+    /** Default back handler: the opener fetches again, the screen closes. */
+    backAndReload() {
+      p.host.fire(self?.opener, 'reload')
+      return true
+    },
+
+    initPage(step?: () => void) {
+      self?.setBeforeBack(options.beforeBack ?? ops.backAndReload)
+      getYH(whole)
+      if (self) {
+        state.params = { ...state.params, ...self.params }
+        self.params = state.params
+        if (self.params.closeOpenerIf && self.opener) self.opener.close(false)
+      }
+      step?.()
+    },
+
+    validate: () => true as boolean,
+    ...checks,
+
+    getYH: () => getYH(whole),
+    loadYH: () => loadYH(whole),
+    loadLb: () => loadLb(whole),
+    loadBz: () => loadBz(whole),
+
+    linkTo: (tab: 1 | 2 | 3 | 4 | 5) => linkTo(whole, tab),
+    fireWebview,
+    closeWebViewExist,
+    ...fire,
+
+    /** Opens a screen from this one: window id = path unless given. */
+    open(path: string, params: Params = {}, opts: { id?: string; show?: boolean; animation?: boolean } = {}) {
+      return p.host.open(path, opts.id ?? path, params, { opener: self, show: opts.show, animation: opts.animation })
+    },
+    /** A copy of this screen's parameters with extra keys, for the screen it opens. */
+    withParams: (extra: Params = {}) => ({ ...copyParams(state.params), ...extra }),
+    close: (animation = true) => self?.close(animation),
+    back: () => p.host.back(),
+
+    getItem,
+    setItem: (key: string, value: string | number | boolean) => setItem(key, value, self),
+    removeItem: (key: string) => removeItem(key, self),
+    flipSignal: (key: string) => flipSignal(key, self),
+
+    /** Listens to an event fired at this window for as long as the screen lives. */
+    on(name: string, handler: (value?: any) => void) {
+      if (self) cleanups.push(self.on(name, handler))
+    },
+    /** Reacts when another window changes the settings key. */
+    onSignal(key: string, handler: () => void) {
+      if (self) cleanups.push(p.host.onSignal(self, (k) => k === key && handler()))
+    },
+
+    getSortDataList,
+    utils,
+    dialogs,
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(() => cleanups.splice(0).forEach((off) => off()))
+
+  return Object.assign(state, ops) as typeof state & typeof ops
+}
+
+export type Page = ReturnType<typeof usePage>

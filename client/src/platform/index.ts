@@ -1,0 +1,28 @@
+import SparkMD5 from 'spark-md5'
+import type { Platform } from './types'
+import { createHost, type ScreenRegistry } from './host'
+import { createVantDialogs } from './dialogs'
+import { createLocalSettings } from './storage'
+import { createFetchHttp } from './http'
+import { createBrowserDevice } from './device'
+import { createDomFormMarker } from './formRows'
+
+export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
+  const dialogs = createVantDialogs()
+  const host = createHost({
+    registry,
+    launchPath,
+    onMissing: () => dialogs.alert({ title: '提示', message: '该功能暂未开放，敬请期待！', confirmText: '确定' }),
+  })
+  const platform: Platform = {
+    host,
+    dialogs,
+    storage: createLocalSettings(),
+    http: createFetchHttp(),
+    device: createBrowserDevice(),
+    md5: (text) => SparkMD5.hash(text),
+    marker: (win) =>
+      createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
+  }
+  return { platform, host }
+}

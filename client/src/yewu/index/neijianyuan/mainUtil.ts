@@ -1,0 +1,56 @@
+import { LAUNCH_PATH } from '@/config'
+import { platform } from '@/kuangjia/app'
+import { request } from '@/kuangjia/request'
+import { clearSession, getItem, KEY } from '@/kuangjia/settings'
+import type { WindowHandle } from '@/platform/types'
+
+// Behaviour shared by the home screens: back key, exit menu and logout.
+
+const QUIT_WINDOW_MS = 1000
+
+/** Before-back handler: a second press within a second quits the client. */
+export function backButtonQuit() {
+  let presses = 0
+  return () => {
+    presses++
+    if (presses >= 2) {
+      platform().host.quit()
+      return false
+    }
+    platform().dialogs.toast('再按一次退出应用')
+    setTimeout(() => (presses = 0), QUIT_WINDOW_MS)
+    return false
+  }
+}
+
+/** Sends the logout record, ends the session on the phone and returns to the launch screen. */
+export function loginOut(self: WindowHandle | null) {
+  const auth = JSON.parse(getItem(KEY.auth) || '{}')
+  // The record is not awaited: a failure must not keep the user logged in.
+  request({ url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', method: 'post', data: auth, error: () => {} }, self)
+  clearSession(self)
+  platform().host.open(LAUNCH_PATH, LAUNCH_PATH)
+}
+
+export async function exit(self: WindowHandle | null) {
+  const { device, dialogs, host } = platform()
+  if (device.os() === 'ios') return loginOut(self)
+  const choice = await dialogs.actionSheet([{ name: '退出当前账号' }, { name: '直接关闭应用' }], '取消')
+  if (choice === 0) loginOut(self)
+  else if (choice === 1) host.quit()
+}
+
+/** Leaving the questionnaire: ends the session once the user confirms. */
+export async function exit2(self: WindowHandle | null) {
+  const { device, dialogs } = platform()
+  if (device.os() === 'ios') return loginOut(self)
+  const choice = await dialogs.actionSheet([{ name: '结束问卷' }], '取消')
+  if (choice !== 0) return
+  const yes = await dialogs.confirm({
+    title: '提示',
+    message: '确认结束问卷？如果还未提交问卷，此次问卷将不会被记录！',
+    cancelText: '取消',
+    confirmText: '确定',
+  })
+  if (yes) loginOut(self)
+}

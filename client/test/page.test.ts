@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { usePage } from '../src/kuangjia/page'
+import { fakeWindow, flush, installFakes } from './fakes'
+
+let f: ReturnType<typeof installFakes>
+beforeEach(() => {
+  f = installFakes()
+})
+afterEach(() => vi.useRealTimers())
+
+const limitOf = (url: string) => new URL(url, 'http://x').searchParams.get('limit')
+
+/** A server list of `total` records that honours the limit. */
+function serveList(total: number) {
+  f.answer((req) => {
+    const limit = Number(limitOf(req.url))
+    const records = Array.from({ length: Math.min(limit, total) }, (_, i) => ({ id: String(i) }))
+    return { status: 200, text: JSON.stringify({ code: 200, data: { records, total } }) }
+  })
+}
+
+function pagedScreen() {
+  const page = usePage({ pageIf: true, win: fakeWindow('list') })
+  page.get = () => page.getDataList({ url: '/list' })
+  return page
+}
+
+describe('paged lists', () => {
+  it('grows the limit by 7 per pull-up and stops once every record is there', async () => {
+    serveList(10)
+    const page = pagedScreen()
+    page.get()
+    await flush()
+    expect(limitOf(f.requests[0].url)).toBe('7')
+    expect(page.dataList).toHaveLength(7)
+    expect(page.pull.finished).toBe(false)
+    expect(page.loaded).toBe(true)
+
+    page.pullRefreshUp()
+    await flush()
+    expect(limitOf(f.requests[1].url)).toBe('14')
+    expect(page.dataList).toHaveLength(10)
+    expect(page.pull.finished).toBe(true)
+    expect(page.pull.loading).toBe(false)
+  })
+
+  it('a pull-down after two pull-ups asks page 1 with limit 21', async () => {
+    serveList(30)
+    const page = pagedScreen()
+    page.pullRefreshUp()
+    page.pullRefreshUp()
+    page.query.page = 3
+    page.pullRefreshDown()
+    await flush()
+    const last = new URL(f.requests.at(-1)!.url, 'http://x').searchParams
+    expect([last.get('page'), last.get('limit')]).toEqual(['1', '21'])
+    expect(page.pull.refreshing).toBe(false)
+  })
+
+  it('an answer without data empties the list and ends the spinner', async () => {
+    f.json({ code: 200 })
+    const page = pagedScreen()
+    page.dataList = [{ id: 'old' }]
+    page.pullRefreshDown()
+    await flush()
+    expect(page.dataList).toEqual([])
+    expect(page.pull.refreshing).toBe(false)
+    expect(page.pull.finished).toBe(true)
+  })
+
+  it('a screen that is not paged asks everything at once', async () => {
+    serveList(3)
+    const page = usePage({ win: fakeWindow('s') })
+    page.getDataList({ url: '/list' })
+    await flush()
+    expect(limitOf(f.requests[0].url)).toBe('99999')
+  })
+})
+
+describe('forms', () => {
+  it('merges a record with an id into the form, keeping defaults the answer lacks', async () => {
+    f.json({ code: 200, data: { id: '1', xingming: '张伟', list: [{ a: 9 }] } })
+    const page = usePage({ win: fakeWindow('s'), dataFormDefault: { xingming: '', beizhu: '无', list: [{ a: 1 }, { a: 2 }] } })
+    await page.getDataForm({ url: '/get' })
+    expect(page.dataForm).toMatchObject({ id: '1', xingming: '张伟', beizhu: '无', list: [{ a: 9 }, { a: 2 }], wjs: {} })
+  })
+
+  it('an answer without an id leaves the defaults and still sets loaded', async () => {
+    f.json({ code: 200, data: { xingming: '张伟' } })
+    const page = usePage({ win: fakeWindow('s'), dataFormDefault: { xingming: '' } })
+    await page.getDataForm({ url: '/get' })
+    expect(page.dataForm.xingming).toBe('')
+    expect(page.loaded).toBe(true)
+  })
+})
+
+describe('saving', () => {
+  it('drops a second save to the same address within 500 ms, lets others through', async () => {
+    vi.useFakeTimers()
+    const page = usePage({ win: fakeWindow('s') })
+    page.saveData({ url: '/save', data: {} })
+    page.saveData({ url: '/save', data: {} })
+    page.saveData({ url: '/other', data: {} })
+    page.saveData({ url: '/other', data: {}, duociqingqiu: true })
+    expect(f.requests.map((r) => r.url)).toEqual(['/save', '/other', '/other'])
+    vi.advanceTimersByTime(500)
+    page.saveData({ url: '/other', data: {} })
+    expect(f.requests).toHaveLength(4)
+  })
+
+  it('shows "正在保存中！" and then "保存成功！"', async () => {
+    f.json({ code: 200 })
+    const page = usePage({ win: fakeWindow('s') })
+    await page.saveData({ url: '/save', data: {} })
+    expect(f.shown.map((s) => s.message)).toEqual(['正在保存中！', '保存成功！'])
+  })
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('a deletion confirmed %s sends %i calls and shows no success toast', async (yes, calls) => {
+    f.json({ code: 200 })
+    f.confirmWith(yes)
+    const success = vi.fn()
+    const page = usePage({ win: fakeWindow('s') })
+    await page.deleteData({ url: '/delete', params: { id: '1' }, success })
+    expect(f.shown[0]).toMatchObject({ kind: 'confirm', title: '提示', message: '此操作将永久删除该数据, 是否继续?' })
+    expect(f.requests).toHaveLength(calls)
+    expect(success).toHaveBeenCalledTimes(calls)
+    expect(f.messages('toast')).toEqual([])
+  })
+})
+
+describe('start', () => {
+  it('merges the window parameters over the defaults and closes the opener when asked', async () => {
+    const opener = fakeWindow('opener')
+    const win = fakeWindow('s', { b: 2, closeOpenerIf: true }, opener)
+    f.store.set('auth', '{"id":"u1"}')
+    const step = vi.fn()
+    const page = usePage({ win, params: { a: 1, b: 1 } })
+    page.initPage(step)
+    expect(page.params).toEqual({ a: 1, b: 2, closeOpenerIf: true })
+    expect(page.auth.id).toBe('u1')
+    expect(opener.closed).toBe(true)
+    expect(step).toHaveBeenCalled()
+  })
+
+  it('going back tells the opener to reload', () => {
+    const opener = fakeWindow('opener')
+    const reload = vi.fn()
+    opener.on('reload', reload)
+    const win = fakeWindow('s', {}, opener)
+    usePage({ win }).initPage()
+    expect(win.beforeBack!()).toBe(true)
+    expect(reload).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,146 @@
+// Starts the real server on a free port over a fresh database and drives the
+// built client in headless Chromium at a phone-sized viewport.
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+export const PASSWORD = 'Demo1234'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function waitUntilUp(url, child, ms = 30_000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(`${url}/quanxian/gonggao/getnew`)
+      if (res.ok) return
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error('server did not start')
+}
+
+/** A server of our own for one test file: fresh data directory, free port. */
+export async function startServer() {
+  if (!existsSync(join(root, 'client/dist/index.html'))) throw new Error('build the client first (npm run build)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'njy-e2e-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let child
+  let log = ''
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }
+  delete env.DATABASE_URL
+  const boot = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.on('data', (d) => (log += d))
+    child.stderr.on('data', (d) => (log += d))
+    await waitUntilUp(url, child)
+  }
+  const halt = () =>
+    new Promise((resolve) => {
+      if (!child || child.exitCode !== null) return resolve()
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    })
+  await boot()
+  return {
+    url,
+    log: () => log,
+    /** Stops the process; the data directory stays, so `boot` brings the same data back. */
+    halt,
+    boot,
+    async stop() {
+      await halt()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    /** Logs in over the API, as a test's own setup. */
+    async token(username) {
+      const q = new URLSearchParams({
+        grant_type: 'password',
+        client_id: process.env.OAUTH_CLIENT_ID ?? 'njyapp',
+        client_secret: process.env.OAUTH_CLIENT_SECRET ?? 'njyapp-dev-secret',
+        denglu_leixing_zd: 'app',
+        username,
+        password: PASSWORD,
+      })
+      const res = await fetch(`${url}/quanxian/oauth/token?${q}`)
+      return (await res.json()).access_token
+    },
+  }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)')
+}
+
+export async function launchBrowser() {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A phone-sized page on the client; `requests` records every API path it asks for. */
+export async function openClient(browser, server, { context: existing } = {}) {
+  const context =
+    existing ??
+    (await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    }))
+  const page = await context.newPage()
+  const requests = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.origin === server.url && !u.pathname.startsWith('/assets/')) requests.push(u.pathname)
+  })
+  await page.goto(server.url + '/')
+  return { context, page, requests }
+}
+
+/** Fills the launch form and logs in. */
+export async function login(page, username, password = PASSWORD, { remember = true } = {}) {
+  await page.getByPlaceholder('请输入账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  const box = page.getByRole('checkbox', { name: '自动登录' })
+  if ((await box.getAttribute('aria-checked')) !== String(remember)) await box.click()
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Closes the launch notice when it shows. */
+export async function closeNotice(page) {
+  const close = page.getByLabel('关闭')
+  await close.waitFor({ timeout: 5000 })
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
+/** Ids of the open windows, bottom to top. */
+export const windowIds = (page) => page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))

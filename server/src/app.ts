@@ -1,0 +1,46 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config'
+import type { DB } from './db/schema'
+import { registerAccessControl } from './http/auth'
+import { registerClientFiles } from './http/client-files'
+import { registerErrorHandling } from './http/errors'
+import { loggerOptions, type LogOptions } from './http/logging'
+import { routeModules } from './modules/index'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Kysely<DB>
+  }
+}
+
+export interface AppOptions {
+  config: Config
+  db: Kysely<DB>
+  /** Where the log goes; defaults to stdout at config.logLevel. false turns logging off. */
+  log?: Partial<LogOptions> | false
+}
+
+/** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
+export async function buildApp({ config, db, log }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
+    trustProxy: config.trustProxy,
+  })
+  app.decorate('config', config)
+  app.decorate('db', db)
+
+  // Outside plugins first, then ours, then the routes.
+  await app.register(formbody)
+  registerErrorHandling(app)
+
+  await app.register(async (api) => {
+    registerAccessControl(api)
+    for (const routes of routeModules) await api.register(routes)
+  })
+
+  await registerClientFiles(app, config.clientDir)
+  return app
+}

@@ -1,0 +1,157 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server package folder; relative defaults are resolved against it, not the working directory. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface LoginLimits {
+  /** Failed attempts for one account within the window before further attempts are refused. */
+  perAccount: number
+  /** Failed attempts from one address within the window. */
+  perAddress: number
+  windowSeconds: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** postgres://… selects PostgreSQL; undefined selects the SQLite file. */
+  databaseUrl: string | undefined
+  /** PostgreSQL schema to work in (search_path); undefined keeps the server's default. */
+  databaseSchema: string | undefined
+  dataDir: string
+  sqliteFile: string
+  timeZone: string
+  oauthClientId: string
+  oauthClientSecret: string
+  adminId: string
+  tokenTtlSeconds: number
+  loginLimits: LoginLimits
+  clientDir: string
+  /** Honour X-Forwarded-For from a load balancer when working out the caller's address. */
+  trustProxy: boolean
+  logLevel: string
+  /** Write the demo accounts (known password) into an empty database. Off in production unless asked for. */
+  seedDemo: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+/** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes dropped. */
+export function parseEnvText(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line)
+    if (!m) continue
+    let value = m[2].trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1)
+    }
+    out[m[1]] = value
+  }
+  return out
+}
+
+/** Fills variables that are not set yet from a KEY=VALUE file; a missing file changes nothing. */
+export function fillEnvFromFile(file: string, env: Env = process.env): Env {
+  if (!existsSync(file)) return env
+  for (const [key, value] of Object.entries(parseEnvText(readFileSync(file, 'utf8')))) {
+    if (env[key] === undefined) env[key] = value
+  }
+  return env
+}
+
+/** Development values for local runs; never applied in production. */
+export function loadDevelopmentEnv(env: Env = process.env): Env {
+  if (env.NODE_ENV === 'production') return env
+  return fillEnvFromFile(resolve(serverDir, '../config/development.env'), env)
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${name} must be a whole number between ${min} and ${max}, got "${raw}"`)
+  }
+  return n
+}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v ? v : undefined
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase()
+  if (v === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new Error(`Setting ${name} must be 1 or 0, got "${v}"`)
+}
+
+function checkTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  } catch {
+    throw new Error(`Setting TZ_NAME names an unknown time zone: "${tz}"`)
+  }
+  return tz
+}
+
+/**
+ * Reads every setting from the environment. CONFIG_FILE may name a KEY=VALUE file whose
+ * values apply to variables the environment leaves unset.
+ */
+export function loadConfig(source: Env = process.env): Config {
+  const env: Env = { ...source }
+  if (text(env, 'CONFIG_FILE')) {
+    const file = resolve(text(env, 'CONFIG_FILE')!)
+    if (!existsSync(file)) throw new Error(`CONFIG_FILE names a missing file: ${file}`)
+    fillEnvFromFile(file, env)
+  }
+
+  const oauthClientSecret = text(env, 'OAUTH_CLIENT_SECRET')
+  if (!oauthClientSecret) {
+    throw new Error('OAUTH_CLIENT_SECRET is not set: the OAuth client secret has no built-in value and must be configured')
+  }
+  const oauthClientId = text(env, 'OAUTH_CLIENT_ID')
+  if (!oauthClientId) throw new Error('OAUTH_CLIENT_ID is not set')
+
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// (leave it unset for the SQLite file)')
+  }
+  const databaseSchema = text(env, 'DATABASE_SCHEMA')
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new Error('DATABASE_SCHEMA must be a lower-case SQL identifier')
+  }
+
+  // Given paths are taken relative to the working directory; the defaults sit beside the server package.
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(serverDir, '../data'))
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl,
+    databaseSchema,
+    dataDir,
+    sqliteFile: resolve(dataDir, 'njy.sqlite'),
+    timeZone: checkTimeZone(text(env, 'TZ_NAME') ?? 'Asia/Shanghai'),
+    oauthClientId,
+    oauthClientSecret,
+    adminId: text(env, 'ADMIN_ID') ?? 'admin',
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    loginLimits: {
+      perAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+      perAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
+      windowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1),
+    },
+    clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),
+  }
+}

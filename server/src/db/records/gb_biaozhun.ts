@@ -1,0 +1,42 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { DB } from '../schema'
+import { contains, type PageRequest, type PageResult } from '../sql'
+
+/** Product standard. */
+export interface GbBiaozhunTable {
+  id: string
+  bianhao: Generated<string>
+  mingcheng: Generated<string>
+  /** Status code of dictionary kind gb_zt_zd. */
+  gb_zt_zd: Generated<string>
+  paixu: Generated<number>
+  zt: Generated<string>
+  chuangjian_shijian: Generated<string>
+}
+
+export type GbBiaozhun = Selectable<GbBiaozhunTable>
+export type NewGbBiaozhun = Insertable<GbBiaozhunTable>
+export type GbBiaozhunUpdate = Updateable<GbBiaozhunTable>
+
+export const biaozhunOrderColumns = ['paixu', 'bianhao', 'mingcheng', 'chuangjian_shijian'] as const
+export type BiaozhunOrderColumn = (typeof biaozhunOrderColumns)[number]
+
+export async function listBiaozhun(
+  db: Kysely<DB>,
+  filter: { keyword: string; gb_zt_zd: string },
+  page: PageRequest<BiaozhunOrderColumn>,
+): Promise<PageResult<Pick<GbBiaozhun, 'id' | 'bianhao' | 'mingcheng' | 'gb_zt_zd' | 'paixu'>>> {
+  let base = db.selectFrom('gb_biaozhun').where('zt', '=', '0')
+  if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
+  if (filter.gb_zt_zd) base = base.where('gb_zt_zd', '=', filter.gb_zt_zd)
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  let q = base.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'paixu'])
+  for (const o of page.order) q = q.orderBy(o.column, o.direction)
+  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
+  return { records, total: Number(n) }
+}
+
+export async function insertBiaozhun(db: Kysely<DB>, rows: NewGbBiaozhun[]): Promise<void> {
+  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
+  for (const row of rows) await db.insertInto('gb_biaozhun').values(row).execute()
+}

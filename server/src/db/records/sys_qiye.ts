@@ -1,0 +1,34 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { DB } from '../schema'
+
+export interface SysQiyeTable {
+  id: string
+  mingcheng: Generated<string>
+  tongyi_xinyong_daima: Generated<string>
+  zhuce_sys_diqu_id: Generated<string>
+  zhuce_dizhi: Generated<string>
+  lianxiren: Generated<string>
+  lianxi_dianhua: Generated<string>
+  /** "0" when the enterprise has no internal inspector. */
+  njy_sf: Generated<string>
+  /** "0" while the enterprise information is incomplete. */
+  wc_sf: Generated<string>
+  /** Business-licence review state, "2" approved. */
+  yyzz_shenhe_zt: Generated<string>
+  zt: Generated<string>
+  chuangjian_shijian: Generated<string>
+  gengxin_shijian: Generated<string>
+}
+
+export type SysQiye = Selectable<SysQiyeTable>
+export type NewSysQiye = Insertable<SysQiyeTable>
+export type SysQiyeUpdate = Updateable<SysQiyeTable>
+
+export function findQiyeById(db: Kysely<DB>, id: string): Promise<SysQiye | undefined> {
+  return db.selectFrom('sys_qiye').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertQiye(db: Kysely<DB>, rows: NewSysQiye[]): Promise<void> {
+  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
+  for (const row of rows) await db.insertInto('sys_qiye').values(row).execute()
+}

@@ -1,0 +1,109 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { DB } from '../schema'
+
+export interface SysYonghuTable {
+  id: string
+  zhanghao: string
+  /** Self-describing scrypt hash; never leaves the server. */
+  mima: Generated<string>
+  yonghu_leixing_zd: Generated<string>
+  xingming: Generated<string>
+  zhicheng: Generated<string>
+  shoujihao: Generated<string>
+  bumen_mc: Generated<string>
+  sys_qiye_id: Generated<string>
+  zj_sf: Generated<string>
+  jcy_sf: Generated<string>
+  qiye_guanliyuan_sf: Generated<string>
+  njy_sf: Generated<string>
+  njy_xuke_qixian: Generated<string>
+  njy_bianhao: Generated<string>
+  njy_huozheng_shijian: Generated<string>
+  daoruxiugai_sf: Generated<string>
+  njy_jiaofei_cishu: Generated<string>
+  shenfenzheng_shenhe_zt: Generated<string>
+  shenfenzheng: Generated<string>
+  sys_diqu_id: Generated<string>
+  ty_xieyi_sf: Generated<string>
+  px_qiye_sf: Generated<string>
+  px_qiye_mc: Generated<string>
+  operator_qy_leixing: Generated<string>
+  njy_kaishi_huanzheng_sf: Generated<string>
+  daoru_sf: Generated<string>
+  biangeng_sf: Generated<string>
+  zhengjian_zd: Generated<string>
+  xingbie_zd: Generated<string>
+  suibanxuhao: Generated<string>
+  dizhi: Generated<string>
+  /** "1" = disabled. */
+  zt: Generated<string>
+  chuangjian_shijian: Generated<string>
+  gengxin_shijian: Generated<string>
+}
+
+export type SysYonghu = Selectable<SysYonghuTable>
+export type NewSysYonghu = Insertable<SysYonghuTable>
+export type SysYonghuUpdate = Updateable<SysYonghuTable>
+
+/** The columns a user may see of their own record: everything but the password hash. */
+export const ownRecordColumns = [
+  'id',
+  'yonghu_leixing_zd',
+  'xingming',
+  'zhanghao',
+  'zhicheng',
+  'shoujihao',
+  'bumen_mc',
+  'sys_qiye_id',
+  'zj_sf',
+  'jcy_sf',
+  'qiye_guanliyuan_sf',
+  'njy_sf',
+  'njy_xuke_qixian',
+  'njy_bianhao',
+  'njy_huozheng_shijian',
+  'daoruxiugai_sf',
+  'njy_jiaofei_cishu',
+  'shenfenzheng_shenhe_zt',
+  'shenfenzheng',
+  'sys_diqu_id',
+  'ty_xieyi_sf',
+  'px_qiye_sf',
+  'px_qiye_mc',
+  'operator_qy_leixing',
+  'njy_kaishi_huanzheng_sf',
+  'daoru_sf',
+  'biangeng_sf',
+  'zhengjian_zd',
+  'xingbie_zd',
+  'suibanxuhao',
+  'dizhi',
+  'zt',
+  'chuangjian_shijian',
+  'gengxin_shijian',
+] as const satisfies readonly (keyof SysYonghuTable)[]
+
+export type OwnRecord = Pick<SysYonghu, (typeof ownRecordColumns)[number]>
+
+/** What a password login needs: the hash and the fields of the token answer. */
+export function findLoginByZhanghao(db: Kysely<DB>, zhanghao: string) {
+  return db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'mima', 'yonghu_leixing_zd', 'xingming', 'zt'])
+    .where('zhanghao', '=', zhanghao)
+    .executeTakeFirst()
+}
+
+export function findOwnRecord(db: Kysely<DB>, id: string): Promise<OwnRecord | undefined> {
+  return db.selectFrom('sys_yonghu').select(ownRecordColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void> {
+  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
+  for (const row of rows) await db.insertInto('sys_yonghu').values(row).execute()
+}
+
+export async function countYonghu(db: Kysely<DB>): Promise<number> {
+  const row = await db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { authenticate } from '../modules/quanxian/oauth/service'
+import { invalidToken, refuse } from './errors'
+
+/**
+ * Who may call a route. `owner` admits any logged-in user here; the service then checks that
+ * the record belongs to the caller.
+ */
+export type Access = 'anonymous' | 'user' | 'owner' | 'reviewer' | 'admin'
+
+export const REVIEWER_TYPES = ['06', '07'] as const
+
+export interface Caller {
+  id: string
+  yonghu_leixing_zd: string
+  zt: string
+  /** The token row the call was made with (logout ends it). */
+  tokenId: string
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access
+    /** A disabled account's token is refused everywhere except where this is set. */
+    allowDisabled?: boolean
+  }
+  interface FastifyRequest {
+    caller: Caller | null
+  }
+}
+
+/** "Bearer" followed by the token, with or without a blank; else the access_token query parameter. */
+export function tokenFrom(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header === 'string') {
+    const m = /^\s*bearer\s*(\S+)\s*$/i.exec(header)
+    if (m) return m[1]
+  }
+  const query = request.query as Record<string, unknown> | undefined
+  let value = query?.access_token
+  if (Array.isArray(value)) value = value[0]
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error(`${request.routeOptions.url} reads the caller but is not a logged-in route`)
+  return request.caller
+}
+
+export function isReviewer(caller: Caller): boolean {
+  return (REVIEWER_TYPES as readonly string[]).includes(caller.yonghu_leixing_zd)
+}
+
+/** Routes registered in this context must declare their access; each call is checked before its body is read. */
+export function registerAccessControl(app: FastifyInstance): void {
+  app.decorateRequest('caller', null)
+
+  app.addHook('onRoute', (route) => {
+    const access = (route.config as { access?: Access } | undefined)?.access
+    if (!access) throw new Error(`Route ${String(route.method)} ${route.url} declares no access`)
+  })
+
+  app.addHook('onRequest', async (request) => {
+    const { access, allowDisabled } = request.routeOptions.config
+    if (access === 'anonymous') return
+
+    const token = tokenFrom(request)
+    if (!token) throw invalidToken('缺少访问令牌')
+    const caller = await authenticate(app.db, token)
+    if (!caller) throw invalidToken()
+    if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
+    request.caller = caller
+
+    if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
+    if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
+  })
+}

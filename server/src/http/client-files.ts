@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Serves the built client at "/". The page and the service worker must always be revalidated,
+ * or phones keep running an old version; hashed bundles under /assets/ never change.
+ */
+export async function registerClientFiles(app: FastifyInstance, clientDir: string): Promise<boolean> {
+  if (!existsSync(clientDir)) return false
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      // Everything else (index.html, sw.js, the manifest, icons) is revalidated on each load.
+      const hashedAsset = relative(clientDir, filePath).split(sep)[0] === 'assets'
+      res.setHeader('cache-control', hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  return true
+}

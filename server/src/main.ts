@@ -1,0 +1,34 @@
+import { buildApp } from './app'
+import { loadConfig, loadDevelopmentEnv } from './config'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import { demoAccounts, seedDemoData } from './db/seed/index'
+
+loadDevelopmentEnv()
+const config = loadConfig()
+const database = openDatabase(config)
+await migrateToLatest(database.db)
+const seeded = config.seedDemo ? await seedDemoData(database.db, config) : false
+
+const app = await buildApp({ config, db: database.db })
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    app
+      .close()
+      .then(() => database.destroy())
+      .then(() => process.exit(0), () => process.exit(1))
+  })
+}
+
+const address = await app.listen({ port: config.port, host: config.host })
+const where = config.databaseUrl ? `PostgreSQL (${new URL(config.databaseUrl).host})` : `SQLite ${config.sqliteFile}`
+console.log(`\n嘉穗内检员培训系统 server listening at ${address}`)
+console.log(`database: ${where}${seeded ? ', demo data seeded' : ''}`)
+if (config.seedDemo) {
+  console.log('\ndemo accounts (seeded into an empty database):')
+  console.table(demoAccounts(config.adminId).map(({ zhanghao, mima, yonghu_leixing_zd, shows }) => ({ zhanghao, mima, yonghu_leixing_zd, shows })))
+}

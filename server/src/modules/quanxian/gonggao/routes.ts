@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../../http/envelope'
+import { readParams, textParam } from '../../../http/params'
+import { getGonggao, getNewest } from './service'
+
+export default async function gonggaoRoutes(app: FastifyInstance) {
+  // Both are read before login (launch notice, agreement texts).
+  app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' } }, async () => ok(await getNewest(app.db)))
+
+  app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' } }, async (request) =>
+    ok(await getGonggao(app.db, textParam(readParams(request), 'id', 100).trim())),
+  )
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { openDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import type { DB } from '../src/db/schema'
+import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
+import type { LogOptions } from '../src/http/logging'
+
+export const CLIENT_ID = 'testclient'
+export const CLIENT_SECRET = 'test-client-secret'
+export { DEMO_PASSWORD }
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<DB>
+  config: Config
+  close(): Promise<void>
+}
+
+const pgUrl = process.env.DATABASE_URL
+export const onPostgres = Boolean(pgUrl)
+
+async function adminSql(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A migrated, seeded app over its own database: a fresh SQLite file in a temp folder, or on
+ * PostgreSQL (DATABASE_URL set) a schema of its own that is dropped again on close.
+ */
+export async function startTestApp(options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean } = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
+  const schema = pgUrl ? `t_${Math.random().toString(36).slice(2, 12)}` : undefined
+  if (schema) await adminSql(`create schema ${schema}`)
+  const config = loadConfig({
+    OAUTH_CLIENT_ID: CLIENT_ID,
+    OAUTH_CLIENT_SECRET: CLIENT_SECRET,
+    DATA_DIR: dir,
+    CLIENT_DIR: join(dir, 'no-client'),
+    LOG_LEVEL: 'silent',
+    ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema! } : {}),
+    ...options.env,
+  })
+  const database = openDatabase(config)
+  let app: FastifyInstance | undefined
+  const close = async () => {
+    await app?.close()
+    await database.destroy()
+    if (schema) await adminSql(`drop schema ${schema} cascade`)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    await migrateToLatest(database.db)
+    if (options.seed !== false) await seedDemoData(database.db, config)
+    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' } })
+    await app.ready()
+  } catch (error) {
+    await close().catch(() => {})
+    throw error
+  }
+  return { app, db: database.db, config, close }
+}
+
+export function tokenUrl(username: string, password: string, overrides: Record<string, string> = {}): string {
+  const q = new URLSearchParams({
+    grant_type: 'password',
+    client_id: CLIENT_ID,
+    client_secret: CLIENT_SECRET,
+    denglu_leixing_zd: 'app',
+    username,
+    password,
+    ...overrides,
+  })
+  return `/quanxian/oauth/token?${q}`
+}
+
+/** Logs in a demo account and returns its access token. */
+export async function login(app: FastifyInstance, username: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: tokenUrl(username, DEMO_PASSWORD), remoteAddress })
+  if (res.statusCode !== 200 || !res.json().access_token) throw new Error(`login of ${username} failed: ${res.body}`)
+  return res.json().access_token as string
+}

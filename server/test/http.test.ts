@@ -1,0 +1,195 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+import { seedDemoData } from '../src/db/seed/index'
+import { registerAccessControl, type Access } from '../src/http/auth'
+import { ok } from '../src/http/envelope'
+import { registerErrorHandling } from '../src/http/errors'
+import { redactUrl } from '../src/http/logging'
+import { readParams } from '../src/http/params'
+import { CLIENT_SECRET, DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
+
+let t: TestApp
+let probe: FastifyInstance
+const levels: Access[] = ['anonymous', 'user', 'owner', 'reviewer', 'admin']
+
+beforeAll(async () => {
+  t = await startTestApp()
+  // A bare app with the real access control and error handling, and routes of every access level.
+  probe = Fastify()
+  probe.decorate('config', t.config)
+  probe.decorate('db', t.db)
+  await probe.register(formbody)
+  registerErrorHandling(probe)
+  await probe.register(async (api) => {
+    registerAccessControl(api)
+    for (const access of levels) api.get(`/probe/${access}`, { config: { access } }, async (req) => ok(req.caller?.id ?? null))
+    api.post('/probe/params', { config: { access: 'anonymous' } }, async (req) => ok(readParams(req)))
+    api.get('/probe/boom', { config: { access: 'anonymous' } }, async () => {
+      throw new Error('connection to the database was lost')
+    })
+  })
+  await probe.ready()
+})
+afterAll(async () => {
+  await probe.close()
+  await t.close()
+})
+
+describe('access levels', () => {
+  it.each([
+    ['njy_verified', { anonymous: 200, user: 200, owner: 200, reviewer: 403, admin: 403 }],
+    ['shenhe07', { anonymous: 200, user: 200, owner: 200, reviewer: 200, admin: 403 }],
+    ['admin', { anonymous: 200, user: 200, owner: 200, reviewer: 200, admin: 200 }],
+  ])('%s reaches what its role allows', async (account, expected) => {
+    const headers = { authorization: `Bearer ${await login(t.app, account)}` }
+    for (const access of levels) {
+      const res = await probe.inject({ url: `/probe/${access}`, headers })
+      expect(res.statusCode, access).toBe(200)
+      expect(res.json().code, access).toBe(expected[access as keyof typeof expected])
+      if (res.json().code === 403) expect(res.json().msg).toBe('您没有权限执行此操作')
+    }
+  })
+
+  it('refuses to register a route that declares no access', async () => {
+    const app = Fastify()
+    app.decorate('config', t.config)
+    app.decorate('db', t.db)
+    await expect(
+      app.register(async (api) => {
+        registerAccessControl(api)
+        api.get('/open', async () => 'x')
+      }).ready(),
+    ).rejects.toThrow(/declares no access/)
+  })
+})
+
+describe('answers', () => {
+  it('a thrown fault is HTTP 500 with an envelope that does not leak the error', async () => {
+    const res = await probe.inject({ url: '/probe/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toMatchObject({ code: 500 })
+    expect(res.body).not.toContain('database')
+  })
+
+  it('a database fault in a real endpoint is HTTP 500', async () => {
+    const broken = await startTestApp()
+    try {
+      await broken.db.schema.dropTable('gonggao').execute()
+      const res = await broken.app.inject({ url: '/quanxian/gonggao/getnew' })
+      expect(res.statusCode).toBe(500)
+      expect(res.json().code).toBe(500)
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('malformed JSON is an envelope refusal, not a fault', async () => {
+    const res = await probe.inject({ method: 'POST', url: '/probe/params', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' })
+  })
+
+  it('an unknown path is 404 JSON', async () => {
+    const res = await t.app.inject({ url: '/quanxian/nothing/here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe(404)
+  })
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ b: 'body', n: 1 })],
+    ['form fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'b=body&n=1'],
+  ])('merges query and %s, the body winning', async (_case, headers, payload) => {
+    const res = await probe.inject({ method: 'POST', url: '/probe/params?a=query&b=query', headers, payload })
+    expect(res.json().data).toMatchObject({ a: 'query', b: 'body' })
+    expect(String(res.json().data.n)).toBe('1')
+  })
+})
+
+describe('logs', () => {
+  it('never carry the password, client secret or token of a grant and of an access_token call', async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const grant = await logged.app.inject({ url: tokenUrl('njy_verified', DEMO_PASSWORD) })
+      const token = grant.json().access_token as string
+      expect(token).toBeTruthy()
+      await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${encodeURIComponent(token)}` })
+      await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+      await logged.app.inject({ url: tokenUrl('njy_verified', 'Wrong-Secret-Pass') })
+
+      const text = lines.join('')
+      expect(text).toContain('/quanxian/oauth/token')
+      expect(text).toContain('/quanxian/sys_yonghu/get2')
+      for (const secret of [DEMO_PASSWORD, 'Wrong-Secret-Pass', CLIENT_SECRET, token, encodeURIComponent(token)]) {
+        expect(text).not.toContain(secret)
+      }
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it('redacts secret query values and keeps the rest', () => {
+    expect(redactUrl('/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1')).toBe(
+      '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1',
+    )
+    expect(redactUrl('/a/b')).toBe('/a/b')
+  })
+})
+
+describe('client files', () => {
+  it('serves the built client at "/" with revalidated pages and long-cached hashed assets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>嘉穗</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    const served = await startTestApp({ env: { CLIENT_DIR: dir } })
+    try {
+      const page = await served.app.inject({ url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('嘉穗')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect((await served.app.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache')
+      const asset = await served.app.inject({ url: '/assets/index-3f2a9c.js' })
+      expect(asset.headers['cache-control']).toMatch(/max-age=31536000/)
+      expect((await served.app.inject({ url: '/quanxian/gonggao/getnew' })).json().code).toBe(200)
+    } finally {
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('settings and seed', () => {
+  const base = { OAUTH_CLIENT_ID: 'c', OAUTH_CLIENT_SECRET: 's' }
+
+  it('refuse to start without a client secret, and have safe defaults otherwise', () => {
+    expect(() => loadConfig({ OAUTH_CLIENT_ID: 'c' })).toThrow(/OAUTH_CLIENT_SECRET/)
+    const config = loadConfig(base)
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: undefined,
+      timeZone: 'Asia/Shanghai',
+      adminId: 'admin',
+      tokenTtlSeconds: 2592000,
+      loginLimits: { perAccount: 5, perAddress: 20, windowSeconds: 900 },
+      seedDemo: true,
+    })
+    expect(config.sqliteFile).toMatch(/[\\/]data[\\/]njy\.sqlite$/)
+    expect(loadConfig({ ...base, NODE_ENV: 'production' }).seedDemo).toBe(false)
+    expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
+    expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
+  })
+
+  it('seeds only an empty database', async () => {
+    expect(await seedDemoData(t.db, t.config)).toBe(false)
+    const { n } = await t.db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(n)).toBe(12)
+  })
+})

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoIds } from '../src/db/seed/index'
+import { formatTime } from '../src/time'
+import { login, startTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  t = await startTestApp()
+  for (const name of ['njy_new', 'njy_verified', 'njy_certified']) tokens[name] = await login(t.app, name)
+})
+afterAll(() => t.close())
+
+const call = async (url: string, who = 'njy_verified') => {
+  const res = await t.app.inject({ url, headers: { authorization: `Bearer ${tokens[who]}` } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('own user record (get2)', () => {
+  const authFields = [
+    'id', 'yonghu_leixing_zd', 'xingming', 'zhanghao', 'zhicheng', 'shoujihao', 'bumen_mc', 'sys_qiye_id', 'zj_sf', 'jcy_sf',
+    'qiye_guanliyuan_sf', 'njy_sf', 'njy_xuke_qixian', 'njy_bianhao', 'daoruxiugai_sf', 'njy_jiaofei_cishu', 'shenfenzheng_shenhe_zt',
+    'shenfenzheng', 'sys_diqu_id', 'ty_xieyi_sf', 'px_qiye_sf', 'px_qiye_mc', 'operator_qy_leixing', 'njy_kaishi_huanzheng_sf',
+    'njy_daoqi_tianshu', 'daoru_sf', 'biangeng_sf', 'zhengjian_zd', 'xingbie_zd', 'suibanxuhao', 'dizhi', 'zt',
+  ]
+
+  it('answers every field the client reads as text, an empty sys_qiye without enterprise, and never the password', async () => {
+    const { code, data } = await call('/quanxian/sys_yonghu/get2', 'njy_new')
+    expect(code).toBe(200)
+    for (const field of authFields) expect(typeof data[field], field).toBe('string')
+    expect(data).toMatchObject({ id: demoIds.njy_new, zhanghao: 'njy_new', xingming: '', shenfenzheng_shenhe_zt: '0', njy_daoqi_tianshu: '' })
+    expect(data.sys_qiye).toEqual({})
+    expect(data).not.toHaveProperty('mima')
+    expect(JSON.stringify(data)).not.toContain('scrypt$')
+  })
+
+  it('embeds the enterprise of a user who belongs to one', async () => {
+    const { data } = await call('/quanxian/sys_yonghu/get2', 'njy_verified')
+    expect(data).toMatchObject({ xingming: '张伟', shenfenzheng_shenhe_zt: '2', sys_qiye_id: demoIds.qiye })
+    expect(data.sys_qiye).toMatchObject({ id: demoIds.qiye, zhuce_sys_diqu_id: '350102', njy_sf: '1', wc_sf: '1', yyzz_shenhe_zt: '2' })
+    expect(data.sys_qiye.mingcheng).toBeTruthy()
+  })
+
+  it('counts the days to the licence deadline', async () => {
+    const in30Days = formatTime(new Date(Date.now() + 30 * 86_400_000), t.config.timeZone)
+    await t.db.updateTable('sys_yonghu').set({ njy_xuke_qixian: in30Days }).where('id', '=', demoIds.njy_certified).execute()
+    expect((await call('/quanxian/sys_yonghu/get2', 'njy_certified')).data.njy_daoqi_tianshu).toBe('30')
+    const past = formatTime(new Date(Date.now() - 3 * 86_400_000), t.config.timeZone)
+    await t.db.updateTable('sys_yonghu').set({ njy_xuke_qixian: past }).where('id', '=', demoIds.njy_certified).execute()
+    expect((await call('/quanxian/sys_yonghu/get2', 'njy_certified')).data.njy_daoqi_tianshu).toBe('-3')
+  })
+})
+
+describe('announcements', () => {
+  it('getnew answers the newest published one, without a token', async () => {
+    const res = await t.app.inject({ url: '/quanxian/gonggao/getnew?id=' })
+    expect(res.json()).toMatchObject({
+      code: 200,
+      data: { id: demoIds.gonggaoLaunch, title: '关于内检员培训系统上线的通知', gonggaosjian: '1' },
+    })
+  })
+
+  it('get answers the announcement with its rich-text content', async () => {
+    const res = await t.app.inject({ url: `/quanxian/gonggao/get?id=${demoIds.gonggaoTraining}` })
+    const { data } = res.json()
+    expect(data).toMatchObject({ id: demoIds.gonggaoTraining, gonggao_leixing_zd: '5', gonggaosjian: '0' })
+    expect(data.content).toContain('<p>')
+    expect(data.fabu_shijian).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it.each([['an unknown id', 'ffffffffffffffffffffffffffffffff'], ['no id', '']])('get answers 404 "公告不存在" for %s', async (_c, id) => {
+    const res = await t.app.inject({ url: `/quanxian/gonggao/get?id=${id}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 404, msg: '公告不存在' })
+  })
+
+  it('getnew skips withdrawn announcements and answers null when none is left', async () => {
+    await t.db.updateTable('gonggao').set({ zt: '1' }).where('id', '=', demoIds.gonggaoLaunch).execute()
+    expect((await t.app.inject({ url: '/quanxian/gonggao/getnew' })).json().data.id).toBe(demoIds.gonggaoTraining)
+    expect((await t.app.inject({ url: `/quanxian/gonggao/get?id=${demoIds.gonggaoLaunch}` })).json().code).toBe(404)
+    await t.db.updateTable('gonggao').set({ zt: '1' }).execute()
+    expect((await t.app.inject({ url: '/quanxian/gonggao/getnew' })).json()).toEqual({ code: 200, msg: '', data: null })
+  })
+})
+
+describe('paged lists', () => {
+  beforeAll(async () => {
+    // Ten categories: the eight of the seed and two more.
+    for (const [i, mingcheng] of ['蔬菜制品', '蜂产品'].entries()) {
+      await t.db.insertInto('ny_chanpin_leibie').values({ id: `f${i}`.padEnd(32, '0'), mingcheng, bianhao: `1${i}`, paixu: 9 + i }).execute()
+    }
+  })
+
+  it.each([
+    ['limit 14 answers all 10', 'page=1&limit=14', 10],
+    ['page 2 of 7 answers the last 3', 'page=2&limit=7', 3],
+    ['the default page size is 10', '', 10],
+    ['a limit beyond the rows answers them all', 'limit=99999', 10],
+    ['bad values fall back to the defaults', 'page=-3&limit=abc', 10],
+    ['a page past the end is empty', 'page=3&limit=7', 0],
+  ])('%s, total 10', async (_case, query, count) => {
+    const { data } = await call(`/quanxian/ny_chanpin_leibie/getList?${query}`)
+    expect(data.records).toHaveLength(count)
+    expect(data.total).toBe(10)
+  })
+
+  it('pages follow the default order without gaps or repeats', async () => {
+    const pages = []
+    for (const page of [1, 2, 3]) pages.push(...(await call(`/quanxian/ny_chanpin_leibie/getList?page=${page}&limit=4`)).data.records)
+    expect(pages.map((r: { paixu: number }) => r.paixu)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it('orders by a whitelisted column and ignores any other order text', async () => {
+    const desc = (await call('/quanxian/ny_chanpin_leibie/getList?order=paixu&asc=desc&limit=3')).data.records
+    expect(desc.map((r: { paixu: number }) => r.paixu)).toEqual([10, 9, 8])
+    const injected = encodeURIComponent('paixu desc; drop table ny_chanpin_leibie')
+    const res = (await call(`/quanxian/ny_chanpin_leibie/getList?order=${injected}&limit=3`)).data
+    expect(res.records.map((r: { paixu: number }) => r.paixu)).toEqual([1, 2, 3])
+    expect(res.total).toBe(10)
+  })
+
+  it('filters the standards by keyword, taking wildcards literally', async () => {
+    const all = (await call('/quanxian/gb_biaozhun/getList?limit=99999')).data
+    expect(all.total).toBe(6)
+    expect(all.records[0]).toMatchObject({ bianhao: 'GB 2762-2022', mingcheng: '食品安全国家标准 食品中污染物限量' })
+    const hit = (await call(`/quanxian/gb_biaozhun/getList?keyword=${encodeURIComponent('农药')}`)).data
+    expect(hit.records.map((r: { bianhao: string }) => r.bianhao)).toEqual(['GB 2763-2021'])
+    expect((await call(`/quanxian/gb_biaozhun/getList?keyword=${encodeURIComponent('%')}`)).data.total).toBe(0)
+  })
+
+  it('refuses the lists without a token', async () => {
+    const res = await t.app.inject({ url: '/quanxian/gb_biaozhun/getList' })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().error).toBe('invalid_token')
+  })
+})

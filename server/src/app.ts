@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/schema'
+import { registerFileServices, type FileServices } from './files/plugin'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
@@ -21,10 +22,12 @@ export interface AppOptions {
   db: Kysely<DB>
   /** Where the log goes; defaults to stdout at config.logLevel. false turns logging off. */
   log?: Partial<LogOptions> | false
+  /** Replacements for the file storage or the identity-card recogniser (tests, other deployments). */
+  files?: FileServices
 }
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
-export async function buildApp({ config, db, log }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, log, files }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
     trustProxy: config.trustProxy,
@@ -34,6 +37,7 @@ export async function buildApp({ config, db, log }: AppOptions): Promise<Fastify
 
   // Outside plugins first, then ours, then the routes.
   await app.register(formbody)
+  await registerFileServices(app, files)
   registerErrorHandling(app)
 
   await app.register(async (api) => {

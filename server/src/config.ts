@@ -29,11 +29,39 @@ export interface Config {
   tokenTtlSeconds: number
   loginLimits: LoginLimits
   clientDir: string
+  /** Root of the stored files (disk storage). */
+  filesDir: string
+  /** Largest file one upload may carry. */
+  uploadMaxBytes: number
   /** Honour X-Forwarded-For from a load balancer when working out the caller's address. */
   trustProxy: boolean
   logLevel: string
   /** Write the demo accounts (known password) into an empty database. Off in production unless asked for. */
   seedDemo: boolean
+  /** The server's own address as phones reach it (no trailing slash); undefined = the origin of each request. */
+  publicUrl: string | undefined
+  questionnaire: QuestionnaireConfig
+  /** "development" marks orders paid at once; "off" refuses payments (no channel configured). */
+  paymentChannel: 'development' | 'off'
+}
+
+export interface QuestionnaireConfig {
+  /** "development": the stand-in served by this server; "http": the outside service; "off": not configured. */
+  service: 'development' | 'http' | 'off'
+  shortId: string
+  /** Appended to the user id before hashing; shared with the client. */
+  salt: string
+  appKey: string
+  /** No built-in value: without it the questionnaire check says it is not configured. */
+  appSecret: string | undefined
+  user: string
+  /** Addresses handed to the phone; undefined = the stand-in's, under the public address. */
+  landingUrl: string | undefined
+  redirectUri: string | undefined
+  /** Where the server asks for results; only ever this configured address. */
+  resultUrl: string | undefined
+  /** Shown as the batch name of the additional points. */
+  batchName: string
 }
 
 type Env = Record<string, string | undefined>
@@ -150,8 +178,45 @@ export function loadConfig(source: Env = process.env): Config {
       windowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1),
     },
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
+    filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),
+    publicUrl: absoluteUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    questionnaire: questionnaireConfig(env),
+    paymentChannel: oneOf(env, 'PAYMENT_CHANNEL', ['development', 'off'] as const, env.NODE_ENV === 'production' ? 'off' : 'development'),
+  }
+}
+
+function absoluteUrl(env: Env, name: string): string | undefined {
+  const v = text(env, name)
+  if (v === undefined) return undefined
+  if (!/^https?:\/\/[^/?#\s]+/i.test(v)) throw new Error(`Setting ${name} must be an http(s) address, got "${v}"`)
+  return v
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  if (!(values as readonly string[]).includes(v)) throw new Error(`Setting ${name} must be one of ${values.join(', ')}, got "${v}"`)
+  return v as T
+}
+
+function questionnaireConfig(env: Env): QuestionnaireConfig {
+  const resultUrl = absoluteUrl(env, 'QUESTIONNAIRE_RESULT_URL')
+  // A configured result address means the outside service; the stand-in is for development only.
+  const fallback = resultUrl ? 'http' : env.NODE_ENV === 'production' ? 'off' : 'development'
+  return {
+    service: oneOf(env, 'QUESTIONNAIRE_SERVICE', ['development', 'http', 'off'] as const, fallback),
+    shortId: text(env, 'QUESTIONNAIRE_SHORT_ID') ?? 'njywj01',
+    salt: text(env, 'QUESTIONNAIRE_SALT') ?? 'js5a8',
+    appKey: text(env, 'QUESTIONNAIRE_APP_KEY') ?? 'njydevappkey000001',
+    appSecret: text(env, 'QUESTIONNAIRE_APP_SECRET'),
+    user: text(env, 'QUESTIONNAIRE_USER') ?? 'jiasui',
+    landingUrl: absoluteUrl(env, 'QUESTIONNAIRE_LANDING_URL'),
+    redirectUri: absoluteUrl(env, 'QUESTIONNAIRE_REDIRECT_URI'),
+    resultUrl,
+    batchName: text(env, 'QUESTIONNAIRE_BATCH_NAME') ?? '嘉穗内检员培训满意度问卷调查',
   }
 }

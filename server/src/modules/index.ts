@@ -5,6 +5,17 @@ import nyChanpinLeibieRoutes from './quanxian/ny_chanpin_leibie/routes'
 import oauthRoutes from './quanxian/oauth/routes'
 import sysRizhiRoutes from './quanxian/sys_rizhi/routes'
 import sysYonghuRoutes from './quanxian/sys_yonghu/routes'
+import appVersionRoutes from './quanxian/app_version/routes'
+import sysShenfenzhengRoutes from './quanxian/sys_shenfenzheng/routes'
+import sysWenjianRoutes from './wenjian/sys_wenjian/routes'
+import gbBiaozhunChanpinRoutes from './quanxian/gb_biaozhun_chanpin/routes'
+import suibanOrganizationRoutes from './quanxian/suiban_organization/routes'
+import sysPeizhiRoutes from './quanxian/sys_peizhi/routes'
+import sysQuestionRoutes from './quanxian/sys_question/routes'
+import sysQuestionnaireRoutes from './quanxian/sys_questionnaire/routes'
+import sysZhiduFloderRoutes from './quanxian/sys_zhidu_floder/routes'
+import zxZhishikuRoutes from './quanxian/zx_zhishiku/routes'
+import payOrderRoutes from './zhifu/pay_order/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -14,4 +25,17 @@ export const routeModules: FastifyPluginAsync[] = [
   sysRizhiRoutes,
   nyChanpinLeibieRoutes,
   gbBiaozhunRoutes,
+  // Files and media.
+  sysWenjianRoutes,
+  sysShenfenzhengRoutes,
+  appVersionRoutes,
+  // Portal content, questionnaire and fee payment.
+  gbBiaozhunChanpinRoutes,
+  sysZhiduFloderRoutes,
+  zxZhishikuRoutes,
+  sysQuestionRoutes,
+  suibanOrganizationRoutes,
+  sysPeizhiRoutes,
+  sysQuestionnaireRoutes,
+  payOrderRoutes,
 ]

@@ -7,6 +7,8 @@ import { insertQiye } from '../records/sys_qiye'
 import { countYonghu, insertYonghu, type NewSysYonghu } from '../records/sys_yonghu'
 import { hashPassword } from '../../security/password'
 import { formatTime } from '../../time'
+import { seedPortal, type PortalSeedOptions } from './portal'
+import { seedFileData } from './files'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -69,7 +71,7 @@ const DAY = 86_400_000
  * Writes the demo data when sys_yonghu is empty; returns whether it did. Another process
  * seeding at the same moment makes this one's insert fail: that is fine, the data is there.
  */
-export async function seedDemoData(db: Kysely<DB>, options: { adminId: string; timeZone: string }): Promise<boolean> {
+export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions): Promise<boolean> {
   if ((await countYonghu(db)) > 0) return false
   const mima = await hashPassword(DEMO_PASSWORD)
   const now = Date.now()
@@ -186,6 +188,7 @@ export async function seedDemoData(db: Kysely<DB>, options: { adminId: string; t
         },
       ])
       await insertYonghu(trx, users)
+      await seedFileData(trx, { created })
       await insertGonggao(trx, announcements(t, created))
       await insertLeibie(
         trx,
@@ -215,6 +218,7 @@ export async function seedDemoData(db: Kysely<DB>, options: { adminId: string; t
           chuangjian_shijian: created,
         })),
       )
+      await seedPortal(trx, options, t, { njyCertified: demoIds.njy_certified, njyExpired: demoIds.njy_expired })
     })
   } catch (error) {
     if ((await countYonghu(db)) > 0) return false

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
 import { readParams } from '../../../http/params'
-import { listStandards } from './service'
+import { listStandards, listStandardsKu } from './service'
 
 export default async function gbBiaozhunRoutes(app: FastifyInstance) {
   app.get('/quanxian/gb_biaozhun/getList', { config: { access: 'user' } }, async (request) => ok(await listStandards(app.db, readParams(request))))
+  // The library's list; sys_qiye_id is sent too, but every standard applies to every enterprise.
+  app.get('/quanxian/gb_biaozhun/getList2', { config: { access: 'user' } }, async (request) => ok(await listStandardsKu(app.db, readParams(request))))
 }

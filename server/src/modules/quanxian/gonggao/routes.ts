@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
 import { readParams, textParam } from '../../../http/params'
-import { getGonggao, getNewest } from './service'
+import { getGonggao, getNewest, listGonggaoPage } from './service'
 
 export default async function gonggaoRoutes(app: FastifyInstance) {
   // Both are read before login (launch notice, agreement texts).
@@ -10,4 +10,7 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
   app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' } }, async (request) =>
     ok(await getGonggao(app.db, textParam(readParams(request), 'id', 100).trim())),
   )
+
+  // The ticker and the list of the home screens, after login.
+  app.get('/quanxian/gonggao/getList', { config: { access: 'user' } }, async (request) => ok(await listGonggaoPage(app.db, readParams(request))))
 }

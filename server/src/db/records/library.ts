@@ -1,0 +1,89 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../schema'
+import { contains, type PageRequest, type PageResult } from '../sql'
+
+// The three text libraries (regulation documents, knowledge base, common questions) share one
+// shape and one set of queries; only the title column's name differs.
+
+interface LibraryColumns {
+  id: string
+  /** Rich text (HTML), stored as given; the client sanitises it where it shows it. */
+  neirong: Generated<string>
+  /** The library's own kind, filtered by the home tabs ("6", "8", "9"). */
+  gonggao_leixing_zd: Generated<string>
+  wenjianzu_id: Generated<string>
+  paixu: Generated<number>
+  /** "0" published, "1" withdrawn. */
+  zt: Generated<string>
+  chuangjian_shijian: Generated<string>
+  gengxin_shijian: Generated<string>
+}
+
+export interface SysZhiduFloderTable extends LibraryColumns {
+  title: Generated<string>
+}
+export interface ZxZhishikuTable extends LibraryColumns {
+  biaoti: Generated<string>
+}
+export interface SysQuestionTable extends LibraryColumns {
+  biaoti: Generated<string>
+}
+
+export type LibraryName = 'sys_zhidu_floder' | 'zx_zhishiku' | 'sys_question'
+export const libraryTitle = { sys_zhidu_floder: 'title', zx_zhishiku: 'biaoti', sys_question: 'biaoti' } as const
+type TitleOf<L extends LibraryName> = (typeof libraryTitle)[L]
+
+export type LibraryEntry<L extends LibraryName> = Selectable<DB[L]>
+export type NewLibraryEntry<L extends LibraryName> = Insertable<DB[L]>
+
+export const libraryOrderColumns = ['chuangjian_shijian', 'paixu', 'title', 'biaoti'] as const
+export type LibraryOrderColumn = (typeof libraryOrderColumns)[number]
+
+type ListRow = { id: string; gonggao_leixing_zd: string; wenjianzu_id: string; chuangjian_shijian: string; neirong?: string } & Record<string, string | undefined>
+
+// Kysely cannot follow a table chosen at run time through its types; the table name and every
+// column come from the constants above, never from the caller.
+const loose = (db: Kysely<DB>) => db as unknown as Kysely<any>
+
+/**
+ * One page of published entries, newest first unless told otherwise. The keyword matches the
+ * title as literal text.
+ */
+export async function listLibrary<L extends LibraryName>(
+  db: Kysely<DB>,
+  library: L,
+  filter: { keyword: string; gonggao_leixing_zd: string },
+  page: PageRequest<LibraryOrderColumn>,
+  options: { withContent: boolean },
+): Promise<PageResult<ListRow>> {
+  const title: TitleOf<L> = libraryTitle[library]
+  let base = loose(db).selectFrom(library as string).where('zt', '=', '0')
+  if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
+  if (filter.keyword) base = base.where(contains(title, filter.keyword))
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const columns = ['id', title, 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', ...(options.withContent ? ['neirong'] : [])]
+  let q = base.select(columns)
+  for (const o of page.order) {
+    // The other library's title column does not exist here; fall back to the title of this one.
+    const column = o.column === 'title' || o.column === 'biaoti' ? title : o.column
+    q = q.orderBy(column, o.direction)
+  }
+  const records = (await q.orderBy('id').limit(page.limit).offset(page.offset).execute()) as ListRow[]
+  return { records, total: Number(n) }
+}
+
+export async function findLibraryEntry<L extends LibraryName>(db: Kysely<DB>, library: L, id: string) {
+  const title: TitleOf<L> = libraryTitle[library]
+  const row = await loose(db)
+    .selectFrom(library as string)
+    .select(['id', title, 'neirong', 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', 'gengxin_shijian'])
+    .where('id', '=', id)
+    .where('zt', '=', '0')
+    .executeTakeFirst()
+  return row as (ListRow & { neirong: string; gengxin_shijian: string }) | undefined
+}
+
+export async function insertLibrary<L extends LibraryName>(db: Kysely<DB>, library: L, rows: NewLibraryEntry<L>[]): Promise<void> {
+  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
+  for (const row of rows) await loose(db).insertInto(library as string).values(row).execute()
+}

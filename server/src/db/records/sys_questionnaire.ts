@@ -1,0 +1,93 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../schema'
+import type { PageRequest, PageResult } from '../sql'
+
+/** Additional points credited for an answered questionnaire: one per respondent and batch. */
+export interface SysQuestionnaireTable {
+  id: string
+  /** The respondent id: MD5 of the user id and the shared salt. */
+  questionnaire_yonghu_id: Generated<string>
+  /** The questionnaire's short id. */
+  questionnaire_batch: Generated<string>
+  questionnaire_batch_name: Generated<string>
+  receive_point: Generated<number>
+  receive_shijian: Generated<string>
+  effective_shijian: Generated<string>
+  /** When the points were used in an exam; empty while unused. */
+  apply_shijian: Generated<string>
+  /** "0" unused, "1" used. */
+  apply_status: Generated<string>
+  chuangjian_shijian: Generated<string>
+}
+
+/** What the development stand-in of the questionnaire service stored for one respondent. */
+export interface DevQuestionnaireAnswerTable {
+  id: string
+  short_id: Generated<string>
+  respondent: Generated<string>
+  /** JSON: question number → chosen option. */
+  answers: Generated<string>
+  tijiao_shijian: Generated<string>
+}
+
+export type SysQuestionnaire = Selectable<SysQuestionnaireTable>
+export type NewSysQuestionnaire = Insertable<SysQuestionnaireTable>
+export type NewDevQuestionnaireAnswer = Insertable<DevQuestionnaireAnswerTable>
+
+export const creditOrderColumns = ['receive_shijian', 'effective_shijian', 'receive_point'] as const
+export type CreditOrderColumn = (typeof creditOrderColumns)[number]
+
+const creditColumns = [
+  'id',
+  'questionnaire_yonghu_id',
+  'questionnaire_batch',
+  'questionnaire_batch_name',
+  'receive_point',
+  'receive_shijian',
+  'effective_shijian',
+  'apply_shijian',
+  'apply_status',
+] as const
+
+export async function listCredits(
+  db: Kysely<DB>,
+  respondent: string,
+  page: PageRequest<CreditOrderColumn>,
+): Promise<PageResult<Pick<SysQuestionnaire, (typeof creditColumns)[number]>>> {
+  const base = db.selectFrom('sys_questionnaire').where('questionnaire_yonghu_id', '=', respondent)
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  let q = base.select(creditColumns)
+  for (const o of page.order) q = q.orderBy(o.column, o.direction)
+  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
+  return { records, total: Number(n) }
+}
+
+export function findCredit(db: Kysely<DB>, respondent: string, batch: string) {
+  return db
+    .selectFrom('sys_questionnaire')
+    .select(creditColumns)
+    .where('questionnaire_yonghu_id', '=', respondent)
+    .where('questionnaire_batch', '=', batch)
+    .executeTakeFirst()
+}
+
+export function findCreditById(db: Kysely<DB>, id: string) {
+  return db.selectFrom('sys_questionnaire').select(creditColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertCredit(db: Kysely<DB>, row: NewSysQuestionnaire): Promise<void> {
+  await db.insertInto('sys_questionnaire').values(row).execute()
+}
+
+export function findDevAnswer(db: Kysely<DB>, shortId: string, respondent: string) {
+  return db
+    .selectFrom('dev_questionnaire_answer')
+    .select(['id', 'answers', 'tijiao_shijian'])
+    .where('short_id', '=', shortId)
+    .where('respondent', '=', respondent)
+    .executeTakeFirst()
+}
+
+export async function insertDevAnswer(db: Kysely<DB>, row: NewDevQuestionnaireAnswer): Promise<void> {
+  await db.insertInto('dev_questionnaire_answer').values(row).execute()
+}

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import sharp from 'sharp'
+import type { DB } from '../db/schema'
+import { refuse } from '../http/errors'
+import { newId } from '../ids'
+import { nowText } from '../time'
+import { detectType } from './sniff'
+import { checkStoragePath, type FileStorage } from './storage'
+import type { SysWenjianRow } from './tables'
+
+/**
+ * Stored files are served at this prefix of the file server address. Neither the client's
+ * static files nor any API path starts with it.
+ */
+export const FILES_PREFIX = 'files/'
+
+/** The fields of a file record that callers see (upload answer and `wjs`). */
+export const FILE_COLUMNS = [
+  'id',
+  'key',
+  'mingcheng',
+  'url',
+  'compress_url',
+  'leixing',
+  'wenjianzu_id',
+  'zhonglei',
+  'zt',
+  'daxiao',
+  'sys_yonghu_id',
+  'chuangjian_shijian',
+] as const satisfies readonly (keyof SysWenjianRow)[]
+
+export type FileRecord = Pick<SysWenjianRow, (typeof FILE_COLUMNS)[number]>
+
+export function urlOf(storagePath: string): string {
+  return FILES_PREFIX + storagePath
+}
+
+/** The storage path of a record's url, or null when the url is not one of ours. */
+export function storagePathOf(url: string): string | null {
+  if (!url.startsWith(FILES_PREFIX)) return null
+  const path = url.slice(FILES_PREFIX.length)
+  try {
+    return checkStoragePath(path)
+  } catch {
+    return null
+  }
+}
+
+const NAME_JUNK = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069<>"]/g
+
+/** The uploader's file name for display only: last path part, no control or direction marks, bounded. */
+export function displayName(name: string, ext: string): string {
+  const base = name.split(/[\\/]/).pop() ?? ''
+  const cleaned = base.replace(NAME_JUNK, '').trim().slice(0, 120)
+  return cleaned || `file.${ext}`
+}
+
+let lastOrder = 0
+
+/** Increasing within a process, so files uploaded in one second keep their order. */
+function nextOrder(): number {
+  lastOrder = Math.max(lastOrder + 1, Date.now() * 1000)
+  return lastOrder
+}
+
+/** A JPEG copy for thumbnails and lists; null when the picture cannot be decoded or the copy would not be smaller. */
+async function compressedCopy(image: Buffer): Promise<Buffer | null> {
+  try {
+    const out = await sharp(image, { failOn: 'none', animated: false })
+      .rotate()
+      .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer()
+    return out.length < image.length ? out : null
+  } catch {
+    return null
+  }
+}
+
+export interface StoreFileInput {
+  buffer: Buffer
+  /** The uploader's file name (cleaned for display). */
+  mingcheng: string
+  /** sys_yonghu id of the uploader. */
+  uploader: string
+  /** Group to bind the file to at once; empty for none. */
+  wenjianzu_id?: string
+  key?: string
+  zt?: string
+}
+
+export interface StoreFileOptions {
+  timeZone?: string
+}
+
+/**
+ * Stores one file under a random name and records it. The type is decided from the content;
+ * an unsupported or empty file is refused with a message and nothing is written.
+ */
+export async function storeFile(
+  db: Kysely<DB>,
+  storage: FileStorage,
+  input: StoreFileInput,
+  options: StoreFileOptions = {},
+): Promise<FileRecord> {
+  if (input.buffer.length === 0) refuse(400, '文件内容为空')
+  const type = detectType(input.buffer)
+  if (!type) refuse(400, '不支持的文件类型')
+
+  const now = new Date()
+  const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  const name = randomBytes(16).toString('hex')
+  const path = `${month}/${name}.${type.ext}`
+  const copy = type.image ? await compressedCopy(input.buffer) : null
+  const copyPath = copy ? `${month}/${name}_s.jpg` : null
+
+  const row = {
+    id: newId(),
+    key: (input.key ?? '').slice(0, 100),
+    mingcheng: displayName(input.mingcheng, type.ext),
+    url: urlOf(path),
+    // A picture that could not be recompressed serves as its own small copy.
+    compress_url: copyPath ? urlOf(copyPath) : type.image ? urlOf(path) : '',
+    leixing: type.ext,
+    neirong_leixing: type.mime,
+    wenjianzu_id: (input.wenjianzu_id ?? '').slice(0, 100),
+    zhonglei: '0',
+    zt: (input.zt || '0').slice(0, 10),
+    daxiao: input.buffer.length,
+    sys_yonghu_id: input.uploader,
+    chuangjian_shijian: nowText(options.timeZone ?? 'Asia/Shanghai'),
+    paixu: nextOrder(),
+  }
+
+  try {
+    await storage.put(path, input.buffer)
+    if (copy && copyPath) await storage.put(copyPath, copy)
+    await db.insertInto('sys_wenjian').values(row).execute()
+  } catch (error) {
+    await storage.remove(path).catch(() => {})
+    if (copyPath) await storage.remove(copyPath).catch(() => {})
+    throw error
+  }
+  return Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
+}
+
+export function findFileById(db: Kysely<DB>, id: string) {
+  return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('id', '=', id).executeTakeFirst()
+}
+
+export function findFileByUrl(db: Kysely<DB>, url: string) {
+  return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('url', '=', url).executeTakeFirst()
+}

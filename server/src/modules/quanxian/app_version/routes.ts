@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../../http/envelope'
+import { readParams, textParam } from '../../../http/params'
+import { getVersion } from './service'
+
+export default async function appVersionRoutes(app: FastifyInstance) {
+  // Asked before login and outside the request layer, without a token.
+  app.get('/quanxian/app_version/getVersion', { config: { access: 'anonymous' } }, async (request) =>
+    ok(await getVersion(app.db, textParam(readParams(request), 'banben_lx', 20).trim())),
+  )
+}

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely'
+import { findLibraryEntry, libraryOrderColumns, listLibrary, type LibraryName } from '../../../db/records/library'
+import type { DB } from '../../../db/schema'
+import { refuse } from '../../../http/errors'
+import { readPaging } from '../../../http/paging'
+import { textParam, type Params } from '../../../http/params'
+import { attachWjs } from '../../../files/groups'
+
+// The three text libraries (regulation documents, knowledge base, common questions) behave alike.
+
+export function listEntries(db: Kysely<DB>, library: LibraryName, params: Params, options: { withContent: boolean }) {
+  const page = readPaging(params, libraryOrderColumns, [
+    { column: 'chuangjian_shijian', direction: 'desc' },
+    { column: 'paixu', direction: 'asc' },
+  ])
+  const filter = {
+    keyword: textParam(params, 'keyword', 100).trim(),
+    gonggao_leixing_zd: textParam(params, 'gonggao_leixing_zd', 20).trim(),
+  }
+  return listLibrary(db, library, filter, page, options)
+}
+
+/** One published entry with the files of its attachment group. */
+export async function getEntry(db: Kysely<DB>, library: LibraryName, id: string) {
+  const row = id ? await findLibraryEntry(db, library, id) : undefined
+  if (!row) refuse(404, '内容不存在')
+  return attachWjs(db, row)
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { callerOf } from '../../../http/auth'
+import { ok } from '../../../http/envelope'
+import { readParams, textParam } from '../../../http/params'
+import { createPaymentChannel } from '../../../outside/payment/index'
+import { getOrder, payOrder, saveOrder } from './service'
+
+export default async function payOrderRoutes(app: FastifyInstance) {
+  const channel = createPaymentChannel(app.config)
+  app.addHook('onReady', async () => {
+    if (channel?.kind === 'development') app.log.warn('payment: development channel, orders are marked paid at once and no money moves')
+    else if (!channel) app.log.warn('payment: no channel configured, payments are refused')
+  })
+
+  app.post('/zhifu/pay_order/saveOrder', { config: { access: 'user' } }, async (request) =>
+    ok(await saveOrder(app.db, app.config, callerOf(request), readParams(request))),
+  )
+  app.get('/zhifu/pay_order/get', { config: { access: 'owner' } }, async (request) =>
+    ok(await getOrder(app.db, callerOf(request), textParam(readParams(request), 'id', 100).trim())),
+  )
+  app.post('/zhifu/pay_order/pay', { config: { access: 'owner' } }, async (request) =>
+    ok(await payOrder(app.db, app.config, channel, callerOf(request), textParam(readParams(request), 'id', 100).trim())),
+  )
+}

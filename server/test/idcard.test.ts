@@ -1,0 +1,175 @@
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { demoIds } from '../src/db/seed/index'
+import { parseCardText } from '../src/outside/idcard/parse'
+import { createOcrRecogniser } from '../src/outside/idcard/ocr'
+import { RecogniserBusyError, type IdCardRecogniser } from '../src/outside/idcard/types'
+import { idCardSidesPassed, MSG } from '../src/modules/quanxian/sys_shenfenzheng/service'
+import { drawBack, drawBlank, drawFront } from './fixtures/idcard'
+import { multipart } from './fixtures/files'
+import { login, startTestApp, type TestApp } from './helpers'
+
+// Invented people: no real name or number.
+const PERSON = { xingming: '林晓东', shenfenzheng: '11010519880612345X' }
+const BACK = { qianfa_jiguan: '福州市公安局鼓楼分局', youxiao_qixian: '2016.05.20-2036.05.20' }
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+const urls: Record<string, string> = {}
+
+async function upload(content: Buffer, filename: string, who: string): Promise<string> {
+  const { payload, headers } = multipart([{ name: 'file', filename, content }])
+  const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, authorization: `Bearer ${tokens[who]}` } })
+  const body = res.json()
+  if (body.code !== 200) throw new Error(`upload failed: ${res.body}`)
+  return body.data.url as string
+}
+
+beforeAll(async () => {
+  t = await startTestApp()
+  // The caller's own record is what the card is checked against.
+  await t.db.updateTable('sys_yonghu').set(PERSON).where('id', '=', demoIds.njy_new).execute()
+  for (const name of ['njy_new', 'njy_verified', 'daoru_two']) tokens[name] = await login(t.app, name)
+  urls.front = await upload(drawFront(PERSON), 'front.jpg', 'njy_new')
+  urls.frontOtherNumber = await upload(drawFront({ ...PERSON, shenfenzheng: '11010519880612346X' }), 'f2.jpg', 'njy_new')
+  urls.frontOtherName = await upload(drawFront({ ...PERSON, xingming: '王建国' }), 'f3.jpg', 'njy_new')
+  urls.back = await upload(drawBack(BACK), 'back.jpg', 'njy_new')
+  urls.blank = await upload(drawBlank(), 'blank.jpg', 'njy_new')
+  urls.pdf = await upload(Buffer.from('%PDF-1.4 not a photo'), 'card.pdf', 'njy_new')
+  urls.othersFront = await upload(drawFront(PERSON), 'front.jpg', 'njy_verified')
+  urls.daoruFront = await upload(drawFront(PERSON), 'front.jpg', 'daoru_two')
+}, 120_000)
+afterAll(() => t.close())
+
+async function check(url: string, side: string, who = 'njy_new', app = t.app) {
+  // The request's own name and number are those of someone else: the server must not use them.
+  const q = new URLSearchParams({ url, side, id: demoIds.njy_verified, xingming: '张伟', shenfenzheng: '350102199003071234' })
+  const res = await app.inject({ url: `/quanxian/sys_shenfenzheng/getCheck?${q}`, headers: { authorization: `Bearer ${tokens[who]}` } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('reading card text', () => {
+  it.each([
+    [
+      'a front as OCR returns it, blanks and stray marks included',
+      '姓名 ” 林 晓 东\n\n性 别 ” 男 民族 汉 自\n\n出 生 1988 年 6 月 12 日\n\n住址 ”福建 省 福州 市 鼓楼 区 加\n东 街 88 号\n\n公民 身份 号 码 11010519880612345x\n',
+      { xingming: '林晓东', shenfenzheng: '11010519880612345X', qianfa_jiguan: '', youxiao_qixian: '' },
+    ],
+    [
+      'a back',
+      '() 中 华人 民 共 和 国\n居民 身份 证\n签发 机 关 ”福州 市 公安 局 鼓楼 分 局\n\n有 效 期 限 2016.05.20-2036.05.20\n',
+      { xingming: '', shenfenzheng: '', qianfa_jiguan: '福州市公安局鼓楼分局', youxiao_qixian: '2016.05.20-2036.05.20' },
+    ],
+    ['a back valid for good, with full-width digits', '有效期限：２０１６.05.20-长期', { youxiao_qixian: '2016.05.20-长期' }],
+    ['nothing legible', '村\n', { xingming: '', shenfenzheng: '', qianfa_jiguan: '', youxiao_qixian: '' }],
+  ])('%s', (_case, text, fields) => {
+    expect(parseCardText(text)).toMatchObject(fields)
+  })
+})
+
+describe('identity-card check (real OCR on drawn cards)', () => {
+  it('passes a legible front that shows the number and name of the caller\'s own record', async () => {
+    expect(await check(urls.front, 'face')).toEqual({ code: 200, msg: '', data: 'true' })
+    // The full address the client sends: file server address + relative path.
+    expect((await check(`http://localhost:80/${urls.front}`, 'face')).data).toBe('true')
+    expect((await check(`/${urls.front}`, 'face')).data).toBe('true')
+  }, 60_000)
+
+  it('passes a legible back', async () => {
+    expect(await check(urls.back, 'back')).toMatchObject({ code: 200, data: 'true' })
+  }, 60_000)
+
+  it.each([
+    ['a front with another number', 'frontOtherNumber', 'face', MSG.faceNumber],
+    ['a front with another name', 'frontOtherName', 'face', MSG.faceName],
+    ['a blank picture as front', 'blank', 'face', MSG.faceNumber],
+    ['a blank picture as back', 'blank', 'back', MSG.back],
+    ['the front as back', 'front', 'back', MSG.back],
+    ['the back as front', 'back', 'face', MSG.faceNumber],
+  ])('refuses %s with a message that says what was not recognised', async (_case, picture, side, msg) => {
+    const body = await check(urls[picture], side)
+    expect(body).toMatchObject({ code: 400, msg, data: null })
+  }, 60_000)
+
+  it.each([
+    ['a foreign host', () => `http://elsewhere.example/${urls.front}`, MSG.address],
+    ['a host-less address', () => `//elsewhere.example/${urls.front}`, MSG.address],
+    ['a local file', () => 'file:///etc/passwd', MSG.address],
+    ['a path outside the store', () => '/files/../njy.sqlite', MSG.address],
+    ['an address outside the files prefix', () => '/quanxian/sys_yonghu/get2', MSG.address],
+    ["another user's photo", () => urls.othersFront, MSG.notOwn],
+    ['a stored name that does not exist', () => 'files/2026/01/ffffffffffffffffffffffffffffffff.jpg', MSG.notOwn],
+    ['a document instead of a photo', () => urls.pdf, MSG.notImage],
+  ])('refuses %s without reading anything', async (_case, url, msg) => {
+    expect(await check(url(), 'face')).toMatchObject({ code: 400, msg })
+  })
+
+  it('refuses an unknown side, and a front check for a user with no number on record', async () => {
+    expect(await check(urls.front, 'top')).toMatchObject({ code: 400, msg: MSG.side })
+    expect(await check(urls.daoruFront, 'face', 'daoru_two')).toMatchObject({ code: 400, msg: MSG.noNumber })
+  })
+
+  it('records each outcome, so a later submission can be checked against the server\'s own recognition', async () => {
+    expect((await check(urls.front, 'face')).data).toBe('true')
+    expect((await check(urls.back, 'back')).data).toBe('true')
+    expect(await idCardSidesPassed(t.db, demoIds.njy_new)).toEqual({ face: true, back: true })
+    await check(urls.blank, 'back')
+    expect(await idCardSidesPassed(t.db, demoIds.njy_new)).toEqual({ face: true, back: false })
+    // A number changed after the check no longer counts as recognised.
+    await t.db.updateTable('sys_yonghu').set({ shenfenzheng: '110105198806123451' }).where('id', '=', demoIds.njy_new).execute()
+    expect((await idCardSidesPassed(t.db, demoIds.njy_new)).face).toBe(false)
+    await t.db.updateTable('sys_yonghu').set(PERSON).where('id', '=', demoIds.njy_new).execute()
+    const rows = await t.db.selectFrom('sys_shenfenzheng').select(['side', 'tongguo_sf', 'wenben']).where('sys_yonghu_id', '=', demoIds.njy_new).execute()
+    expect(rows.some((r) => r.side === 'face' && r.tongguo_sf === '1' && r.wenben.includes('11010519880612345X'))).toBe(true)
+  }, 60_000)
+
+  it('keeps answering other requests while a recognition runs', async () => {
+    let finished = false
+    const checking = check(urls.front, 'face').then((body) => {
+      finished = true
+      return body
+    })
+    // Give the recognition time to start; a recogniser on the main thread would hold this timer until it is done.
+    await new Promise((ok) => setTimeout(ok, 60))
+    const other = await t.app.inject({ url: '/quanxian/app_version/getVersion?banben_lx=1' })
+    expect(other.json().code).toBe(200)
+    expect(finished).toBe(false)
+    expect((await checking).data).toBe('true')
+  }, 60_000)
+})
+
+describe('a recogniser that fails', () => {
+  it('answers a message, never a fault', async () => {
+    const broken: IdCardRecogniser = {
+      name: 'broken',
+      read: async () => {
+        throw new Error('engine crashed')
+      },
+      close: async () => {},
+    }
+    const app = await buildApp({ config: t.config, db: t.db, log: false, files: { idcard: broken } })
+    try {
+      expect(await check(urls.front, 'face', 'njy_new', app)).toMatchObject({ code: 400, msg: MSG.failed })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the OCR pool', () => {
+  it('refuses a read beyond its queue as busy, and starts again after close', async () => {
+    const ocr = createOcrRecogniser({ workDir: join(t.config.dataDir, 'ocr-small'), workers: 1, maxWaiting: 0 })
+    try {
+      const picture = drawFront(PERSON)
+      const first = ocr.read(picture, 'face')
+      await expect(ocr.read(picture, 'face')).rejects.toBeInstanceOf(RecogniserBusyError)
+      expect((await first).shenfenzheng).toBe(PERSON.shenfenzheng)
+      await ocr.close()
+      expect((await ocr.read(drawBack(BACK), 'back')).qianfa_jiguan).toBe(BACK.qianfa_jiguan)
+    } finally {
+      await ocr.close()
+    }
+  }, 60_000)
+})

@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { readFileSync, existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -20,6 +21,35 @@ function developmentSettings(): Record<string, string> {
 const dev = developmentSettings()
 const setting = (name: string) => process.env[name] ?? dev[name] ?? ''
 const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')).version
+const appVersion = process.env.APP_VERSION || version
+
+/**
+ * Writes the service worker (src/platform/service-worker.js) with the list of
+ * built files and a build id in front, so that every new build is a new worker,
+ * and version.json, the version of the build the server hands out.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'njy-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256').update(appVersion)
+      const assets: { url: string; size: number }[] = []
+      for (const file of Object.values(bundle)) {
+        if (file.fileName.endsWith('.map')) continue
+        const content = file.type === 'chunk' ? file.code : file.source
+        hash.update(file.fileName).update(content)
+        assets.push({ url: file.fileName, size: Buffer.byteLength(content) })
+      }
+      assets.sort((a, b) => a.url.localeCompare(b.url))
+      const build = { id: hash.digest('hex').slice(0, 16), version: appVersion, assets }
+      const worker = readFileSync(fileURLToPath(new URL('./src/platform/service-worker.js', import.meta.url)), 'utf8')
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: `const BUILD = ${JSON.stringify(build)};\n${worker}` })
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: appVersion, build: build.id }) })
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -27,12 +57,15 @@ export default defineConfig({
     'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(setting('OAUTH_CLIENT_ID')),
     'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(setting('OAUTH_CLIENT_SECRET')),
     'import.meta.env.VITE_ADMIN_ID': JSON.stringify(setting('ADMIN_ID')),
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.APP_VERSION || version),
+    'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID') || 'njywj01'),
+    'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT') || 'js5a8'),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
   plugins: [
     vue(),
     // Vant components and their styles are imported one by one, only where used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -41,5 +74,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Vant's components import their CSS: let Vite load them for component tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import { createBrowserPlatform } from './platform'
+import { registerWorker } from './platform/updater'
 import HostView from './platform/HostView.vue'
 import type { ScreenRegistry } from './platform/host'
 import { installPlatform } from './kuangjia/app'
@@ -22,3 +23,5 @@ platform.storage.onChange((key) => host.signal(key, null))
 createApp({ render: () => h(HostView, { host }) }).mount('#app')
 host.start()
 host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
+// The built client installs itself; the development server runs without a worker.
+if (import.meta.env.PROD) registerWorker()

@@ -1,4 +1,28 @@
-import type { Dialogs, FormMarker, HttpRequest, HttpResponse, Params, Platform, ScreenHost, SettingsStore, WindowHandle } from '../src/platform/types'
+import type {
+  Dialogs,
+  DownloadResult,
+  DownloadTask,
+  FileTransfer,
+  FormMarker,
+  Geolocation,
+  HttpRequest,
+  HttpResponse,
+  InstallResult,
+  LocalFiles,
+  Media,
+  Params,
+  PhotoResult,
+  PickedFile,
+  PickResult,
+  Platform,
+  Position,
+  ScreenHost,
+  SettingsStore,
+  UpdatePhase,
+  UploadTask,
+  WindowHandle,
+} from '../src/platform/types'
+import { deflateSync } from 'node:zlib'
 import { installPlatform } from '../src/kuangjia/app'
 
 export interface FakeWindow extends WindowHandle {
@@ -35,6 +59,192 @@ export function fakeWindow(id: string, params: Params = {}, opener: WindowHandle
 }
 
 type Answer = HttpResponse | ((req: HttpRequest) => HttpResponse)
+type Later<T> = T | Promise<T>
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+const crc32 = (bytes: Uint8Array) => {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** A real PNG of one colour, small enough for tests and accepted by any image reader. */
+export function pngBytes(width: number, height: number, rgba: [number, number, number, number]): Uint8Array<ArrayBuffer> {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length)
+    const view = new DataView(out.buffer)
+    view.setUint32(0, data.length)
+    out.set(new TextEncoder().encode(type), 4)
+    out.set(data, 8)
+    view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)))
+    return out
+  }
+  const header = new Uint8Array(13)
+  const hv = new DataView(header.buffer)
+  hv.setUint32(0, width)
+  hv.setUint32(4, height)
+  header.set([8, 6], 8)
+  const raw = new Uint8Array((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set(rgba, y * (width * 4 + 1) + 1 + x * 4)
+  const parts = [new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array())]
+  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    png.set(p, at)
+    at += p.length
+  }
+  return png
+}
+
+/** What the content is, as a file server that trusts no name would decide. */
+function sniff(bytes: Uint8Array): string | null {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 8))
+  if (head.startsWith('\x89PNG')) return 'png'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg'
+  if (head.startsWith('%PDF-')) return 'pdf'
+  return null
+}
+
+/** The client's private files, in memory. */
+export function fakeLocalFiles() {
+  const files = new Map<string, Blob>()
+  let n = 0
+  const local: LocalFiles & { files: Map<string, Blob> } = {
+    files,
+    async write(folder, name, data) {
+      const localUrl = `/local-files/${folder}/${++n}/${encodeURIComponent(name)}`
+      files.set(localUrl, data)
+      return localUrl
+    },
+    async read(localUrl) {
+      return files.get(localUrl) ?? null
+    },
+    viewUrl: (localUrl) => localUrl,
+  }
+  return local
+}
+
+/**
+ * File transfer that answers like the upload endpoint (the stored record in an
+ * envelope) and serves stored files back by their address; tests replace either.
+ */
+export function fakeTransfer(local: LocalFiles) {
+  const uploads: (UploadTask & { file: Blob | null })[] = []
+  const downloads: DownloadTask[] = []
+  /** What the fake file server holds, by path. */
+  const stored = new Map<string, Blob>()
+  const transfer = {
+    uploads,
+    downloads,
+    stored,
+    /** Bytes reported as sent during each upload, in steps. */
+    uploadSteps: [] as number[],
+    async uploadAnswer(task: UploadTask, file: Blob | null): Promise<HttpResponse> {
+      if (!file) return { status: 0, text: '' }
+      const name = decodeURIComponent(task.localUrl.split('/').pop() ?? '')
+      const bytes = new Uint8Array(await file.arrayBuffer())
+      // Executables and empty files are refused, as the server does; other test content passes.
+      const head = new TextDecoder('latin1').decode(bytes.subarray(0, 2))
+      if (!bytes.length || head === 'MZ') return { status: 200, text: JSON.stringify({ code: 400, msg: '不支持的文件类型', data: null }) }
+      const ext = sniff(bytes) ?? (name.includes('.') ? name.split('.').pop()! : '')
+      const id = `wj${stored.size + 1}`
+      const data = {
+        id,
+        key: task.fields.key,
+        mingcheng: name,
+        url: `files/${id}/${name}`,
+        compress_url: `files/${id}/small_${name}`,
+        leixing: ext,
+        wenjianzu_id: task.fields.wenjianzu_id,
+        zhonglei: '0',
+      }
+      stored.set(data.url, file)
+      stored.set(data.compress_url, file)
+      return { status: 200, text: JSON.stringify({ code: 200, msg: '', data }) }
+    },
+    async downloadAnswer(task: DownloadTask): Promise<DownloadResult> {
+      const path = task.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\//, '')
+      const blob = stored.get(path) ?? new Blob([task.url])
+      const localUrl = await local.write('downloads', task.name, blob)
+      return { ok: true, localUrl, size: blob.size }
+    },
+  }
+  const files: FileTransfer = {
+    async upload(task) {
+      const file = await local.read(task.localUrl)
+      uploads.push({ ...task, file })
+      const total = file?.size ?? 0
+      for (const loaded of transfer.uploadSteps) task.onProgress?.({ loaded, total })
+      return transfer.uploadAnswer(task, file)
+    },
+    async download(task) {
+      downloads.push(task)
+      return transfer.downloadAnswer(task)
+    },
+  }
+  return { transfer, files }
+}
+
+/** Camera and gallery that hand out queued results; recompression writes a marked copy. */
+export function fakeMedia(local: LocalFiles) {
+  const photos: Later<PhotoResult>[] = []
+  /** Files the user will choose (more than the maximum is refused, as the browser's chooser does), or a result. */
+  const picks: (PickedFile[] | Later<PickResult>)[] = []
+  const maximums: number[] = []
+  const recompressed: { localUrl: string; name: string; quality: number }[] = []
+  const previews: { urls: string[]; start: number }[] = []
+  const openedFiles: { url: string; name: string }[] = []
+  const state = { recompressFails: false }
+  const media: Media = {
+    takePhoto: async () => (photos.shift() ?? { kind: 'cancelled' }) as PhotoResult,
+    async pickImages(maximum) {
+      maximums.push(maximum)
+      const next = picks.shift() ?? { kind: 'cancelled' }
+      if (!Array.isArray(next)) return next
+      return next.length > maximum ? { kind: 'tooMany' } : { kind: 'picked', files: next }
+    },
+    async recompress(localUrl, name, quality) {
+      recompressed.push({ localUrl, name, quality })
+      const source = await local.read(localUrl)
+      if (!source || state.recompressFails) return null
+      // A different, still valid picture: what went up shows which copy it was.
+      return local.write('doc', name, new Blob([pngBytes(2, 2, [0, 0, 255, 255])], { type: 'image/jpeg' }))
+    },
+    preview: (urls, start) => void previews.push({ urls, start }),
+    async openFile(url, name) {
+      openedFiles.push({ url, name })
+      return { ok: true }
+    },
+    savePicture: async () => ({ ok: true }),
+  }
+  return {
+    media,
+    photos,
+    picks,
+    maximums,
+    recompressed,
+    previews,
+    openedFiles,
+    state,
+    /**
+     * A picked file kept in the local files: a real picture for image names, a PDF for
+     * ".pdf", and something no file server accepts (an executable) for any other name.
+     */
+    async image(name: string, shade = 0) {
+      const ext = name.split('.').pop()!.toLowerCase()
+      const blob = ['jpg', 'jpeg', 'png', 'gif', 'bmp'].includes(ext)
+        ? new Blob([pngBytes(4, 4, [shade % 256, 200, 100, 255])], { type: 'image/png' })
+        : ext === 'pdf'
+          ? new Blob(['%PDF-1.4\n% ' + name], { type: 'application/pdf' })
+          : new Blob(['MZ' + name], { type: 'application/octet-stream' })
+      return { name, localUrl: await local.write('gallery', name, blob) }
+    },
+  }
+}
 
 /** A whole platform of fakes that records what the framework did with it. */
 export function installFakes() {
@@ -49,6 +259,9 @@ export function installFakes() {
   let resolveAlert: (() => void)[] = []
   let loadingOpen = false
   const windows: FakeWindow[] = []
+  const titles: string[] = []
+  const sheets: { title?: string; actions: string[]; cancelText?: string }[] = []
+  const sheetReplies: (number | null)[] = []
 
   const dialogs: Dialogs = {
     toast: (message) => shown.push({ kind: 'toast', message }),
@@ -64,11 +277,17 @@ export function installFakes() {
       loadingOpen = true
       shown.push({ kind: 'loading', message })
     },
-    setLoading: () => {},
+    setLoading: (message) => {
+      loadingOpen = true
+      titles.push(message)
+    },
     closeLoading: () => {
       loadingOpen = false
     },
-    actionSheet: async () => null,
+    actionSheet: async (actions, cancelText, title) => {
+      sheets.push({ title, actions: actions.map((a) => a.name), cancelText })
+      return sheetReplies.length ? sheetReplies.shift()! : null
+    },
   }
   const storage: SettingsStore = {
     get: (k) => (store.has(k) ? store.get(k)! : null),
@@ -97,9 +316,35 @@ export function installFakes() {
     hasScreen: () => true,
     back: () => {},
     quit: () => {},
-    restart: () => {},
+    restart: () => {
+      restarts++
+    },
   }
   const marker: FormMarker = { mark: (p) => void marked.push(p), clear: () => {} }
+  const localFiles = fakeLocalFiles()
+  const transfer = fakeTransfer(localFiles)
+  const media = fakeMedia(localFiles)
+  const geo = {
+    on: true,
+    answer: { ok: true, position: { longitude: 113.26, latitude: 23.13 } } as { ok: true; position: Position } | { ok: false; message: string },
+    asked: [] as unknown[],
+  }
+  const geolocation: Geolocation = {
+    serviceOn: async () => geo.on,
+    async current(options) {
+      geo.asked.push(options)
+      return geo.answer
+    },
+  }
+  const update = {
+    version: '1.1.85',
+    phases: [] as UpdatePhase[],
+    result: { ok: true } as InstallResult,
+    installs: [] as string[],
+    /** Holds an install until released, to see what happens meanwhile. */
+    gate: null as Promise<void> | null,
+  }
+  let restarts = 0
   const platform: Platform = {
     host,
     dialogs,
@@ -113,6 +358,19 @@ export function installFakes() {
     device: { os: () => 'android', online: () => true },
     md5: (t) => t,
     marker: () => marker,
+    localFiles,
+    files: transfer.files,
+    media: media.media,
+    geolocation,
+    updater: {
+      installedVersion: () => update.version,
+      async install(packageUrl, onPhase) {
+        update.installs.push(packageUrl)
+        for (const phase of update.phases) onPhase(phase)
+        if (update.gate) await update.gate
+        return update.result
+      },
+    },
   }
   installPlatform(platform)
   return {
@@ -124,6 +382,20 @@ export function installFakes() {
     fired,
     marked,
     windows,
+    titles,
+    sheets,
+    localFiles,
+    transfer: transfer.transfer,
+    media,
+    geo,
+    update,
+    get restarts() {
+      return restarts
+    },
+    /** The next action sheets answer these indexes (null: cancelled). */
+    sheetWith(...replies: (number | null)[]) {
+      sheetReplies.push(...replies)
+    },
     answer(a: Answer) {
       answer = a
     },

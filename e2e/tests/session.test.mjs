@@ -18,6 +18,7 @@ const waitAlert = async (page, text) => {
   await alertText(page).filter({ hasText: text }).waitFor({ timeout: 10_000 })
 }
 const confirmAlert = (page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+const tab = (page, label) => page.locator('[data-window]:visible .main-tabbar').getByText(label, { exact: true })
 const header = (page) => page.locator('[data-window]:visible .van-nav-bar__title')
 
 async function freshClient() {
@@ -31,7 +32,7 @@ describe('launch and login', () => {
     const { page, context } = await freshClient()
     await login(page, 'njy_verified')
     await header(page).filter({ hasText: '张伟（培训中）' }).waitFor()
-    for (const label of ['首页', '课程', '我的学习', '消息', '我的']) await page.getByRole('tab', { name: label }).waitFor()
+    for (const label of ['首页', '课程', '我的学习', '消息', '我的']) await tab(page, label).waitFor()
     assert.deepEqual(await windowIds(page), ['main'])
     await context.close()
   })
@@ -52,7 +53,7 @@ describe('launch and login', () => {
     const { page, context } = await freshClient()
     await login(page, 'shenhe07')
     await header(page).filter({ hasText: '刘复核' }).waitFor()
-    for (const label of ['首页', '信息变更', '企业变更', '消息', '我的']) await page.getByRole('tab', { name: label }).waitFor()
+    for (const label of ['首页', '信息变更', '企业变更', '消息', '我的']) await tab(page, label).waitFor()
     await context.close()
   })
 
@@ -88,16 +89,16 @@ describe('launch and login', () => {
 })
 
 describe('remembered sessions', () => {
-  it('with "自动登录" a reload opens the home without asking for a token or the user record', async () => {
+  it('with "自动登录" a reload opens the home from the stored record, before any token or user-record answer', async () => {
     const { page, context, requests } = await freshClient()
     await login(page, 'njy_verified')
     await header(page).filter({ hasText: '张伟（培训中）' }).waitFor()
+    // The user record is held back: the home must open without it.
+    await page.route('**/quanxian/sys_yonghu/get2', () => {})
     requests.length = 0
     await page.reload()
     await header(page).filter({ hasText: '张伟（培训中）' }).waitFor()
-    await page.waitForTimeout(300)
     assert.ok(!requests.includes('/quanxian/oauth/token'), requests.join())
-    assert.ok(!requests.includes('/quanxian/sys_yonghu/get2'), requests.join())
     await context.close()
   })
 
@@ -131,8 +132,8 @@ describe('remembered sessions', () => {
 describe('ends of a session', () => {
   it('a token revoked on the server leads back to the launch screen', async () => {
     const { page, context } = await freshClient()
-    await login(page, 'njy_verified')
-    await header(page).filter({ hasText: '张伟（培训中）' }).waitFor()
+    await login(page, 'njy_certified')
+    await header(page).filter({ hasText: '王强（企业内检员）' }).waitFor()
     const token = await page.evaluate(() => localStorage.getItem('njy:Admin-Token'))
     // Another device logs this token out.
     const res = await fetch(`${server.url}/quanxian/sys_rizhi/save?denglu_leixing_zd=app`, {
@@ -141,7 +142,7 @@ describe('ends of a session', () => {
       body: '{}',
     })
     assert.equal(res.status, 200)
-    await page.getByRole('tab', { name: '我的学习' }).click()
+    await tab(page, '我的学习').click()
     await waitAlert(page, '用户信息过期，请重新登录')
     await confirmAlert(page)
     await page.getByPlaceholder('请输入账号').waitFor()
@@ -151,8 +152,8 @@ describe('ends of a session', () => {
 
   it('logout leaves exactly one window, the launch screen', async () => {
     const { page, context } = await freshClient()
-    await login(page, 'njy_verified')
-    await header(page).filter({ hasText: '张伟（培训中）' }).waitFor()
+    await login(page, 'njy_certified')
+    await header(page).filter({ hasText: '王强（企业内检员）' }).waitFor()
     await page.getByLabel('退出').click()
     await page.getByRole('button', { name: '退出当前账号' }).click()
     await page.getByPlaceholder('请输入账号').waitFor()

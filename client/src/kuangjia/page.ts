@@ -5,6 +5,8 @@ import { platform } from './app'
 import { createChecks } from './checks'
 import * as dialogs from './dialogs'
 import { deepMerge, extendNoExist, getSortDataList, utils } from './format'
+import { fileUtil } from './files'
+import { fillLocation, type LocationForm, type Position } from './location'
 import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
 import { request, type Envelope, type RequestDescription } from './request'
 import { getYH, loadBz, loadLb, loadYH, type Auth, type SessionPage } from './session'
@@ -240,6 +242,10 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     getSortDataList,
     utils,
     dialogs,
+    fileUtil,
+
+    /** Fills longitude, latitude and (when found) the address of the form, `dataForm` unless given. */
+    getLocation: (handler?: (result: Position | false) => void, form: LocationForm = state.dataForm) => fillLocation(form, handler),
   }
 
   if (getCurrentInstance()) onBeforeUnmount(() => cleanups.splice(0).forEach((off) => off()))

@@ -6,6 +6,12 @@ import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
 import { createDomFormMarker } from './formRows'
+import { createLocalFiles } from './localFiles'
+import { createBrowserTransfer } from './transfer'
+import { createBrowserMedia } from './media'
+import { createBrowserGeolocation } from './geolocation'
+import { createBrowserUpdater } from './updater'
+import { config } from '@/config'
 
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
   const dialogs = createVantDialogs()
@@ -14,6 +20,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     launchPath,
     onMissing: () => dialogs.alert({ title: '提示', message: '该功能暂未开放，敬请期待！', confirmText: '确定' }),
   })
+  const localFiles = createLocalFiles()
   const platform: Platform = {
     host,
     dialogs,
@@ -21,6 +28,11 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     http: createFetchHttp(),
     device: createBrowserDevice(),
     md5: (text) => SparkMD5.hash(text),
+    localFiles,
+    files: createBrowserTransfer(localFiles),
+    media: createBrowserMedia(localFiles),
+    geolocation: createBrowserGeolocation(),
+    updater: createBrowserUpdater(config.appVersion),
     marker: (win) =>
       createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }

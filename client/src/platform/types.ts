@@ -102,6 +102,113 @@ export interface FormMarker {
   clear(): void
 }
 
+export interface TransferProgress {
+  /** Bytes sent or received so far. */
+  loaded: number
+  /** Bytes in all; 0 when the other side did not say. */
+  total: number
+}
+
+export interface UploadTask {
+  url: string
+  headers?: Record<string, string>
+  /** The local copy to send (a `localUrl` of LocalFiles). */
+  localUrl: string
+  /** Name of the multipart part that carries the file. */
+  fileField: string
+  /** Form fields, sent before the file. */
+  fields: Record<string, string>
+  onProgress?: (progress: TransferProgress) => void
+}
+
+export interface DownloadTask {
+  url: string
+  /** Longest wait for the answer or for the next piece of it. */
+  timeLimitMs: number
+  /** File name of the local copy. */
+  name: string
+  onProgress?: (progress: TransferProgress) => void
+}
+
+export type DownloadResult =
+  | { ok: true; localUrl: string; size: number }
+  | { ok: false; reason: 'http' | 'network' | 'timeout'; status: number }
+
+/** Multipart upload with progress; download into the local file store with progress and a time limit. */
+export interface FileTransfer {
+  /** Status 0 when no answer came back or the local copy could not be read. */
+  upload(task: UploadTask): Promise<HttpResponse>
+  download(task: DownloadTask): Promise<DownloadResult>
+}
+
+/** The client's private files: stable local addresses that still work after a restart. */
+export interface LocalFiles {
+  /** Keeps a file in `folder`; resolves with its local address. */
+  write(folder: string, name: string, data: Blob): Promise<string>
+  read(localUrl: string): Promise<Blob | null>
+  /** An address that an image or a new tab can show right now. */
+  viewUrl(localUrl: string): string
+}
+
+export interface PickedFile {
+  name: string
+  localUrl: string
+}
+
+export type PhotoResult = { kind: 'taken'; file: PickedFile } | { kind: 'cancelled' } | { kind: 'failed'; message: string }
+export type PickResult =
+  | { kind: 'picked'; files: PickedFile[] }
+  | { kind: 'cancelled' }
+  /** More images were chosen than allowed; none is kept. */
+  | { kind: 'tooMany' }
+  | { kind: 'failed'; message: string }
+
+export type OpenResult = { ok: true } | { ok: false; reason: 'noViewer' | 'error'; message: string }
+
+/** Camera, gallery and images. */
+export interface Media {
+  /** One photo from the camera, kept in the folder "camera". */
+  takePhoto(): Promise<PhotoResult>
+  pickImages(maximum: number): Promise<PickResult>
+  /** Re-encodes an image as JPEG at `quality` (0..1) into a new local file; null when it cannot be read. */
+  recompress(localUrl: string, name: string, quality: number): Promise<string | null>
+  /** The full-screen viewer over `urls`, starting at `start`, looping, with a number indicator. */
+  preview(urls: string[], start: number): void
+  /** Opens a file with whatever the phone has for its type. */
+  openFile(url: string, name: string): Promise<OpenResult>
+  /** Saves a picture for the user to keep. */
+  savePicture(url: string, name: string): Promise<OpenResult>
+}
+
+export interface PositionRequest {
+  provider: string
+  coordsType: string
+  maximumAge: number
+  enableHighAccuracy: boolean
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  address?: string
+}
+
+export interface Geolocation {
+  /** Whether the location service is on (the user has not refused it). */
+  serviceOn(): Promise<boolean>
+  current(options: PositionRequest): Promise<{ ok: true; position: Position } | { ok: false; message: string }>
+}
+
+export type UpdatePhase = { phase: 'connecting' } | { phase: 'receiving'; loaded: number; total: number } | { phase: 'installing' }
+export type InstallResult = { ok: true } | { ok: false; code: number | string; message: string }
+
+/** Installs a new build of the client over the running one. */
+export interface Updater {
+  installedVersion(): string
+  /** Resolves once the new build is ready to run; the caller restarts the client. */
+  install(packageUrl: string, onPhase: (phase: UpdatePhase) => void): Promise<InstallResult>
+}
+
 export interface Platform {
   host: ScreenHost
   /** The row marker of a window's form. */
@@ -111,4 +218,9 @@ export interface Platform {
   http: HttpClient
   device: Device
   md5(text: string): string
+  files: FileTransfer
+  localFiles: LocalFiles
+  media: Media
+  geolocation: Geolocation
+  updater: Updater
 }

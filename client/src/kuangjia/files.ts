@@ -1,0 +1,238 @@
+import type { TransferProgress } from '@/platform/types'
+import { config } from '@/config'
+import { platform } from './app'
+import { deepMerge, format } from './format'
+import { getItem, getJson, KEY, setItem } from './settings'
+
+/** A file record `sys_wenjian` with the fields that the client sets or reads. */
+export interface SysWenjian {
+  key?: string
+  mingcheng?: string
+  localUrl?: string
+  url?: string
+  compress_url?: string
+  leixing?: string
+  wenjianzu_id?: string
+  id?: string
+  zt?: string
+  type?: 'img' | 'other' | string
+  ceateDate?: string
+  [field: string]: any
+}
+
+/** Settings-store key of the local file cache: cache key → file record with its `localUrl`. */
+export const LOCAL_IMAGES = 'localImages'
+export const UPLOAD_PATH = '/wenjian/sys_wenjian/upload'
+const DOWNLOAD_LIMIT_MS = 3000
+
+const IMAGE_TYPES = ['bmp', 'jpg', 'jpeg', 'png', 'gif']
+
+export function isImg(type: string | null | undefined): boolean {
+  return IMAGE_TYPES.includes(String(type ?? '').trim().toLowerCase())
+}
+
+/** The extension of a file name or path, without the dot. */
+export function extOf(name: string | null | undefined): string {
+  const last = String(name ?? '').split(/[?#]/)[0].split('/').pop() ?? ''
+  const dot = last.lastIndexOf('.')
+  return dot > 0 ? last.slice(dot + 1) : ''
+}
+
+const isImageRecord = (file: SysWenjian) => file.type === 'img' || isImg(file.leixing)
+
+/** Images are cached under their compressed copy, other files under their address. */
+export function cacheKey(file: SysWenjian): string {
+  return (isImageRecord(file) && file.compress_url) || file.url || ''
+}
+
+/** An address on the file server: absolute ones stay as they are, relative ones follow `wenJianUrl`. */
+export function fileAddress(path: string): string {
+  return /^https?:\/\//i.test(path) ? path : config.wenJianUrl + path
+}
+
+/** A random UUID; `crypto.randomUUID` exists only on secure origins. */
+export function uuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+}
+
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v))
+
+function readCache(): Record<string, SysWenjian> {
+  return getJson<Record<string, SysWenjian>>(LOCAL_IMAGES) ?? {}
+}
+
+export function getFileLocalImage(file: SysWenjian): SysWenjian | undefined {
+  const key = cacheKey(file)
+  return key ? readCache()[key] : undefined
+}
+
+/** Writes the cache entry of a record; the last writer wins. */
+export function setFileLocalImage(file: SysWenjian) {
+  const key = cacheKey(file)
+  if (!key) return
+  file.ceateDate = format(new Date())
+  const map = readCache()
+  map[key] = plain(file)
+  setItem(LOCAL_IMAGES, JSON.stringify(map))
+}
+
+const kb = (bytes: number) => Math.floor(bytes / 1000)
+const progressTitle = (verb: string, i: number, n: number, p: TransferProgress) =>
+  `正在${verb}文件${i}/${n}\n${kb(p.loaded)}/${kb(p.total)}KB`
+const betweenTitle = (verb: string, i: number, n: number) => `正在${verb}文件${i}/${n}\n${verb === '上传' ? '准备上传' : '准备下载'}`
+
+export interface UploadHandlers {
+  success?: (file: SysWenjian) => void
+  /** Takes the failure; without it the alert "上传失败!" is shown. */
+  error?: (file: SysWenjian, msg: string) => void
+  change?: (progress: TransferProgress) => void
+}
+
+/**
+ * Uploads one file. The token travels in the Authorization header only, never
+ * in the address. An answer is a success only with HTTP 200 and envelope code 200.
+ */
+export async function fileUpload(file: SysWenjian, handlers: UploadHandlers = {}): Promise<boolean> {
+  const p = platform()
+  const token = getItem(KEY.token)
+  const res = await p.files.upload({
+    url: config.baseurl + UPLOAD_PATH,
+    headers: token ? { Authorization: `Bearer${token}` } : {},
+    localUrl: file.localUrl ?? '',
+    fileField: 'file',
+    fields: { zt: file.zt || '0', wenjianzu_id: file.wenjianzu_id ?? '', key: file.key ?? '', id: file.id || '' },
+    onProgress: handlers.change,
+  })
+  let msg = ''
+  if (res.status === 200) {
+    let body: any = null
+    try {
+      body = JSON.parse(res.text)
+    } catch {
+      body = null
+    }
+    if (body && Number(body.code) === 200 && body.data && typeof body.data === 'object') {
+      const localUrl = file.localUrl
+      deepMerge(file, body.data)
+      if (!file.localUrl) file.localUrl = localUrl
+      setFileLocalImage(file)
+      handlers.success?.(file)
+      return true
+    }
+    // A refused file comes back as an envelope with a message fit to show.
+    msg = typeof body?.msg === 'string' ? body.msg : ''
+  }
+  if (handlers.error) handlers.error(file, msg)
+  else {
+    p.dialogs.closeLoading()
+    p.dialogs.alert({ message: msg || '上传失败!' })
+  }
+  return false
+}
+
+export interface ListHandlers {
+  /** The waiting dialog that is open shows the progress. */
+  loading?: boolean
+  success?: () => void
+  /** The sequence stopped at `files[index]`. */
+  error?: (file: SysWenjian, index: number) => void
+}
+
+/** Uploads the list one file after another; a failure stops it there with its alert. */
+export async function fileUploads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
+  const { dialogs } = platform()
+  const n = files.length
+  for (let i = 0; i < n; i++) {
+    const ok = await fileUpload(files[i], {
+      change: (p) => handlers.loading && dialogs.setLoading(progressTitle('上传', i + 1, n, p)),
+    })
+    if (!ok) {
+      handlers.error?.(files[i], i)
+      return false
+    }
+    if (handlers.loading) dialogs.setLoading(betweenTitle('上传', i + 1, n))
+  }
+  handlers.success?.()
+  return true
+}
+
+export interface DownloadHandlers {
+  success?: (file: SysWenjian | null | undefined) => void
+  change?: (progress: TransferProgress) => void
+}
+
+/** Fetches a file once: a cached local copy is used instead of the network. No token is sent. */
+export async function fileDownload(file: SysWenjian | null | undefined, handlers: DownloadHandlers = {}): Promise<boolean> {
+  if (!file) {
+    handlers.success?.(file)
+    return true
+  }
+  const cached = getFileLocalImage(file)
+  if (cached?.localUrl) {
+    file.localUrl = cached.localUrl
+    handlers.success?.(file)
+    return true
+  }
+  // Nothing on the server to fetch: no address yet, or still the local copy's.
+  if (!file.url || file.url === file.localUrl) {
+    handlers.success?.(file)
+    return true
+  }
+  const name = file.mingcheng?.split('/').pop() || file.url.split('/').pop() || 'file'
+  const res = await platform().files.download({ url: fileAddress(file.url), timeLimitMs: DOWNLOAD_LIMIT_MS, name, onProgress: handlers.change })
+  if (!res.ok) return false
+  file.localUrl = res.localUrl
+  setFileLocalImage(file)
+  handlers.success?.(file)
+  return true
+}
+
+/**
+ * Downloads the list one file after another. A file that does not arrive stops
+ * the sequence there and closes the waiting dialog.
+ */
+export async function fileDownloads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
+  const { dialogs } = platform()
+  const n = files.length
+  for (let i = 0; i < n; i++) {
+    const ok = await fileDownload(files[i], {
+      change: (p) => handlers.loading && dialogs.setLoading(progressTitle('下载', i + 1, n, p)),
+    })
+    if (!ok) {
+      if (handlers.loading) dialogs.closeLoading()
+      handlers.error?.(files[i], i)
+      return false
+    }
+    if (handlers.loading) dialogs.setLoading(betweenTitle('下载', i + 1, n))
+  }
+  handlers.success?.()
+  return true
+}
+
+/** An address that shows the file now: its local copy when there is one, else the file server's. */
+export function viewUrl(file: SysWenjian): string {
+  if (file.localUrl) return platform().localFiles.viewUrl(file.localUrl)
+  return remoteUrl(file)
+}
+
+/** The file server's address of an uploaded file (its compressed copy for images); "" before upload. */
+export function remoteUrl(file: SysWenjian): string {
+  if (!file.id) return ''
+  const path = (isImageRecord(file) && file.compress_url) || file.url
+  return path ? fileAddress(path) : ''
+}
+
+/** What every screen carries as `fileUtil`. */
+export const fileUtil = {
+  fileUpload,
+  fileUploads,
+  fileDownload,
+  fileDownloads,
+  setFileLocalImage,
+  getFileLocalImage,
+  isImg,
+}

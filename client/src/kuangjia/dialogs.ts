@@ -19,6 +19,16 @@ export const alerm = (action: string, operation: () => void) => confirmThen(`此
 export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
 export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)
 
+/** A confirmation with the screen's own title and button texts; true for the second button. */
+export const ask = (message: string, options: { title?: string; cancelText?: string; confirmText?: string } = {}) =>
+  d().confirm({ title: options.title ?? CONFIRM_TITLE, message, cancelText: options.cancelText ?? '取消', confirmText: options.confirmText ?? '确定' })
+
+/** An action sheet; the index of the chosen action, or null when cancelled. */
+export const choose = (names: string[], cancelText = '取消', title?: string) =>
+  d().actionSheet(names.map((name) => ({ name })), cancelText, title)
+
+export const toast = (text: string) => d().toast(text)
+
 export const getLoading = () => d().showLoading('正在加载中！')
 export const saveLoading = () => d().showLoading('正在保存中！')
 export const deleteLoading = () => d().showLoading('正在删除中！')

@@ -31,6 +31,8 @@ export interface PageOptions<F extends Record<string, any>> {
   /** Paged list with pull-to-refresh. */
   pageIf?: boolean
   searchQueryDefault?: Record<string, any>
+  /** A control placed on a screen: it leaves the screen's back handling and opener alone. */
+  control?: boolean
   /** The window of the screen; found by the screen host when absent. */
   win?: WindowHandle | null
   /** Before-back handler of the screen; default: tell the opener to reload and close. */
@@ -193,12 +195,14 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     },
 
     initPage(step?: () => void) {
-      self?.setBeforeBack(options.beforeBack ?? ops.backAndReload)
+      if (!options.control) self?.setBeforeBack(options.beforeBack ?? ops.backAndReload)
       getYH(whole)
       if (self) {
         state.params = { ...state.params, ...self.params }
-        self.params = state.params
-        if (self.params.closeOpenerIf && self.opener) self.opener.close(false)
+        if (!options.control) {
+          self.params = state.params
+          if (self.params.closeOpenerIf && self.opener) self.opener.close(false)
+        }
       }
       step?.()
     },

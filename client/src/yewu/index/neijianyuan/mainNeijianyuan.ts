@@ -1,5 +1,4 @@
 import { config } from '@/config'
-import { platform } from '@/kuangjia/app'
 import { PATH } from '@/kuangjia/navigation'
 import type { Page } from '@/kuangjia/page'
 import { getYonghuId } from '@/kuangjia/session'
@@ -28,8 +27,8 @@ export function openQuestions(page: Page): Promise<void> {
       success(body) {
         const data = body.data ?? {}
         if (String(data.dataType) === '0') {
-          platform()
-            .dialogs.confirm({ title: '问卷调查', message: QUESTIONNAIRE_TEXT, cancelText: '取消', confirmText: '前往填写' })
+          page.dialogs
+            .ask(QUESTIONNAIRE_TEXT, { title: '问卷调查', cancelText: '取消', confirmText: '前往填写' })
             .then((go) => {
               if (go) page.open(QUESTIONNAIRE_PATH, { dataUrl: data.dataUrl })
             })

@@ -11,6 +11,7 @@ import type { GbBiaozhunChanpinTable } from './records/gb_biaozhun_chanpin'
 import type { SysQuestionTable, SysZhiduFloderTable, ZxZhishikuTable } from './records/library'
 import type { PayOrderTable } from './records/pay_order'
 import type { SuibanOrganizationTable } from './records/suiban_organization'
+import type { SysZidianTable } from './records/sys_zidian'
 import type { SysPeizhiTable, SysPeizhiYonghuTable } from './records/sys_peizhi'
 import type { DevQuestionnaireAnswerTable, SysQuestionnaireTable } from './records/sys_questionnaire'
 
@@ -34,6 +35,7 @@ export interface DB {
   sys_question: SysQuestionTable
   gb_biaozhun_chanpin: GbBiaozhunChanpinTable
   suiban_organization: SuibanOrganizationTable
+  sys_zidian: SysZidianTable
   sys_questionnaire: SysQuestionnaireTable
   dev_questionnaire_answer: DevQuestionnaireAnswerTable
   pay_order: PayOrderTable

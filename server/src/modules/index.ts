@@ -16,9 +16,11 @@ import sysQuestionnaireRoutes from './quanxian/sys_questionnaire/routes'
 import sysZhiduFloderRoutes from './quanxian/sys_zhidu_floder/routes'
 import zxZhishikuRoutes from './quanxian/zx_zhishiku/routes'
 import payOrderRoutes from './zhifu/pay_order/routes'
+import sysZidianRoutes from './quanxian/sys_zidian/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
+  sysZidianRoutes,
   oauthRoutes,
   sysYonghuRoutes,
   gonggaoRoutes,

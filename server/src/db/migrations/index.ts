@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as m0001 from './0001_foundation'
 import * as m0002 from './0002_files'
 import * as m0003 from './0003_portal'
+import * as m0004 from './0004_zidian'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_files': m0002,
   '0003_portal': m0003,
+  '0004_zidian': m0004,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -9,6 +9,7 @@ import { hashPassword } from '../../security/password'
 import { formatTime } from '../../time'
 import { seedPortal, type PortalSeedOptions } from './portal'
 import { seedFileData } from './files'
+import { seedZidian } from './zidian'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -219,6 +220,7 @@ export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions): 
         })),
       )
       await seedPortal(trx, options, t, { njyCertified: demoIds.njy_certified, njyExpired: demoIds.njy_expired })
+      await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {
     if ((await countYonghu(db)) > 0) return false

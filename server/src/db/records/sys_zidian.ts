@@ -1,0 +1,39 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../schema'
+import type { PageRequest, PageResult } from '../sql'
+
+/** One entry of a code list (sex, document type, standard status, offices …). */
+export interface SysZidianTable {
+  id: string
+  /** Which code list the entry belongs to, e.g. "gb_zt_zd". */
+  leixing: string
+  /** The stored code. */
+  zhi: string
+  mingcheng: Generated<string>
+  shuoming: Generated<string>
+  paixu: Generated<number>
+  zt: Generated<string>
+}
+
+export type SysZidian = Selectable<SysZidianTable>
+export type NewSysZidian = Insertable<SysZidianTable>
+
+export const zidianOrderColumns = ['paixu', 'zhi', 'mingcheng'] as const
+export type ZidianOrderColumn = (typeof zidianOrderColumns)[number]
+
+export async function listZidian(
+  db: Kysely<DB>,
+  leixing: string,
+  page: PageRequest<ZidianOrderColumn>,
+): Promise<PageResult<Pick<SysZidian, 'id' | 'leixing' | 'zhi' | 'mingcheng' | 'shuoming' | 'paixu'>>> {
+  const base = db.selectFrom('sys_zidian').where('leixing', '=', leixing).where('zt', '=', '0')
+  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  let q = base.select(['id', 'leixing', 'zhi', 'mingcheng', 'shuoming', 'paixu'])
+  for (const o of page.order) q = q.orderBy(o.column, o.direction)
+  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
+  return { records, total: Number(n) }
+}
+
+export async function insertZidian(db: Kysely<DB>, rows: NewSysZidian[]): Promise<void> {
+  for (const row of rows) await db.insertInto('sys_zidian').values(row).execute()
+}

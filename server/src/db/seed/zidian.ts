@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely'
+import { insertZidian } from '../records/sys_zidian'
+import type { DB } from '../schema'
+
+// The code lists that the forms and search panels offer.
+const LISTS: Record<string, [zhi: string, mingcheng: string, shuoming?: string][]> = {
+  gb_zt_zd: [
+    ['1', '现行有效'],
+    ['2', '即将实施'],
+    ['3', '已废止'],
+  ],
+  xingbie_zd: [
+    ['1', '男'],
+    ['2', '女'],
+  ],
+  zhengjian_zd: [
+    ['1', '居民身份证'],
+    ['2', '护照'],
+    ['3', '港澳居民来往内地通行证'],
+    ['4', '台湾居民来往大陆通行证'],
+  ],
+  xueli_zd: [
+    ['1', '博士研究生'],
+    ['2', '硕士研究生'],
+    ['3', '大学本科'],
+    ['4', '大学专科'],
+    ['5', '中专或高中'],
+    ['6', '其他'],
+  ],
+}
+
+/** Offices: the code is the name of the entry and the office's name its description. */
+export async function seedZidian(db: Kysely<DB>, offices: { suibanxuhao: string; danwei_mc: string }[]): Promise<void> {
+  const rows = Object.entries(LISTS).flatMap(([leixing, entries]) =>
+    entries.map(([zhi, mingcheng, shuoming], i) => ({ id: `zd_${leixing}_${zhi}`, leixing, zhi, mingcheng, shuoming: shuoming ?? '', paixu: i + 1 })),
+  )
+  offices.forEach((o, i) =>
+    rows.push({ id: `zd_xuhao_${o.suibanxuhao}`, leixing: 'xuhao', zhi: o.suibanxuhao, mingcheng: o.suibanxuhao, shuoming: o.danwei_mc, paixu: i + 1 }),
+  )
+  await insertZidian(db, rows)
+}

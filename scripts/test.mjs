@@ -11,9 +11,9 @@ delete baseEnv.DATABASE_URL
 const reports = mkdtempSync(join(tmpdir(), 'njy-test-'))
 const results = []
 
-function run(name, args, env = baseEnv, reportFile) {
+function run(name, args, env = baseEnv, reportFile, command = 'npm', cwd = root) {
   console.log(`\n=== ${name} ===`)
-  const r = spawnSync('npm', args, { cwd: root, env, stdio: 'inherit' })
+  const r = spawnSync(command, args, { cwd, env, stdio: 'inherit' })
   const counts = { passed: 0, failed: 0 }
   if (reportFile) {
     try {
@@ -40,7 +40,8 @@ else console.log('\n(TEST_DATABASE_URL not set: the API suite runs on SQLite onl
 run('client build', ['run', 'build', '-w', 'client'])
 if (results.at(-1).ok) {
   const tap = join(reports, 'e2e.tap')
-  run('end-to-end tests', ['test', '-w', 'e2e', '--', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`])
+  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`]
+  run('end-to-end tests', ['--test', '--test-concurrency=1', '--test-timeout=240000', ...reporters, 'tests/'], baseEnv, undefined, process.execPath, join(root, 'e2e'))
   try {
     const text = readFileSync(tap, 'utf8')
     const e2e = results.at(-1)
@@ -55,6 +56,8 @@ rmSync(reports, { recursive: true, force: true })
 console.log('\n=== summary ===')
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.passed + r.failed ? ` (${r.passed} passed, ${r.failed} failed)` : ''}`)
 const failed = results.filter((r) => !r.ok)
+// A run that failed without a report still counts as a failure.
+for (const r of results) if (!r.ok && !r.failed) r.failed = 1
 const sum = (k) => results.reduce((n, r) => n + r[k], 0)
 console.log(`tests: ${sum('passed')} passed, ${sum('failed')} failed`)
 process.exit(failed.length ? 1 : 0)

@@ -144,3 +144,13 @@ export async function closeNotice(page) {
 
 /** Ids of the open windows, bottom to top. */
 export const windowIds = (page) => page.locator('[data-window]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window')))
+
+/**
+ * Opens a screen through the client's own screen host, for screens whose way in
+ * (a later screen that links to them) does not exist yet.
+ */
+export const openScreen = (page, path, params = {}, id = path) =>
+  page.evaluate(
+    ([path, id, params]) => document.querySelector('#app')._vnode.component.subTree.props.host.open(path, id, params) && true,
+    [path, id, params],
+  )

@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { closeNotice, launchBrowser, login, openClient, startServer } from '../harness.mjs'
+import { closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
 
 let server
 let browser
@@ -73,12 +73,6 @@ const backHome = (page) =>
  * Opens a screen that no screen of this build opens yet (the fee notice is reached
  * from the training screens), through the screen host the page was started with.
  */
-const openScreen = (page, path, params = {}, id = path) =>
-  page.evaluate(
-    ([path, id, params]) => document.querySelector('#app')._vnode.component.subTree.props.host.open(path, id, params) && true,
-    [path, id, params],
-  )
-
 describe('start sequence', () => {
   it('an inspector who owes the questionnaire is asked for it only; the answer shows up on "附加分"', async () => {
     const { page, context } = await freshClient()

@@ -123,7 +123,8 @@ describe('saving', () => {
     f.confirmWith(yes)
     const success = vi.fn()
     const page = usePage({ win: fakeWindow('s') })
-    await page.deleteData({ url: '/delete', params: { id: '1' }, success })
+    // The promise tells whether the record is gone: it settles after the answer, not after the question.
+    expect(await page.deleteData({ url: '/delete', params: { id: '1' }, success })).toBe(yes)
     expect(f.shown[0]).toMatchObject({ kind: 'confirm', title: '提示', message: '此操作将永久删除该数据, 是否继续?' })
     expect(f.requests).toHaveLength(calls)
     expect(success).toHaveBeenCalledTimes(calls)

@@ -14,7 +14,8 @@ function confirmThen(message: string, operation: () => void, cancel?: () => void
     .then((yes) => (yes ? operation() : cancel?.()))
 }
 
-export const deleteAlerm = (operation: () => void) => confirmThen('此操作将永久删除该数据, 是否继续?', operation)
+export const DELETE_QUESTION = '此操作将永久删除该数据, 是否继续?'
+export const deleteAlerm = (operation: () => void) => confirmThen(DELETE_QUESTION, operation)
 export const alerm = (action: string, operation: () => void) => confirmThen(`此操作将${action}, 是否继续?`, operation)
 export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
 export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)

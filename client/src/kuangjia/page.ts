@@ -146,17 +146,13 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
       })
     },
 
-    deleteData(desc: CallDescription) {
-      return new Promise<boolean>((resolve) => {
-        dialogs
-          .deleteAlerm(() => {
-            dialogs.deleteLoading()
-            send(desc, 'post', (body) => {
-              dialogs.closeLoading()
-              desc.success?.(body)
-            }).then(resolve)
-          })
-          .then(() => resolve(false))
+    /** Asks first; resolves false when the user cancels, else with the outcome of the call. */
+    async deleteData(desc: CallDescription) {
+      if (!(await dialogs.ask(dialogs.DELETE_QUESTION))) return false
+      dialogs.deleteLoading()
+      return send(desc, 'post', (body) => {
+        dialogs.closeLoading()
+        desc.success?.(body)
       })
     },
 

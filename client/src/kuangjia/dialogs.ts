@@ -8,18 +8,6 @@ export const CONFIRM_TITLE = '提示'
 export const saveSuccessAlerm = (text?: string) => d().toast(text || '保存成功！')
 export const saveErrorAlerm = (text?: string) => d().alert({ title: ERROR_TITLE, message: text || '保存失败！' })
 
-function confirmThen(message: string, operation: () => void, cancel?: () => void) {
-  return d()
-    .confirm({ title: CONFIRM_TITLE, message, cancelText: '取消', confirmText: '确定' })
-    .then((yes) => (yes ? operation() : cancel?.()))
-}
-
-export const DELETE_QUESTION = '此操作将永久删除该数据, 是否继续?'
-export const deleteAlerm = (operation: () => void) => confirmThen(DELETE_QUESTION, operation)
-export const alerm = (action: string, operation: () => void) => confirmThen(`此操作将${action}, 是否继续?`, operation)
-export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
-export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)
-
 /** A confirmation with the screen's own title and button texts; true for the second button. */
 export const ask = (message: string, options: { title?: string; cancelText?: string; confirmText?: string } = {}) =>
   d().confirm({ title: options.title ?? CONFIRM_TITLE, message, cancelText: options.cancelText ?? '取消', confirmText: options.confirmText ?? '确定' })
@@ -27,6 +15,16 @@ export const ask = (message: string, options: { title?: string; cancelText?: str
 /** An action sheet; the index of the chosen action, or null when cancelled. */
 export const choose = (names: string[], cancelText = '取消', title?: string) =>
   d().actionSheet(names.map((name) => ({ name })), cancelText, title)
+
+function confirmThen(message: string, operation: () => void, cancel?: () => void) {
+  return ask(message).then((yes) => (yes ? operation() : cancel?.()))
+}
+
+export const DELETE_QUESTION = '此操作将永久删除该数据, 是否继续?'
+export const deleteAlerm = (operation: () => void) => confirmThen(DELETE_QUESTION, operation)
+export const alerm = (action: string, operation: () => void) => confirmThen(`此操作将${action}, 是否继续?`, operation)
+export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
+export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)
 
 export const toast = (text: string) => d().toast(text)
 
@@ -40,9 +38,7 @@ export interface PopItem { mc: string; [key: string]: any }
 /** A menu of lines under a title; a tap calls `change` with the menu and the item. */
 export function popShow<T extends PopItem>(title: string, items: T[], change: (menu: { title: string; items: T[] }, item: T) => void) {
   const menu = { title, items }
-  return d()
-    .actionSheet(items.map((i) => ({ name: i.mc })), '取消', title)
-    .then((index) => {
-      if (index !== null && items[index]) change(menu, items[index])
-    })
+  return choose(items.map((i) => i.mc), '取消', title).then((index) => {
+    if (index !== null && items[index]) change(menu, items[index])
+  })
 }

@@ -1,5 +1,6 @@
 import type { Params, WindowHandle } from '@/platform/types'
 import { platform } from './app'
+import { ask } from './dialogs'
 import { getItem, KEY } from './settings'
 import type { Auth } from './session'
 
@@ -36,19 +37,19 @@ function openFrom(page: NavPage, path: string, id: string = path, extra: Params 
   return platform().host.open(path, id, { ...copyParams(page.params), ...extra }, { opener: page.self })
 }
 
+/** The question for an inspector whose real-name verification has not passed. */
+export const identityQuestion = (state: string | undefined) =>
+  state === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证'
+
 /** Real-name and profile detours before an inspector's study. */
 export async function confirmIdentityOrProfile(page: NavPage, auth: Partial<Auth>): Promise<boolean> {
-  const { dialogs } = platform()
   const extra = { sys_qiye_id: auth.sys_qiye_id || null }
   if (!auth.xingming) {
-    if (await dialogs.confirm({ title: '提示', message: '请先完善个人信息，是否去完善', cancelText: '取消', confirmText: '确定' }))
-      openFrom(page, PATH.yonghuEdit, PATH.yonghuEdit, extra)
+    if (await ask('请先完善个人信息，是否去完善')) openFrom(page, PATH.yonghuEdit, PATH.yonghuEdit, extra)
     return true
   }
   if (auth.shenfenzheng_shenhe_zt !== '2') {
-    const message = auth.shenfenzheng_shenhe_zt === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证'
-    if (await dialogs.confirm({ title: '提示', message, cancelText: '取消', confirmText: '确定' }))
-      openFrom(page, PATH.shenfenzhengList, PATH.shenfenzhengList, extra)
+    if (await ask(identityQuestion(auth.shenfenzheng_shenhe_zt))) openFrom(page, PATH.shenfenzhengList, PATH.shenfenzhengList, extra)
     return true
   }
   return false

@@ -144,18 +144,14 @@ export function loadYH(page: SessionPage): Promise<Auth> {
   })
 }
 
-export function loadLb(page: SessionPage) {
+/** Fills a code-list cache of the settings store; a failure keeps the previous one. */
+function cacheList(page: SessionPage, url: string, key: string) {
   page.getData({
-    url: '/quanxian/ny_chanpin_leibie/getList',
+    url,
     params: { page: 1, limit: 99999 },
-    success: (body) => setItem(KEY.leibie, JSON.stringify(body.data?.records ?? []), page.self),
+    success: (body) => setItem(key, JSON.stringify(body.data?.records ?? []), page.self),
   })
 }
 
-export function loadBz(page: SessionPage) {
-  page.getData({
-    url: '/quanxian/gb_biaozhun/getList',
-    params: { page: 1, limit: 99999 },
-    success: (body) => setItem(KEY.biaozhun, JSON.stringify(body.data?.records ?? []), page.self),
-  })
-}
+export const loadLb = (page: SessionPage) => cacheList(page, '/quanxian/ny_chanpin_leibie/getList', KEY.leibie)
+export const loadBz = (page: SessionPage) => cacheList(page, '/quanxian/gb_biaozhun/getList', KEY.biaozhun)

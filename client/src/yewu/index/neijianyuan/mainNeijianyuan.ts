@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { PATH } from '@/kuangjia/navigation'
+import { identityQuestion, PATH } from '@/kuangjia/navigation'
 import type { Page } from '@/kuangjia/page'
 import { getYonghuId } from '@/kuangjia/session'
 import { KEY } from '@/kuangjia/settings'
@@ -49,8 +49,7 @@ export function checkLoadYH(page: Page): Promise<unknown> | undefined {
     page.open(PATH.yonghuEdit, page.withParams(extra))
   }
   if (a.shenfenzheng_shenhe_zt !== '2' && a.xingming) {
-    const text = a.shenfenzheng_shenhe_zt === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证'
-    return page.dialogs.alerm3(text, () => page.open(PATH.shenfenzhengList, page.withParams(extra)))
+    return page.dialogs.alerm3(identityQuestion(a.shenfenzheng_shenhe_zt), () => page.open(PATH.shenfenzhengList, page.withParams(extra)))
   }
   if (!a.xingming) return page.dialogs.alerm3('请先完善个人信息，是否去完善', toProfile)
   if (!a.suibanxuhao) return page.dialogs.alerm3('您的“所属穗办”尚未填写，是否去完善个人信息', toProfile)

@@ -1,5 +1,6 @@
 import { LAUNCH_PATH } from '@/config'
 import { platform } from '@/kuangjia/app'
+import { ask, choose, toast } from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
 import { clearSession, getItem, KEY } from '@/kuangjia/settings'
 import type { WindowHandle } from '@/platform/types'
@@ -17,7 +18,7 @@ export function backButtonQuit() {
       platform().host.quit()
       return false
     }
-    platform().dialogs.toast('再按一次退出应用')
+    toast('再按一次退出应用')
     setTimeout(() => (presses = 0), QUIT_WINDOW_MS)
     return false
   }
@@ -33,24 +34,16 @@ export function loginOut(self: WindowHandle | null) {
 }
 
 export async function exit(self: WindowHandle | null) {
-  const { device, dialogs, host } = platform()
+  const { device, host } = platform()
   if (device.os() === 'ios') return loginOut(self)
-  const choice = await dialogs.actionSheet([{ name: '退出当前账号' }, { name: '直接关闭应用' }], '取消')
+  const choice = await choose(['退出当前账号', '直接关闭应用'])
   if (choice === 0) loginOut(self)
   else if (choice === 1) host.quit()
 }
 
 /** Leaving the questionnaire: ends the session once the user confirms. */
 export async function exit2(self: WindowHandle | null) {
-  const { device, dialogs } = platform()
-  if (device.os() === 'ios') return loginOut(self)
-  const choice = await dialogs.actionSheet([{ name: '结束问卷' }], '取消')
-  if (choice !== 0) return
-  const yes = await dialogs.confirm({
-    title: '提示',
-    message: '确认结束问卷？如果还未提交问卷，此次问卷将不会被记录！',
-    cancelText: '取消',
-    confirmText: '确定',
-  })
-  if (yes) loginOut(self)
+  if (platform().device.os() === 'ios') return loginOut(self)
+  if ((await choose(['结束问卷'])) !== 0) return
+  if (await ask('确认结束问卷？如果还未提交问卷，此次问卷将不会被记录！')) loginOut(self)
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,21 +37,30 @@ async function adminSql(text: string): Promise<void> {
   }
 }
 
+/** The address of another database on the same PostgreSQL server. */
+function databaseUrlFor(name: string): string {
+  const url = new URL(pgUrl!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
 /**
  * A migrated, seeded app over its own database: a fresh SQLite file in a temp folder, or on
- * PostgreSQL (DATABASE_URL set) a schema of its own that is dropped again on close.
+ * PostgreSQL (DATABASE_URL set) a database of its own that is dropped again on close. Schemas
+ * in one shared database would not do: the migrator reads the catalogue of the whole database,
+ * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
 export async function startTestApp(options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
-  const schema = pgUrl ? `t_${Math.random().toString(36).slice(2, 12)}` : undefined
-  if (schema) await adminSql(`create schema ${schema}`)
+  const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
+  if (pgDatabase) await adminSql(`create database ${pgDatabase}`)
   const config = loadConfig({
     OAUTH_CLIENT_ID: CLIENT_ID,
     OAUTH_CLIENT_SECRET: CLIENT_SECRET,
     DATA_DIR: dir,
     CLIENT_DIR: join(dir, 'no-client'),
     LOG_LEVEL: 'silent',
-    ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema! } : {}),
+    ...(pgDatabase ? { DATABASE_URL: databaseUrlFor(pgDatabase) } : {}),
     ...options.env,
   })
   const database = openDatabase(config)
@@ -58,7 +68,7 @@ export async function startTestApp(options: { env?: Record<string, string>; log?
   const close = async () => {
     await app?.close()
     await database.destroy()
-    if (schema) await adminSql(`drop schema ${schema} cascade`)
+    if (pgDatabase) await adminSql(`drop database ${pgDatabase} with (force)`)
     rmSync(dir, { recursive: true, force: true })
   }
   try {

@@ -1,4 +1,7 @@
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { demoIds } from '../src/db/seed/index'
@@ -159,6 +162,24 @@ describe('a recogniser that fails', () => {
 })
 
 describe('the OCR pool', () => {
+  it('reads Chinese even when a half-written language file lies in its work directory', async () => {
+    // What a worker finds when another one is still writing its copy, or after a crash mid-write.
+    const workDir = join(t.config.dataDir, 'ocr-leftover')
+    const chiSim = gunzipSync(readFileSync(join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int', 'chi_sim.traineddata.gz')))
+    for (const folder of ['cache', 'lang', '.']) {
+      mkdirSync(join(workDir, folder), { recursive: true })
+      writeFileSync(join(workDir, folder, 'chi_sim.traineddata'), chiSim.subarray(0, chiSim.length >> 1))
+    }
+    const ocr = createOcrRecogniser({ workDir, workers: 2 })
+    try {
+      const [back, front] = await Promise.all([ocr.read(drawBack(BACK), 'back'), ocr.read(drawFront(PERSON), 'face')])
+      expect(back.qianfa_jiguan).toBe(BACK.qianfa_jiguan)
+      expect(front.xingming).toBe(PERSON.xingming)
+    } finally {
+      await ocr.close()
+    }
+  }, 60_000)
+
   it('refuses a read beyond its queue as busy, and starts again after close', async () => {
     const ocr = createOcrRecogniser({ workDir: join(t.config.dataDir, 'ocr-small'), workers: 1, maxWaiting: 0 })
     try {

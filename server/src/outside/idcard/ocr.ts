@@ -56,16 +56,17 @@ export function createOcrRecogniser(options: OcrRecogniserOptions): IdCardRecogn
 
   async function start(): Promise<Scheduler> {
     const langPath = join(options.workDir, 'lang')
-    const cachePath = join(options.workDir, 'cache')
     await prepareLanguageDir(langPath)
-    await mkdir(cachePath, { recursive: true })
     const scheduler = createScheduler()
     try {
+      // cacheMethod none: tesseract's own cache is a plain file write that a second worker
+      // starting at the same time can read half-written, and then reads Chinese as noise.
+      // Each worker unpacks the language data itself instead.
       // debug_file: tesseract's own chatter (a harmless sub-language warning while loading
       // chi_sim+eng) would go to stderr; a worker that fails to start still rejects here.
       const started = await Promise.all(
         Array.from({ length: workers }, () =>
-          createWorker([...LANGS].join('+'), OEM.LSTM_ONLY, { langPath, cachePath, gzip: true }, 'debug_file /dev/null'),
+          createWorker([...LANGS].join('+'), OEM.LSTM_ONLY, { langPath, cacheMethod: 'none', gzip: true }, 'debug_file /dev/null'),
         ),
       )
       for (const worker of started) scheduler.addWorker(worker)

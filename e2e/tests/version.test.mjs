@@ -63,6 +63,24 @@ after(async () => {
 
 
 describe('version', () => {
+  it('the client can be installed from the browser: its manifest and icons load and the browser finds nothing missing', async () => {
+    serve(join(root, 'client/dist'))
+    const { page, context } = await openClient(browser, server)
+    const missing = []
+    page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`))
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 10_000 })
+    const cdp = await context.newCDPSession(page)
+    const manifest = await cdp.send('Page.getAppManifest')
+    assert.deepEqual(manifest.errors, [])
+    assert.match(manifest.data, /"name": "嘉穗内检员培训系统"/)
+    for (const icon of ['icon-192.png', 'icon-512.png']) assert.equal((await fetch(`${server.url}/${icon}`)).headers.get('content-type'), 'image/png')
+    // A test browser is always a private one; nothing else may stand in the way.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    assert.deepEqual(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'), [])
+    assert.deepEqual(missing, [])
+    await context.close()
+  })
+
   it('the version screen shows "当前版本:" and the installed version', async () => {
     assert.ok(latest, 'the server answers a version')
     serve(buildClient(latest))

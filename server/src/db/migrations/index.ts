@@ -3,6 +3,7 @@ import * as m0001 from './0001_foundation'
 import * as m0002 from './0002_files'
 import * as m0003 from './0003_portal'
 import * as m0004 from './0004_zidian'
+import * as m0005 from './0005_list_order_indexes'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_files': m0002,
   '0003_portal': m0003,
   '0004_zidian': m0004,
+  '0005_list_order_indexes': m0005,
 }
 
 export const migrationProvider: MigrationProvider = {

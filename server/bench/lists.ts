@@ -1,0 +1,176 @@
+// List budget: page 1 of every list endpoint costs about the same over a small table and over one
+// that is many times larger, and grows with `limit`. The added rows are copies of a seeded row with
+// the same dates and sort numbers, as a bulk import makes them: the hard case for an index.
+// Run with `npm run bench`.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import type { DB } from '../src/db/schema'
+import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
+
+const EXTRA_ROWS = Number(process.env.BENCH_ROWS ?? 50_000)
+const RUNS = 15
+
+interface ListCase {
+  path: string
+  table: keyof DB
+  /** The query of the list, from the seeded row the copies are made of. */
+  query(row: Record<string, unknown>): Record<string, string>
+  /** Copy the row that the caller's own list shows, where the list is the caller's own. */
+  ownRows?: boolean
+  /** Columns that must differ between copies. */
+  vary?(row: Record<string, unknown>, i: number): Record<string, unknown>
+}
+
+const cases: ListCase[] = [
+  { path: '/quanxian/gonggao/getList', table: 'gonggao', query: (r) => ({ gonggao_leixing_zd: String(r.gonggao_leixing_zd) }) },
+  { path: '/quanxian/sys_zhidu_floder/getList', table: 'sys_zhidu_floder', query: () => ({}) },
+  { path: '/quanxian/gb_biaozhun/getList2', table: 'gb_biaozhun', query: () => ({}) },
+  { path: '/quanxian/gb_biaozhun_chanpin/getList', table: 'gb_biaozhun_chanpin', query: (r) => ({ gb_biaozhun_id: String(r.gb_biaozhun_id) }) },
+  { path: '/quanxian/zx_zhishiku/getList', table: 'zx_zhishiku', query: () => ({}) },
+  { path: '/quanxian/sys_question/getList', table: 'sys_question', query: () => ({}) },
+  { path: '/quanxian/suiban_organization/getList', table: 'suiban_organization', query: () => ({}) },
+  { path: '/quanxian/ny_chanpin_leibie/getList', table: 'ny_chanpin_leibie', query: () => ({}) },
+  { path: '/quanxian/sys_zidian/getList', table: 'sys_zidian', query: (r) => ({ leixing: String(r.leixing) }) },
+  {
+    path: '/quanxian/sys_questionnaire/getList',
+    table: 'sys_questionnaire',
+    query: () => ({}),
+    ownRows: true,
+    vary: (_r, i) => ({ questionnaire_batch: `bench-${i}` }),
+  },
+]
+
+async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {
+  const batch = 200
+  for (let start = 0; start < count; start += batch) {
+    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => ({
+      ...template,
+      id: randomBytes(16).toString('hex'),
+      ...c.vary?.(template, start + k),
+    }))
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(c.table).values(rows as any).execute()
+  }
+}
+
+/** Keeps the compiled SQL of every query that reads a page (a select with a limit). */
+class PageQueryRecorder implements KyselyPlugin {
+  queries: CompiledQuery[] = []
+  constructor(private readonly compile: (node: RootOperationNode, args: PluginTransformQueryArgs) => CompiledQuery) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (SelectQueryNode.is(args.node) && args.node.limit) this.queries.push(this.compile(args.node, args))
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+/** The database's plan for a query, one line a step. */
+async function planOf(db: Kysely<DB>, dialect: string, query: CompiledQuery): Promise<string[]> {
+  const prefix = dialect === 'postgres' ? 'explain ' : 'explain query plan '
+  const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + query.sql, [...query.parameters]))
+  return rows.map((r) => String(r['QUERY PLAN'] ?? r.detail))
+}
+
+const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.test(line))
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'njy-bench-'))
+  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' })
+  const database = openDatabase(config)
+  try {
+    await migrateToLatest(database.db)
+    await seedDemoData(database.db, config)
+    const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
+    const app = await buildApp({ config, db: database.db.withPlugin(recorder), log: false })
+    const q = new URLSearchParams({
+      grant_type: 'password',
+      client_id: config.oauthClientId,
+      client_secret: config.oauthClientSecret,
+      username: 'njy_certified',
+      password: DEMO_PASSWORD,
+    })
+    const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
+    const headers = { authorization: `Bearer ${token}` }
+
+    const time = async (url: string) => {
+      const ms: number[] = []
+      let total = 0
+      for (let i = 0; i < RUNS; i++) {
+        const t0 = process.hrtime.bigint()
+        const res = await app.inject({ url, headers })
+        ms.push(Number(process.hrtime.bigint() - t0) / 1e6)
+        const body = res.json()
+        if (body.code !== 200) throw new Error(`${url}: ${res.body}`)
+        total = body.data.total ?? body.data.length
+      }
+      return { ms: median(ms), total }
+    }
+
+    console.log(`page 1 of each list over ${database.dialect}, median of ${RUNS} calls, before and after ${EXTRA_ROWS} more rows of its own kind\n`)
+    const report = []
+    let failed = false
+    for (const c of cases) {
+      const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
+      const url = (limit: number, row: Record<string, unknown>) =>
+        `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
+      let template = rows[0]
+      if (c.ownRows) {
+        const listed = (await app.inject({ url: url(1, {}), headers })).json().data.records as { id: string }[]
+        template = rows.find((r) => r.id === listed[0]?.id)!
+      }
+      if (!template) throw new Error(`no seeded row in ${c.table} to copy`)
+      const small = await time(url(10, template))
+      await addCopies(database.db, c, template, EXTRA_ROWS)
+      // What autovacuum would have done by the time a real table holds this many rows.
+      if (database.dialect === 'postgres') await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
+      const large = await time(url(10, template))
+      const large100 = await time(url(100, template))
+      // The budget: the page is read along an index, never sorted after reading every match.
+      // (Counting the matches for `total` is the one part that grows with the table.)
+      recorder.queries = []
+      await app.inject({ url: url(10, template), headers })
+      if (recorder.queries.length === 0) throw new Error(`${c.path} read no page`)
+      const sorted = (await Promise.all(recorder.queries.map((q) => planOf(database.db, database.dialect, q)))).flatMap(sorts)
+      const ok = sorted.length === 0
+      if (!ok) console.log(`${c.path} sorts its page:\n  ${sorted.join('\n  ')}`)
+      failed ||= !ok
+      report.push({
+        list: c.path.replace('/quanxian/', ''),
+        rows: `${small.total} → ${large.total}`,
+        'limit 10 (ms)': `${small.ms.toFixed(1)} → ${large.ms.toFixed(1)}`,
+        'limit 100 (ms)': large100.ms.toFixed(1),
+        'page from index': ok ? 'yes' : 'NO',
+      })
+    }
+    console.table(report)
+    await app.close()
+    if (failed) process.exitCode = 1
+  } finally {
+    await database.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -73,7 +73,12 @@ describe('version', () => {
     const manifest = await cdp.send('Page.getAppManifest')
     assert.deepEqual(manifest.errors, [])
     assert.match(manifest.data, /"name": "嘉穗内检员培训系统"/)
-    for (const icon of ['icon-192.png', 'icon-512.png']) assert.equal((await fetch(`${server.url}/${icon}`)).headers.get('content-type'), 'image/png')
+    for (const icon of ['icon-192.png', 'icon-512.png']) {
+      const res = await fetch(`${server.url}/${icon}`)
+      assert.equal(res.headers.get('content-type'), 'image/png')
+      // Read to the end: a half-read answer keeps its connection open and holds up the server's stop.
+      assert.ok((await res.arrayBuffer()).byteLength > 0)
+    }
     // A test browser is always a private one; nothing else may stand in the way.
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     assert.deepEqual(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'), [])

@@ -17,6 +17,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    // Open requests get a few seconds to finish; a client that stopped reading must not hold the
+    // process (and a deployment waiting for it) for as long as it likes.
+    setTimeout(() => {
+      app.log.warn('requests still open after 10 s: stopping anyway')
+      process.exit(1)
+    }, 10_000).unref()
     app
       .close()
       .then(() => database.destroy())

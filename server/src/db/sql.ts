@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Insertable, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export interface PageRequest<C extends string> {
   limit: number
@@ -19,4 +19,31 @@ function escapeLike(text: string): string {
 /** `column LIKE %keyword%`, with the keyword's own wildcards taken literally (same in both dialects). */
 export function contains(column: string, keyword: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(keyword)}%`} escape '\\'`
+}
+
+/**
+ * One page of `base`: the count of all its rows for `total`, then the selected columns in the
+ * requested order with `id` last, so that rows with equal sort values keep one order between pages.
+ */
+export async function readPage<D, TB extends keyof D, O>(
+  base: SelectQueryBuilder<D, TB, {}>,
+  select: (q: SelectQueryBuilder<D, TB, {}>) => SelectQueryBuilder<D, TB, O>,
+  page: PageRequest<string>,
+  idDirection: 'asc' | 'desc' = 'asc',
+): Promise<PageResult<O>> {
+  const counted = (base as unknown as SelectQueryBuilder<any, any, {}>).select((eb) => eb.fn.countAll().as('n'))
+  const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
+  // The order columns come from each list's whitelist (http/paging), never from the caller.
+  let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
+  for (const o of page.order) q = q.orderBy(o.column, o.direction)
+  const records = await q.orderBy('id', idDirection).limit(page.limit).offset(page.offset).execute()
+  return { records, total: Number(n) }
+}
+
+/**
+ * Inserts rows one statement each: in one multi-row statement SQLite fills a column that some
+ * rows leave out with null instead of its default.
+ */
+export async function insertEach<D, T extends keyof D & string>(db: Kysely<D>, table: T, rows: Insertable<D[T]>[]): Promise<void> {
+  for (const row of rows) await (db as unknown as Kysely<any>).insertInto(table).values(row).execute()
 }

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 /** Product standard. */
 export interface GbBiaozhunTable {
@@ -29,14 +29,9 @@ export async function listBiaozhun(
   let base = db.selectFrom('gb_biaozhun').where('zt', '=', '0')
   if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
   if (filter.gb_zt_zd) base = base.where('gb_zt_zd', '=', filter.gb_zt_zd)
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'paixu'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'paixu']), page)
 }
 
-export async function insertBiaozhun(db: Kysely<DB>, rows: NewGbBiaozhun[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('gb_biaozhun').values(row).execute()
+export function insertBiaozhun(db: Kysely<DB>, rows: NewGbBiaozhun[]): Promise<void> {
+  return insertEach(db, 'gb_biaozhun', rows)
 }

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 import type { BiaozhunOrderColumn } from './gb_biaozhun'
 
 /** A product a standard applies to. */
@@ -28,11 +28,7 @@ export async function listChanpin(
 ): Promise<PageResult<Pick<GbBiaozhunChanpin, 'id' | 'gb_biaozhun_id' | 'chanpin_mc' | 'shuoming'>>> {
   let base = db.selectFrom('gb_biaozhun_chanpin').where('zt', '=', '0').where('gb_biaozhun_id', '=', filter.gb_biaozhun_id)
   if (filter.keyword) base = base.where(contains('chanpin_mc', filter.keyword))
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'gb_biaozhun_id', 'chanpin_mc', 'shuoming'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'gb_biaozhun_id', 'chanpin_mc', 'shuoming']), page)
 }
 
 /** The standards as the library shows them: with the publication time the home tab reads. */
@@ -44,14 +40,9 @@ export async function listBiaozhunKu(
   let base = db.selectFrom('gb_biaozhun').where('zt', '=', '0')
   if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
   if (filter.gb_zt_zd) base = base.where('gb_zt_zd', '=', filter.gb_zt_zd)
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'chuangjian_shijian'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'chuangjian_shijian']), page)
 }
 
-export async function insertChanpin(db: Kysely<DB>, rows: NewGbBiaozhunChanpin[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('gb_biaozhun_chanpin').values(row).execute()
+export function insertChanpin(db: Kysely<DB>, rows: NewGbBiaozhunChanpin[]): Promise<void> {
+  return insertEach(db, 'gb_biaozhun_chanpin', rows)
 }

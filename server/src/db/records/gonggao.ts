@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { insertEach } from '../sql'
 
 export interface GonggaoTable {
   id: string
@@ -41,7 +42,6 @@ export function findPublishedGonggao(db: Kysely<DB>, id: string): Promise<Gongga
   return db.selectFrom('gonggao').selectAll().where('id', '=', id).where('zt', '=', '0').executeTakeFirst()
 }
 
-export async function insertGonggao(db: Kysely<DB>, rows: NewGonggao[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('gonggao').values(row).execute()
+export function insertGonggao(db: Kysely<DB>, rows: NewGonggao[]): Promise<void> {
+  return insertEach(db, 'gonggao', rows)
 }

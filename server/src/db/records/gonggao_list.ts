@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, readPage, type PageRequest, type PageResult } from '../sql'
 import type { Gonggao } from './gonggao'
 
 export const gonggaoOrderColumns = ['fabu_shijian', 'chuangjian_shijian', 'paixu', 'title'] as const
@@ -18,9 +18,5 @@ export async function listGonggao(
   if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
   if (filter.sys_bumen_id) base = base.where('sys_bumen_id', '=', filter.sys_bumen_id)
   if (filter.keyword) base = base.where(contains('title', filter.keyword))
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian']), page, 'desc')
 }

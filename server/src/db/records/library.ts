@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 // The three text libraries (regulation documents, knowledge base, common questions) share one
 // shape and one set of queries; only the title column's name differs.
@@ -60,16 +60,10 @@ export async function listLibrary<L extends LibraryName>(
   let base = loose(db).selectFrom(library as string).where('zt', '=', '0')
   if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
   if (filter.keyword) base = base.where(contains(title, filter.keyword))
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   const columns = ['id', title, 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', ...(options.withContent ? ['neirong'] : [])]
-  let q = base.select(columns)
-  for (const o of page.order) {
-    // The other library's title column does not exist here; fall back to the title of this one.
-    const column = o.column === 'title' || o.column === 'biaoti' ? title : o.column
-    q = q.orderBy(column, o.direction)
-  }
-  const records = (await q.orderBy('id').limit(page.limit).offset(page.offset).execute()) as ListRow[]
-  return { records, total: Number(n) }
+  // The other library's title column does not exist here; fall back to the title of this one.
+  const order = page.order.map((o) => (o.column === 'title' || o.column === 'biaoti' ? { ...o, column: title } : o))
+  return readPage(base, (q) => q.select(columns), { ...page, order }) as Promise<PageResult<ListRow>>
 }
 
 export async function findLibraryEntry<L extends LibraryName>(db: Kysely<DB>, library: L, id: string) {
@@ -84,6 +78,5 @@ export async function findLibraryEntry<L extends LibraryName>(db: Kysely<DB>, li
 }
 
 export async function insertLibrary<L extends LibraryName>(db: Kysely<DB>, library: L, rows: NewLibraryEntry<L>[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await loose(db).insertInto(library as string).values(row).execute()
+  await insertEach(loose(db), library as string, rows)
 }

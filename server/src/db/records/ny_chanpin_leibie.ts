@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 /** Product category. */
 export interface NyChanpinLeibieTable {
@@ -26,14 +26,9 @@ export async function listLeibie(
 ): Promise<PageResult<Pick<NyChanpinLeibie, 'id' | 'mingcheng' | 'bianhao' | 'paixu'>>> {
   let base = db.selectFrom('ny_chanpin_leibie').where('zt', '=', '0')
   if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'mingcheng', 'bianhao', 'paixu'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'mingcheng', 'bianhao', 'paixu']), page)
 }
 
-export async function insertLeibie(db: Kysely<DB>, rows: NewNyChanpinLeibie[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('ny_chanpin_leibie').values(row).execute()
+export function insertLeibie(db: Kysely<DB>, rows: NewNyChanpinLeibie[]): Promise<void> {
+  return insertEach(db, 'ny_chanpin_leibie', rows)
 }

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, type PageRequest, type PageResult } from '../sql'
+import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 /** A provincial office and how to reach it. */
 export interface SuibanOrganizationTable {
@@ -31,14 +31,9 @@ export async function listSuiban(
 ): Promise<PageResult<Pick<SuibanOrganization, 'id' | 'danwei_mc' | 'bangong_phone' | 'lianxireng' | 'addr' | 'qita' | 'suibanxuhao'>>> {
   let base = db.selectFrom('suiban_organization').where('zt', '=', '0')
   if (filter.keyword) base = base.where(contains('danwei_mc', filter.keyword))
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'danwei_mc', 'bangong_phone', 'lianxireng', 'addr', 'qita', 'suibanxuhao'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'danwei_mc', 'bangong_phone', 'lianxireng', 'addr', 'qita', 'suibanxuhao']), page)
 }
 
-export async function insertSuiban(db: Kysely<DB>, rows: NewSuibanOrganization[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('suiban_organization').values(row).execute()
+export function insertSuiban(db: Kysely<DB>, rows: NewSuibanOrganization[]): Promise<void> {
+  return insertEach(db, 'suiban_organization', rows)
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
+import { insertEach } from '../sql'
 
 /** A setting by id: njy_jiaofei_sf, njy_jiaofei_je, kf_url … */
 export interface SysPeizhiTable {
@@ -41,11 +42,10 @@ export async function peizhiValueFor(db: Kysely<DB>, id: string, sysYonghuId: st
   return (await db.selectFrom('sys_peizhi').select('zhi').where('id', '=', id).executeTakeFirst())?.zhi
 }
 
-export async function insertPeizhi(db: Kysely<DB>, rows: NewSysPeizhi[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('sys_peizhi').values(row).execute()
+export function insertPeizhi(db: Kysely<DB>, rows: NewSysPeizhi[]): Promise<void> {
+  return insertEach(db, 'sys_peizhi', rows)
 }
 
-export async function insertPeizhiYonghu(db: Kysely<DB>, rows: NewSysPeizhiYonghu[]): Promise<void> {
-  for (const row of rows) await db.insertInto('sys_peizhi_yonghu').values(row).execute()
+export function insertPeizhiYonghu(db: Kysely<DB>, rows: NewSysPeizhiYonghu[]): Promise<void> {
+  return insertEach(db, 'sys_peizhi_yonghu', rows)
 }

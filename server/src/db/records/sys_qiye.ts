@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { insertEach } from '../sql'
 
 export interface SysQiyeTable {
   id: string
@@ -28,7 +29,6 @@ export function findQiyeById(db: Kysely<DB>, id: string): Promise<SysQiye | unde
   return db.selectFrom('sys_qiye').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function insertQiye(db: Kysely<DB>, rows: NewSysQiye[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('sys_qiye').values(row).execute()
+export function insertQiye(db: Kysely<DB>, rows: NewSysQiye[]): Promise<void> {
+  return insertEach(db, 'sys_qiye', rows)
 }

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import type { PageRequest, PageResult } from '../sql'
+import { readPage, type PageRequest, type PageResult } from '../sql'
 
 /** Additional points credited for an answered questionnaire: one per respondent and batch. */
 export interface SysQuestionnaireTable {
@@ -55,11 +55,7 @@ export async function listCredits(
   page: PageRequest<CreditOrderColumn>,
 ): Promise<PageResult<Pick<SysQuestionnaire, (typeof creditColumns)[number]>>> {
   const base = db.selectFrom('sys_questionnaire').where('questionnaire_yonghu_id', '=', respondent)
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(creditColumns)
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(creditColumns), page)
 }
 
 export function findCredit(db: Kysely<DB>, respondent: string, batch: string) {

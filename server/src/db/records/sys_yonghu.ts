@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { insertEach } from '../sql'
 
 export interface SysYonghuTable {
   id: string
@@ -98,9 +99,8 @@ export function findOwnRecord(db: Kysely<DB>, id: string): Promise<OwnRecord | u
   return db.selectFrom('sys_yonghu').select(ownRecordColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export async function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void> {
-  // One statement per row: SQLite fills a column missing from some rows with null, not its default.
-  for (const row of rows) await db.insertInto('sys_yonghu').values(row).execute()
+export function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void> {
+  return insertEach(db, 'sys_yonghu', rows)
 }
 
 export async function countYonghu(db: Kysely<DB>): Promise<number> {

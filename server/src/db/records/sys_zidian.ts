@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import type { PageRequest, PageResult } from '../sql'
+import { insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 /** One entry of a code list (sex, document type, standard status, offices …). */
 export interface SysZidianTable {
@@ -27,13 +27,9 @@ export async function listZidian(
   page: PageRequest<ZidianOrderColumn>,
 ): Promise<PageResult<Pick<SysZidian, 'id' | 'leixing' | 'zhi' | 'mingcheng' | 'shuoming' | 'paixu'>>> {
   const base = db.selectFrom('sys_zidian').where('leixing', '=', leixing).where('zt', '=', '0')
-  const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  let q = base.select(['id', 'leixing', 'zhi', 'mingcheng', 'shuoming', 'paixu'])
-  for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id').limit(page.limit).offset(page.offset).execute()
-  return { records, total: Number(n) }
+  return readPage(base, (q) => q.select(['id', 'leixing', 'zhi', 'mingcheng', 'shuoming', 'paixu']), page)
 }
 
-export async function insertZidian(db: Kysely<DB>, rows: NewSysZidian[]): Promise<void> {
-  for (const row of rows) await db.insertInto('sys_zidian').values(row).execute()
+export function insertZidian(db: Kysely<DB>, rows: NewSysZidian[]): Promise<void> {
+  return insertEach(db, 'sys_zidian', rows)
 }

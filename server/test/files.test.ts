@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, groupIdsOf, saveWjs } from '../src/files/groups'
+import { FOREIGN_GROUP_MSG } from '../src/modules/wenjian/sys_wenjian/service'
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
 import { storeFile } from '../src/files/store'
@@ -315,6 +316,17 @@ describe('upload, serving and file groups over HTTP', () => {
       }
       const row = await t.db.selectFrom('sys_wenjian').select('wenjianzu_id').where('id', '=', theirs.id).executeTakeFirstOrThrow()
       expect(row.wenjianzu_id).toBe('')
+    })
+
+    it("refuses an upload into a group that holds another user's files, and stores nothing", async () => {
+      const theirs = (await uploadFile(Buffer.from('%PDF-1.4 theirs'), 'theirs.pdf', { wenjianzu_id: group(40) }, 'njy_certified')).data
+      const before = await t.db.selectFrom('sys_wenjian').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      expect(await uploadFile(Buffer.from('%PDF-1.4 sneaked'), 'x.pdf', { wenjianzu_id: group(40) })).toMatchObject({ code: 403, msg: FOREIGN_GROUP_MSG })
+      const after = await t.db.selectFrom('sys_wenjian').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      expect(Number(after.n)).toBe(Number(before.n))
+      expect((await attachWjs(t.db, { wenjianzu_id: group(40) })).wjs[group(40)].map((f) => f.id)).toEqual([theirs.id])
+      // The owner goes on adding to the group.
+      expect((await uploadFile(Buffer.from('%PDF-1.4 more'), 'more.pdf', { wenjianzu_id: group(40) }, 'njy_certified')).code).toBe(200)
     })
 
     it("lets another user's save keep the files already in the group, and touches only the record's own groups", async () => {

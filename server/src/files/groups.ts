@@ -40,6 +40,18 @@ export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[])
   return wjs
 }
 
+/** Whether the group holds a file that someone other than `callerId` uploaded. */
+export async function groupHoldsFilesOfOthers(db: Kysely<DB>, groupId: string, callerId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sys_wenjian')
+    .select('id')
+    .where('wenjianzu_id', '=', groupId)
+    .where('sys_yonghu_id', '!=', callerId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** The record with its `wjs`: every group it names, with that group's files. */
 export async function attachWjs<T extends object>(db: Kysely<DB>, record: T, extraFields: readonly string[] = []): Promise<T & { wjs: Wjs }> {
   return { ...record, wjs: await filesOfGroups(db, groupIdsOf(record, extraFields)) }

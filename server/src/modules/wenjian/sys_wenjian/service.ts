@@ -1,58 +1,23 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Caller } from '../../../http/auth'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
+import type { Upload } from '../../../http/multipart'
+import { groupHoldsFilesOfOthers } from '../../../files/groups'
 import type { FileStorage } from '../../../files/storage'
 import { storeFile, type FileRecord } from '../../../files/store'
 
-/** "20MB", or KB below one megabyte, for the refusal text. */
-export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024)
-  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
-  return `${Math.max(1, Math.floor(bytes / 1024))}KB`
-}
-
-interface Upload {
-  buffer: Buffer
-  filename: string
-  fields: Record<string, string>
-}
-
-/** Reads the whole multipart body: the part "file" and the text fields, in whatever order they come. */
-async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) refuse(400, '请选择要上传的文件')
-  const fields: Record<string, string> = {}
-  let file: { buffer: Buffer; filename: string } | null = null
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const buffer = await part.toBuffer()
-        if (part.fieldname === 'file' && !file) file = { buffer, filename: part.filename ?? '' }
-      } else if (typeof part.value === 'string' || typeof part.value === 'number') {
-        fields[part.fieldname] = String(part.value)
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `文件大小不能超过${sizeText(maxBytes)}`)
-    if (code === 'FST_FILES_LIMIT') refuse(413, '一次只能上传一个文件')
-    if (typeof code === 'string' && code.startsWith('FST_')) refuse(400, '上传内容格式不正确')
-    // busboy's own complaints about a malformed body have no code.
-    if (error instanceof Error && /multipart|boundary|unexpected end/i.test(error.message)) refuse(400, '上传内容格式不正确')
-    throw error
-  }
-  if (!file) refuse(400, '未收到上传的文件')
-  return { ...file, fields }
-}
+export const FOREIGN_GROUP_MSG = '该附件属于他人的记录，不能向其中上传文件'
 
 /** One upload: checked, stored under a random name, recorded, and bound to its group when one is named. */
 export async function uploadFile(
-  deps: { db: Kysely<DB>; storage: FileStorage; timeZone: string; maxBytes: number },
+  deps: { db: Kysely<DB>; storage: FileStorage; timeZone: string },
   caller: Caller,
-  request: FastifyRequest,
+  upload: Upload,
 ): Promise<FileRecord> {
-  const upload = await readUpload(request, deps.maxBytes)
+  const group = upload.fields.wenjianzu_id?.trim() ?? ''
+  // A group that already holds someone else's files belongs to their record, not to the caller's.
+  if (group && (await groupHoldsFilesOfOthers(deps.db, group, caller.id))) refuse(403, FOREIGN_GROUP_MSG)
   return storeFile(
     deps.db,
     deps.storage,
@@ -60,7 +25,7 @@ export async function uploadFile(
       buffer: upload.buffer,
       mingcheng: upload.filename,
       uploader: caller.id,
-      wenjianzu_id: upload.fields.wenjianzu_id?.trim(),
+      wenjianzu_id: group,
       key: upload.fields.key?.trim(),
       zt: upload.fields.zt?.trim(),
     },

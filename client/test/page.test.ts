@@ -108,6 +108,15 @@ describe('saving', () => {
     expect(f.requests).toHaveLength(4)
   })
 
+  it('a dropped save leaves no waiting dialog behind', async () => {
+    f.json({ code: 200 })
+    const page = usePage({ win: fakeWindow('s') })
+    await page.saveData({ url: '/save', data: {} })
+    expect(await page.saveData({ url: '/save', data: {} })).toBe(false)
+    expect(f.loadingOpen).toBe(false)
+    expect(f.shown.map((s) => s.message)).toEqual(['正在保存中！', '保存成功！'])
+  })
+
   it('shows "正在保存中！" and then "保存成功！"', async () => {
     f.json({ code: 200 })
     const page = usePage({ win: fakeWindow('s') })

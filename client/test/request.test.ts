@@ -117,9 +117,13 @@ describe('failure reactions', () => {
 
     // While it is open, nothing else is shown on that screen, not even maintenance.
     f.answer({ status: 500, text: '' })
+    // A second call of the screen, with its waiting dialog up.
+    f.platform.dialogs.showLoading('正在加载中！')
     await request({ url: '/b' }, win)
-    expect(f.shown).toHaveLength(1)
+    expect(f.shown.filter((s) => s.kind === 'alert')).toHaveLength(1)
     expect(f.opened).toEqual([])
+    // Its waiting dialog is closed all the same, or it would cover the alert's button.
+    expect(f.loadingOpen).toBe(false)
 
     // Another screen has its own mark.
     await request({ url: '/c' }, fakeWindow('other'))

@@ -133,9 +133,10 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     },
 
     saveData(desc: CallDescription) {
-      if (desc.waiting !== false) dialogs.saveLoading()
       const passes = desc.duociqingqiu || saveGuardOpen || desc.url !== lastSaveUrl
+      // A dropped save shows nothing: its waiting dialog would never be closed.
       if (!passes) return Promise.resolve(false)
+      if (desc.waiting !== false) dialogs.saveLoading()
       saveGuardOpen = false
       lastSaveUrl = desc.url
       setTimeout(() => (saveGuardOpen = true), SAVE_GUARD_MS)

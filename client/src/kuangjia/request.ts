@@ -87,8 +87,10 @@ const NET_ALERT = 'networkAlertOpen'
 /** The standard reactions to a failed call, in their fixed order. */
 export function react(failure: Failure, desc: Pick<RequestDescription, 'error'>, win: WindowHandle | null) {
   const { dialogs, host } = platform()
-  if (win?.state[NET_ALERT]) return
+  // Closed even while the network alert is open: a waiting dialog left above the alert would
+  // cover its button and hold the screen.
   dialogs.closeLoading()
+  if (win?.state[NET_ALERT]) return
   const code = String(failure.code)
   const msg = failure.msg ?? ''
   if (code === '500') {

@@ -121,14 +121,7 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
     }
     if (Object.keys(chosen).length < QUESTIONS.length) return html(reply, 200, q.batchName, form(l, '请完成全部题目后再提交', chosen))
 
-    if (!(await findDevAnswer(app.db, q.shortId, l.respondent))) {
-      try {
-        await insertDevAnswer(app.db, { id: newId(), short_id: q.shortId, respondent: l.respondent, answers: JSON.stringify(chosen), tijiao_shijian: nowText(app.config.timeZone) })
-      } catch (error) {
-        // A second submission racing this one stored the answer first.
-        if (!(await findDevAnswer(app.db, q.shortId, l.respondent))) throw error
-      }
-    }
+    await insertDevAnswer(app.db, { id: newId(), short_id: q.shortId, respondent: l.respondent, answers: JSON.stringify(chosen), tijiao_shijian: nowText(app.config.timeZone) })
     await creditQuestionnaire(app.db, app.config, l.respondent)
     // The redirect address is covered by the signature: only addresses the server issued.
     return reply.code(303).header('location', l.redirectUri).send()

@@ -67,12 +67,13 @@ export function findCredit(db: Kysely<DB>, respondent: string, batch: string) {
     .executeTakeFirst()
 }
 
-export function findCreditById(db: Kysely<DB>, id: string) {
-  return db.selectFrom('sys_questionnaire').select(creditColumns).where('id', '=', id).executeTakeFirst()
-}
-
+/** Inserts the credit unless the respondent already has one for the batch (kept as it is). */
 export async function insertCredit(db: Kysely<DB>, row: NewSysQuestionnaire): Promise<void> {
-  await db.insertInto('sys_questionnaire').values(row).execute()
+  await db
+    .insertInto('sys_questionnaire')
+    .values(row)
+    .onConflict((oc) => oc.columns(['questionnaire_yonghu_id', 'questionnaire_batch']).doNothing())
+    .execute()
 }
 
 export function findDevAnswer(db: Kysely<DB>, shortId: string, respondent: string) {
@@ -84,6 +85,11 @@ export function findDevAnswer(db: Kysely<DB>, shortId: string, respondent: strin
     .executeTakeFirst()
 }
 
+/** Stores the answer unless the respondent already answered (the first answer stays). */
 export async function insertDevAnswer(db: Kysely<DB>, row: NewDevQuestionnaireAnswer): Promise<void> {
-  await db.insertInto('dev_questionnaire_answer').values(row).execute()
+  await db
+    .insertInto('dev_questionnaire_answer')
+    .values(row)
+    .onConflict((oc) => oc.columns(['short_id', 'respondent']).doNothing())
+    .execute()
 }

@@ -40,25 +40,18 @@ export function questionnaireAddresses(config: Config, origin: string) {
 /** Credits the points once per respondent and batch; a second call (or a racing one) changes nothing. */
 export async function creditQuestionnaire(db: Kysely<DB>, config: Config, respondent: string): Promise<void> {
   const batch = config.questionnaire.shortId
-  if (await findCredit(db, respondent, batch)) return
   const now = new Date()
   const shijian = formatTime(now, config.timeZone)
-  try {
-    await insertCredit(db, {
-      id: newId(),
-      questionnaire_yonghu_id: respondent,
-      questionnaire_batch: batch,
-      questionnaire_batch_name: config.questionnaire.batchName,
-      receive_point: QUESTIONNAIRE_POINTS,
-      receive_shijian: shijian,
-      effective_shijian: formatTime(new Date(now.getTime() + VALID_DAYS * 86_400_000), config.timeZone),
-      chuangjian_shijian: shijian,
-    })
-  } catch (error) {
-    // The unique index refused a credit that another request wrote meanwhile.
-    if (await findCredit(db, respondent, batch)) return
-    throw error
-  }
+  await insertCredit(db, {
+    id: newId(),
+    questionnaire_yonghu_id: respondent,
+    questionnaire_batch: batch,
+    questionnaire_batch_name: config.questionnaire.batchName,
+    receive_point: QUESTIONNAIRE_POINTS,
+    receive_shijian: shijian,
+    effective_shijian: formatTime(new Date(now.getTime() + VALID_DAYS * 86_400_000), config.timeZone),
+    chuangjian_shijian: shijian,
+  })
 }
 
 /**

@@ -25,7 +25,6 @@ export interface TestApp {
 }
 
 const pgUrl = process.env.DATABASE_URL
-export const onPostgres = Boolean(pgUrl)
 
 async function adminSql(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgUrl })

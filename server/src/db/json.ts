@@ -12,7 +12,3 @@ export function readJson<T>(value: unknown, fallback: T): T {
     return fallback
   }
 }
-
-export function writeJson(value: unknown): string {
-  return JSON.stringify(value ?? null)
-}

@@ -6,7 +6,7 @@ import { refuse } from '../http/errors'
 import { newId } from '../ids'
 import { nowText } from '../time'
 import { detectType } from './sniff'
-import { checkStoragePath, type FileStorage } from './storage'
+import { isStoragePath, type FileStorage } from './storage'
 import type { SysWenjianRow } from './tables'
 
 /**
@@ -41,11 +41,7 @@ export function urlOf(storagePath: string): string {
 export function storagePathOf(url: string): string | null {
   if (!url.startsWith(FILES_PREFIX)) return null
   const path = url.slice(FILES_PREFIX.length)
-  try {
-    return checkStoragePath(path)
-  } catch {
-    return null
-  }
+  return isStoragePath(path) ? path : null
 }
 
 const NAME_JUNK = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069<>"]/g
@@ -145,10 +141,6 @@ export async function storeFile(
     throw error
   }
   return Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
-}
-
-export function findFileById(db: Kysely<DB>, id: string) {
-  return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('id', '=', id).executeTakeFirst()
 }
 
 export function findFileByUrl(db: Kysely<DB>, url: string) {

@@ -20,8 +20,9 @@ export function readPaging<C extends string>(
   params: Params,
   allowed: readonly C[],
   defaultOrder: PageRequest<C>['order'],
+  defaultLimit = DEFAULT_LIMIT,
 ): PageRequest<C> {
-  const limit = positiveInt(textParam(params, 'limit'), DEFAULT_LIMIT, MAX_LIMIT)
+  const limit = positiveInt(textParam(params, 'limit'), defaultLimit, MAX_LIMIT)
   const page = positiveInt(textParam(params, 'page'), 1, Number.MAX_SAFE_INTEGER)
   const offset = Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER)
 

@@ -23,3 +23,8 @@ export function textParam(params: Params, name: string, maxLength = 2000): strin
   else text = ''
   return text.length > maxLength ? text.slice(0, maxLength) : text
 }
+
+/** The `id` of the record a call is about, trimmed. */
+export function idParam(request: FastifyRequest): string {
+  return textParam(readParams(request), 'id', 100).trim()
+}

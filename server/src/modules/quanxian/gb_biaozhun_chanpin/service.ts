@@ -8,6 +8,6 @@ import { textParam, type Params } from '../../../http/params'
 export function listProducts(db: Kysely<DB>, params: Params) {
   const gb_biaozhun_id = textParam(params, 'gb_biaozhun_id', 100).trim()
   if (!gb_biaozhun_id) return { records: [], total: 0 }
-  const page = readPaging({ limit: MAX_LIMIT, ...params }, chanpinOrderColumns, [{ column: 'paixu', direction: 'asc' }])
+  const page = readPaging(params, chanpinOrderColumns, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
   return listChanpin(db, { gb_biaozhun_id, keyword: textParam(params, 'keyword', 100).trim() }, page)
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
-import { readParams, textParam } from '../../../http/params'
+import { idParam, readParams } from '../../../http/params'
 import { getGonggao, getNewest, listGonggaoPage } from './service'
 
 export default async function gonggaoRoutes(app: FastifyInstance) {
@@ -8,7 +8,7 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
   app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' } }, async () => ok(await getNewest(app.db)))
 
   app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' } }, async (request) =>
-    ok(await getGonggao(app.db, textParam(readParams(request), 'id', 100).trim())),
+    ok(await getGonggao(app.db, idParam(request))),
   )
 
   // The ticker and the list of the home screens, after login.

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { readParams, textParam } from '../../../http/params'
+import { idParam } from '../../../http/params'
 import { publicOrigin } from './public-url'
 import { getPeizhi } from './service'
 
 export default async function sysPeizhiRoutes(app: FastifyInstance) {
   app.get('/quanxian/sys_peizhi/get', { config: { access: 'user' } }, async (request) =>
-    ok(await getPeizhi(app.db, callerOf(request), textParam(readParams(request), 'id', 100).trim(), publicOrigin(request, app.config))),
+    ok(await getPeizhi(app.db, callerOf(request), idParam(request), publicOrigin(request, app.config))),
   )
 }

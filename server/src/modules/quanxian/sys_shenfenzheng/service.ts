@@ -6,8 +6,8 @@ import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
-import { FILES_PREFIX, findFileByUrl } from '../../../files/store'
-import { isStoragePath, type FileStorage } from '../../../files/storage'
+import { FILES_PREFIX, findFileByUrl, storagePathOf, urlOf } from '../../../files/store'
+import type { FileStorage } from '../../../files/storage'
 import { compactText } from '../../../outside/idcard/parse'
 import { RecogniserBusyError, type IdCardReading, type IdCardRecogniser, type IdCardSide } from '../../../outside/idcard/types'
 
@@ -61,9 +61,8 @@ export function fileUrlOfAddress(address: string, ownHosts: readonly string[]): 
   } else {
     return null
   }
-  if (!path.startsWith(`/${FILES_PREFIX}`)) return null
-  const storagePath = path.slice(FILES_PREFIX.length + 1)
-  return isStoragePath(storagePath) ? FILES_PREFIX + storagePath : null
+  const storagePath = storagePathOf(path.slice(1))
+  return storagePath === null ? null : urlOf(storagePath)
 }
 
 /** How much of the name on record the card's name shares; OCR may misread a character. */
@@ -118,7 +117,7 @@ export async function checkIdCard(
 
   let reading: IdCardReading
   try {
-    const image = await readAll(deps.storage, url.slice(FILES_PREFIX.length))
+    const image = await readAll(deps.storage, storagePathOf(url)!)
     reading = await deps.recogniser.read(image, side)
   } catch (error) {
     if (error instanceof RecogniserBusyError) refuse(400, MSG.busy)

@@ -1,9 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import { findLibraryEntry, libraryOrderColumns, listLibrary, type LibraryName } from '../../../db/records/library'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
 import { readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { ok } from '../../../http/envelope'
+import { idParam, readParams, textParam, type Params } from '../../../http/params'
 import { attachWjs } from '../../../files/groups'
 
 // The three text libraries (regulation documents, knowledge base, common questions) behave alike.
@@ -25,4 +27,14 @@ export async function getEntry(db: Kysely<DB>, library: LibraryName, id: string)
   const row = id ? await findLibraryEntry(db, library, id) : undefined
   if (!row) refuse(404, '内容不存在')
   return attachWjs(db, row)
+}
+
+/** The list and the entry of one library: `getList` with the entries' text when `withContent`. */
+export function libraryRoutes(library: LibraryName, options: { withContent: boolean }): FastifyPluginAsync {
+  return async (app) => {
+    app.get(`/quanxian/${library}/getList`, { config: { access: 'user' } }, async (request) =>
+      ok(await listEntries(app.db, library, readParams(request), options)),
+    )
+    app.get(`/quanxian/${library}/get`, { config: { access: 'user' } }, async (request) => ok(await getEntry(app.db, library, idParam(request))))
+  }
 }

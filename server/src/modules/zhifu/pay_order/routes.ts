@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { readParams, textParam } from '../../../http/params'
+import { idParam, readParams } from '../../../http/params'
 import { createPaymentChannel } from '../../../outside/payment/index'
 import { getOrder, payOrder, saveOrder } from './service'
 
@@ -16,9 +16,9 @@ export default async function payOrderRoutes(app: FastifyInstance) {
     ok(await saveOrder(app.db, app.config, callerOf(request), readParams(request))),
   )
   app.get('/zhifu/pay_order/get', { config: { access: 'owner' } }, async (request) =>
-    ok(await getOrder(app.db, callerOf(request), textParam(readParams(request), 'id', 100).trim())),
+    ok(await getOrder(app.db, callerOf(request), idParam(request))),
   )
   app.post('/zhifu/pay_order/pay', { config: { access: 'owner' } }, async (request) =>
-    ok(await payOrder(app.db, app.config, channel, callerOf(request), textParam(readParams(request), 'id', 100).trim())),
+    ok(await payOrder(app.db, app.config, channel, callerOf(request), idParam(request))),
   )
 }

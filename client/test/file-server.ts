@@ -1,8 +1,8 @@
 // The real server for the attachment-control tests, when it has the upload
 // endpoint: started from server/src/main.ts on a free port over a fresh data
 // folder, reached over node:http (the test window's own fetch is a browser's).
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -57,26 +57,8 @@ export interface FileServer {
   stop(): Promise<void>
 }
 
-async function waitUntilUp(base: string, child: ChildProcess, log: () => string) {
-  const end = Date.now() + 30_000
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}\n${log()}`)
-    try {
-      await send(`${base}/quanxian/gonggao/getnew`, 'GET')
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 150))
-    }
-  }
-  throw new Error('server did not start\n' + log())
-}
-
-/**
- * Starts the real server, or answers null when there is none yet or it has no
- * upload endpoint (the tests then run against the fake uploader).
- */
-export async function startFileServer(): Promise<FileServer | null> {
-  if (!existsSync(join(root, 'server/src/main.ts')) || !existsSync(join(root, 'server/src/app.ts'))) return null
+/** Starts the real server over a fresh data folder; it is listening once it says so. */
+export async function startFileServer(): Promise<FileServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'njy-upload-'))
   let log = ''
   const env: Record<string, string | undefined> = {
@@ -111,8 +93,7 @@ export async function startFileServer(): Promise<FileServer | null> {
       else await new Promise((r) => setTimeout(r, 100))
     }
     if (!base) throw new Error('server did not start\n' + log)
-    await waitUntilUp(base, child, () => log)
-    const server: FileServer = {
+    return {
       base,
       async token(username) {
         const q = new URLSearchParams({
@@ -177,13 +158,6 @@ export async function startFileServer(): Promise<FileServer | null> {
       },
       stop,
     }
-    // No upload endpoint yet: a route that is missing answers 404.
-    const probe = await send(`${base}/wenjian/sys_wenjian/upload`, 'POST', { Authorization: 'Bearer' + (await server.token('njy_verified')) })
-    if (probe.status === 404) {
-      await stop()
-      return null
-    }
-    return server
   } catch (e) {
     await stop()
     throw e

@@ -10,11 +10,10 @@ import Upload2 from '../src/yewu/components/upload2.vue'
 import { fakeWindow, installFakes } from './fakes'
 import { startFileServer } from './file-server'
 
-// Uploads go to the real server once it has the upload endpoint; until then to the fake uploader.
+// Uploads go to the real server.
 const server = await startFileServer()
-const mode = server ? 'the real server' : 'the fake uploader'
-const realToken = server ? await server.token('njy_verified') : ''
-afterAll(() => server?.stop())
+const realToken = await server.token('njy_verified')
+afterAll(() => server.stop())
 
 let f: ReturnType<typeof installFakes>
 beforeEach(() => {
@@ -22,9 +21,8 @@ beforeEach(() => {
   f.store.set('Admin-Token', 'tok')
 })
 
-/** Files go to the server (when there is one) as the given demo user. */
+/** Files go to the server as the given demo user. */
 function toServer() {
-  if (!server) return
   f.platform.files = server.transfer(f.localFiles)
   f.store.set('Admin-Token', realToken)
 }
@@ -67,7 +65,7 @@ const uploaded = (s: ReturnType<typeof screen>) => group(s).filter((file) => fil
 
 const bytesOf = async (localUrl: string) => Buffer.from(await (await f.localFiles.read(localUrl))!.arrayBuffer()).toString('hex')
 
-describe(`upload, against ${mode}`, () => {
+describe('upload, against the real server', () => {
   beforeEach(toServer)
 
   it('a control started with an empty group id reports a fresh UUID before anything is added', () => {
@@ -274,11 +272,11 @@ describe('upload2, the identity-card photo', () => {
     expect(s.addTile().exists()).toBe(add)
   })
 
-  it.runIf(server)(
+  it(
     'on the real server a photo it cannot read is refused with its message and taken away once the user agrees',
     async () => {
       toServer()
-      const http = server!.http()
+      const http = server.http()
       f.platform.http = { send: (req) => (f.requests.push(req), http.send(req)) }
       const s = screen(Upload2, { wenjianzu_id: 'g-card', wjs: {} }, { side: 'face' })
       // A picture of one colour: no name, no number on it.

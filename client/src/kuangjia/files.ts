@@ -142,22 +142,35 @@ export interface ListHandlers {
   error?: (file: SysWenjian, index: number) => void
 }
 
-/** Uploads the list one file after another; a failure stops it there with its alert. */
-export async function fileUploads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
+/**
+ * Runs `one` over the list one file after another, with the progress titles of `verb`; a file
+ * that fails stops the sequence there and closes the waiting dialog (after an upload's own
+ * alert has closed it already).
+ */
+async function inTurn(
+  verb: '上传' | '下载',
+  files: SysWenjian[],
+  one: (file: SysWenjian, change: (p: TransferProgress) => void) => Promise<boolean>,
+  handlers: ListHandlers,
+): Promise<boolean> {
   const { dialogs } = platform()
   const n = files.length
   for (let i = 0; i < n; i++) {
-    const ok = await fileUpload(files[i], {
-      change: (p) => handlers.loading && dialogs.setLoading(progressTitle('上传', i + 1, n, p)),
-    })
+    const ok = await one(files[i], (p) => handlers.loading && dialogs.setLoading(progressTitle(verb, i + 1, n, p)))
     if (!ok) {
+      if (handlers.loading) dialogs.closeLoading()
       handlers.error?.(files[i], i)
       return false
     }
-    if (handlers.loading) dialogs.setLoading(betweenTitle('上传', i + 1, n))
+    if (handlers.loading) dialogs.setLoading(betweenTitle(verb, i + 1, n))
   }
   handlers.success?.()
   return true
+}
+
+/** Uploads the list one file after another; a failure stops it there with its alert. */
+export function fileUploads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
+  return inTurn('上传', files, (file, change) => fileUpload(file, { change }), handlers)
 }
 
 export interface DownloadHandlers {
@@ -195,22 +208,8 @@ export async function fileDownload(file: SysWenjian | null | undefined, handlers
  * Downloads the list one file after another. A file that does not arrive stops
  * the sequence there and closes the waiting dialog.
  */
-export async function fileDownloads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
-  const { dialogs } = platform()
-  const n = files.length
-  for (let i = 0; i < n; i++) {
-    const ok = await fileDownload(files[i], {
-      change: (p) => handlers.loading && dialogs.setLoading(progressTitle('下载', i + 1, n, p)),
-    })
-    if (!ok) {
-      if (handlers.loading) dialogs.closeLoading()
-      handlers.error?.(files[i], i)
-      return false
-    }
-    if (handlers.loading) dialogs.setLoading(betweenTitle('下载', i + 1, n))
-  }
-  handlers.success?.()
-  return true
+export function fileDownloads(files: SysWenjian[], handlers: ListHandlers = {}): Promise<boolean> {
+  return inTurn('下载', files, (file, change) => fileDownload(file, { change }), handlers)
 }
 
 /** An address that shows the file now: its local copy when there is one, else the file server's. */

@@ -1,8 +1,8 @@
 import type { WindowHandle } from '@/platform/types'
-import { config, LAUNCH_PATH } from '@/config'
+import { config } from '@/config'
 import { platform } from './app'
 import { ERROR_TITLE } from './dialogs'
-import { clearSession, getItem, KEY } from './settings'
+import { endSession, getItem, KEY } from './settings'
 
 export const MAINTENANCE_PATH = 'yewu/guide/njy-guide2'
 
@@ -111,8 +111,7 @@ export function react(failure: Failure, desc: Pick<RequestDescription, 'error'>,
   }
   if (msg.includes('invalid_token')) {
     dialogs.alert({ title: ERROR_TITLE, message: '用户信息过期，请重新登录' })
-    clearSession(win)
-    host.open(LAUNCH_PATH, LAUNCH_PATH)
+    endSession(win)
     return
   }
   if (desc.error) desc.error(msg)

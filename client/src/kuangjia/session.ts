@@ -1,7 +1,6 @@
-import { LAUNCH_PATH } from '@/config'
 import { platform } from './app'
 import { readLocalDateTime } from './format'
-import { clearSession, getItem, getJson, KEY, setItem } from './settings'
+import { endSession, getItem, getJson, KEY, setItem } from './settings'
 import type { Envelope } from './request'
 
 /** The flat summary of the logged-in user kept under `auth`. */
@@ -128,8 +127,7 @@ export function loadYH(page: SessionPage): Promise<Auth> {
       success(body) {
         const yh = body.data
         if (!yh || yh.zt === '1') {
-          clearSession(page.self)
-          platform().host.open(LAUNCH_PATH, LAUNCH_PATH)
+          endSession(page.self)
           if (yh?.zt === '1') platform().dialogs.toast('该账号已禁用，请联系管理员！')
           return
         }

@@ -1,4 +1,5 @@
 import type { WindowHandle } from '@/platform/types'
+import { LAUNCH_PATH } from '@/config'
 import { platform } from './app'
 
 /** Keys of the settings store that more than one module reads or writes. */
@@ -56,4 +57,10 @@ export function flipSignal(key: string, origin: WindowHandle | null = null) {
 export function clearSession(origin: WindowHandle | null = null) {
   removeItem(KEY.token, origin)
   removeItem(KEY.autoLogin, origin)
+}
+
+/** Ends the session on the phone and opens the launch screen. */
+export function endSession(origin: WindowHandle | null) {
+  clearSession(origin)
+  platform().host.open(LAUNCH_PATH, LAUNCH_PATH)
 }

@@ -1,8 +1,7 @@
-import { LAUNCH_PATH } from '@/config'
 import { platform } from '@/kuangjia/app'
 import { ask, choose, toast } from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
-import { clearSession, getItem, KEY } from '@/kuangjia/settings'
+import { endSession, getItem, KEY } from '@/kuangjia/settings'
 import type { WindowHandle } from '@/platform/types'
 
 // Behaviour shared by the home screens: back key, exit menu and logout.
@@ -29,8 +28,7 @@ export function loginOut(self: WindowHandle | null) {
   const auth = JSON.parse(getItem(KEY.auth) || '{}')
   // The record is not awaited: a failure must not keep the user logged in.
   request({ url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', method: 'post', data: auth, error: () => {} }, self)
-  clearSession(self)
-  platform().host.open(LAUNCH_PATH, LAUNCH_PATH)
+  endSession(self)
 }
 
 export async function exit(self: WindowHandle | null) {

@@ -57,8 +57,8 @@ export default defineConfig({
     'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(setting('OAUTH_CLIENT_ID')),
     'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(setting('OAUTH_CLIENT_SECRET')),
     'import.meta.env.VITE_ADMIN_ID': JSON.stringify(setting('ADMIN_ID')),
-    'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID') || 'njywj01'),
-    'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT') || 'js5a8'),
+    'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID')),
+    'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT')),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
   plugins: [

@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
-import * as control from '../src/yewu/components/version-update.vue'
+import { checkUpdate, compareVersion, resetUpdateLock, updateDue, updateState } from '../src/kuangjia/update'
 import { flush, installFakes } from './fakes'
-
-// Plain tsc types a .vue file by its default export only; these are the control's named ones.
-const { checkUpdate, compareVersion, resetUpdateLock, updateDue, updateState } = control as unknown as {
-  checkUpdate(answered?: (latest: string) => void): Promise<void>
-  compareVersion(a: string, b: string): number
-  updateDue(installed: string, latest: string): boolean
-  resetUpdateLock(): void
-  updateState: { masked: boolean }
-}
 
 let f: ReturnType<typeof installFakes>
 beforeEach(() => {

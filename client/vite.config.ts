@@ -73,6 +73,8 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   test: {
     environment: 'node',
+    // The tests that start the real server log in with the development settings it runs with.
+    env: Object.fromEntries(Object.entries(dev).filter(([name]) => process.env[name] === undefined)),
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Vant's components import their CSS: let Vite load them for component tests.
     server: { deps: { inline: ['vant'] } },

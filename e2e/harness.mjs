@@ -7,8 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { loadDevelopmentSettings } from '../scripts/env.mjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
+/** The settings the server runs with: the environment, else the development file. */
+const settings = loadDevelopmentSettings({ ...process.env })
 export const PASSWORD = 'Demo1234'
 
 function freePort() {
@@ -74,8 +77,8 @@ export async function startServer() {
     async token(username) {
       const q = new URLSearchParams({
         grant_type: 'password',
-        client_id: process.env.OAUTH_CLIENT_ID ?? 'njyapp',
-        client_secret: process.env.OAUTH_CLIENT_SECRET ?? 'njyapp-dev-secret',
+        client_id: settings.OAUTH_CLIENT_ID,
+        client_secret: settings.OAUTH_CLIENT_SECRET,
         denglu_leixing_zd: 'app',
         username,
         password: PASSWORD,

@@ -98,8 +98,9 @@ export async function startFileServer(): Promise<FileServer> {
       async token(username) {
         const q = new URLSearchParams({
           grant_type: 'password',
-          client_id: process.env.OAUTH_CLIENT_ID ?? 'njyapp',
-          client_secret: process.env.OAUTH_CLIENT_SECRET ?? 'njyapp-dev-secret',
+          // The development file fills these in for the tests (vite.config.ts).
+          client_id: process.env.OAUTH_CLIENT_ID ?? '',
+          client_secret: process.env.OAUTH_CLIENT_SECRET ?? '',
           denglu_leixing_zd: 'app',
           username,
           password: DEMO_PASSWORD,

@@ -348,10 +348,15 @@ describe('a verified inspector’s home', () => {
     assert.equal((await title(page, 'yewu/zixun/zixun-list').textContent()).trim(), '帮助中心')
     await zixun.locator('video').waitFor()
     await page.waitForFunction(() => document.querySelector('.zixun-video video')?.readyState >= 1, null, { timeout: 15_000 })
+    // Playing (muted, as a test browser allows without a gesture) when the document opens over it.
+    await zixun.locator('video').evaluate((v) => ((v.muted = true), v.play()))
+    assert.equal(await zixun.locator('video').evaluate((v) => v.paused), false)
     await zixun.getByRole('button', { name: '帮助文档' }).click()
     const doc = win(page, 'yewu/zixun/bangzhu-wendan')
     await doc.locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
     assert.equal((await title(page, 'yewu/zixun/bangzhu-wendan').textContent()).trim(), 'APP用户帮助文档')
+    // The help centre stays mounted underneath; its video does not play on unseen.
+    assert.equal(await page.locator('[data-window="yewu/zixun/zixun-list"] video').evaluate((v) => v.paused), true)
   })
 
   it('training notes show the fixed announcement; "联系我们" lists the offices', async () => {

@@ -1,7 +1,7 @@
 import type { TransferProgress } from '@/platform/types'
 import { config } from '@/config'
 import { platform } from './app'
-import { deepMerge, format } from './format'
+import { deepCopy, deepMerge, format } from './format'
 import { getItem, getJson, KEY, setItem } from './settings'
 
 /** A file record `sys_wenjian` with the fields that the client sets or reads. */
@@ -59,8 +59,6 @@ export function uuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
 
-const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v))
-
 function readCache(): Record<string, SysWenjian> {
   return getJson<Record<string, SysWenjian>>(LOCAL_IMAGES) ?? {}
 }
@@ -76,7 +74,7 @@ export function setFileLocalImage(file: SysWenjian) {
   if (!key) return
   file.ceateDate = format(new Date())
   const map = readCache()
-  map[key] = plain(file)
+  map[key] = deepCopy(file)
   setItem(LOCAL_IMAGES, JSON.stringify(map))
 }
 

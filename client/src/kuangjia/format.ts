@@ -169,6 +169,9 @@ function mergeInto(target: AnyRecord | unknown[], source: AnyRecord | unknown[])
  * leaves the extra old elements), other values replace; undefined is skipped,
  * null is copied. Maps and lists taken from the source are copied, not shared.
  */
+/** A deep copy of plain data (records, parameter maps); undefined stays undefined. */
+export const deepCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)))
+
 export function deepMerge<T extends object>(target: T, source: unknown): T {
   if (isPlainObject(source) || Array.isArray(source)) {
     mergeInto(target as AnyRecord | unknown[], source)

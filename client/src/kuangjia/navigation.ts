@@ -1,6 +1,7 @@
 import type { Params, WindowHandle } from '@/platform/types'
 import { platform } from './app'
 import { ask } from './dialogs'
+import { deepCopy } from './format'
 import { getItem, KEY } from './settings'
 import type { Auth } from './session'
 
@@ -23,7 +24,7 @@ export const isReviewer = (type: string | null | undefined) => type === '06' || 
 
 /** A deep copy of a parameter map, so keys travel down a chain of screens unshared. */
 export function copyParams(params: Params): Params {
-  return JSON.parse(JSON.stringify(params ?? {}))
+  return deepCopy(params ?? {})
 }
 
 /** The part of a screen that navigation uses. */

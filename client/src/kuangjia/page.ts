@@ -4,7 +4,7 @@ import { WINDOW_KEY } from '@/platform/window-key'
 import { platform } from './app'
 import { createChecks } from './checks'
 import * as dialogs from './dialogs'
-import { deepMerge, extendNoExist, getSortDataList, utils } from './format'
+import { deepCopy, deepMerge, extendNoExist, getSortDataList, utils } from './format'
 import { fileUtil } from './files'
 import { fillLocation, type LocationForm, type Position } from './location'
 import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
@@ -42,15 +42,13 @@ export interface PageOptions<F extends Record<string, any>> {
 const SAVE_GUARD_MS = 500
 const PAGE_STEP = 7
 
-const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
-
 /** The screen base: every screen and control is built on it. */
 export function usePage<F extends Record<string, any> = Record<string, any>>(options: PageOptions<F> = {}) {
   const injected = options.win !== undefined ? options.win : getCurrentInstance() ? inject(WINDOW_KEY, null) : null
   const self: WindowHandle | null = injected ? markRaw(injected) : null
   const p = platform()
   const pageIf = !!options.pageIf
-  const dataFormDefault = { wjs: {}, ...clone(options.dataFormDefault ?? ({} as F)) } as F & { wjs: Record<string, any[]> }
+  const dataFormDefault = { wjs: {}, ...deepCopy(options.dataFormDefault ?? ({} as F)) } as F & { wjs: Record<string, any[]> }
   const checks = createChecks({ toast: (m) => p.dialogs.toast(m), marker: p.marker(self) })
   const cleanups: (() => void)[] = []
   let saveGuardOpen = true
@@ -61,7 +59,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     self,
     auth: {} as Partial<Auth>,
     dataFormDefault,
-    dataForm: deepMerge(clone(dataFormDefault), clone(options.dataForm ?? {})) as F & { wjs: Record<string, any[]> },
+    dataForm: deepMerge(deepCopy(dataFormDefault), deepCopy(options.dataForm ?? {})) as F & { wjs: Record<string, any[]> },
     dataList: [] as any[],
     loaded: false,
     loaded2: false,
@@ -71,8 +69,8 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     /** Pull-to-refresh state bound to the list widget. */
     pull: { refreshing: false, loading: false, finished: false },
     searchIf: false,
-    searchQueryDefault: clone(options.searchQueryDefault ?? {}),
-    searchQuery: clone(options.searchQueryDefault ?? {}),
+    searchQueryDefault: deepCopy(options.searchQueryDefault ?? {}),
+    searchQuery: deepCopy(options.searchQueryDefault ?? {}),
     emptyText: '没有更多数据了',
     /** What the screen fetches; screens replace it. */
     get: (() => {}) as () => void,
@@ -125,7 +123,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
         const data = body.data
         if (data && typeof data === 'object' && data.id) {
           deepMerge(state.dataForm, data)
-          extendNoExist(state.dataForm, clone(dataFormDefault))
+          extendNoExist(state.dataForm, deepCopy(dataFormDefault))
         }
         state.loaded = true
         desc.success?.(body)
@@ -163,7 +161,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
       state.get()
     },
     search(values: Record<string, any> = state.searchQuery) {
-      deepMerge(state.query, clone(values))
+      deepMerge(state.query, deepCopy(values))
       state.query.page = 1
       state.dataList = []
       state.get()

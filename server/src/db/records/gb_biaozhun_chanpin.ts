@@ -1,7 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
 import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
-import type { BiaozhunOrderColumn } from './gb_biaozhun'
 
 /** A product a standard applies to. */
 export interface GbBiaozhunChanpinTable {
@@ -29,18 +28,6 @@ export async function listChanpin(
   let base = db.selectFrom('gb_biaozhun_chanpin').where('zt', '=', '0').where('gb_biaozhun_id', '=', filter.gb_biaozhun_id)
   if (filter.keyword) base = base.where(contains('chanpin_mc', filter.keyword))
   return readPage(base, (q) => q.select(['id', 'gb_biaozhun_id', 'chanpin_mc', 'shuoming']), page)
-}
-
-/** The standards as the library shows them: with the publication time the home tab reads. */
-export async function listBiaozhunKu(
-  db: Kysely<DB>,
-  filter: { keyword: string; gb_zt_zd: string },
-  page: PageRequest<BiaozhunOrderColumn>,
-) {
-  let base = db.selectFrom('gb_biaozhun').where('zt', '=', '0')
-  if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
-  if (filter.gb_zt_zd) base = base.where('gb_zt_zd', '=', filter.gb_zt_zd)
-  return readPage(base, (q) => q.select(['id', 'bianhao', 'mingcheng', 'gb_zt_zd', 'chuangjian_shijian']), page)
 }
 
 export function insertChanpin(db: Kysely<DB>, rows: NewGbBiaozhunChanpin[]): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { biaozhunOrderColumns, listBiaozhun } from '../../../db/records/gb_biaozhun'
-import { listBiaozhunKu } from '../../../db/records/gb_biaozhun_chanpin'
+import { biaozhunOrderColumns, listBiaozhun, listBiaozhunKu } from '../../../db/records/gb_biaozhun'
 import { readPaging } from '../../../http/paging'
 import { textParam, type Params } from '../../../http/params'
 

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { findNewestGonggao, findPublishedGonggao } from '../../../db/records/gonggao'
-import { gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao_list'
+import { findNewestGonggao, findPublishedGonggao, gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao'
 import { attachWjs } from '../../../files/groups'
 import { refuse } from '../../../http/errors'
 import { readPaging } from '../../../http/paging'

@@ -76,31 +76,35 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     get: (() => {}) as () => void,
   })
 
-  function send(desc: CallDescription, method: string, onSuccess: (body: Envelope) => void) {
+  /**
+   * Sends the call with its waiting dialog (none when the screen asked for `waiting` false);
+   * the dialog closes before `onSuccess` runs, and the request layer closes it on failure.
+   */
+  function send(desc: CallDescription, method: string, waitingDialog: (() => void) | null, onSuccess: (body: Envelope) => void) {
+    if (waitingDialog) waitingDialog()
     const params = desc.params ?? (desc.data === undefined ? {} : undefined)
-    return request({ ...desc, method: desc.method ?? method, params, success: onSuccess }, self)
+    const success = (body: Envelope) => {
+      dialogs.closeLoading()
+      onSuccess(body)
+    }
+    return request({ ...desc, method: desc.method ?? method, params, success }, self)
   }
+  const waiting = (desc: CallDescription, dialog: () => void) => (desc.waiting === false ? null : dialog)
 
   // The session and navigation helpers take the finished page (state plus operations).
   const whole = state as unknown as SessionPage & NavPage
 
   const ops = {
     getData(desc: CallDescription) {
-      if (desc.waiting !== false) dialogs.getLoading()
-      return send(desc, 'get', (body) => {
-        dialogs.closeLoading()
-        desc.success?.(body)
-      })
+      return send(desc, 'get', waiting(desc, dialogs.getLoading), (body) => desc.success?.(body))
     },
 
     getDataList(desc: CallDescription) {
-      if (desc.waiting !== false) dialogs.getLoading()
       const stopSpinners = () => {
         if (state.pullRefreshDownIf) state.pull.refreshing = false
         else state.pull.loading = false
       }
-      return send({ ...desc, params: desc.params ?? state.query }, 'get', (body) => {
-        dialogs.closeLoading()
+      return send({ ...desc, params: desc.params ?? state.query }, 'get', waiting(desc, dialogs.getLoading), (body) => {
         const data = body.data
         state.dataList = data ? (data.records ?? []) : []
         if (pageIf) {
@@ -117,9 +121,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     },
 
     getDataForm(desc: CallDescription) {
-      if (desc.waiting !== false) dialogs.getLoading()
-      return send(desc, 'get', (body) => {
-        dialogs.closeLoading()
+      return send(desc, 'get', waiting(desc, dialogs.getLoading), (body) => {
         const data = body.data
         if (data && typeof data === 'object' && data.id) {
           deepMerge(state.dataForm, data)
@@ -134,12 +136,10 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
       const passes = desc.duociqingqiu || saveGuardOpen || desc.url !== lastSaveUrl
       // A dropped save shows nothing: its waiting dialog would never be closed.
       if (!passes) return Promise.resolve(false)
-      if (desc.waiting !== false) dialogs.saveLoading()
       saveGuardOpen = false
       lastSaveUrl = desc.url
       setTimeout(() => (saveGuardOpen = true), SAVE_GUARD_MS)
-      return send(desc, 'post', (body) => {
-        dialogs.closeLoading()
+      return send(desc, 'post', waiting(desc, dialogs.saveLoading), (body) => {
         if (desc.alerm !== false) dialogs.saveSuccessAlerm()
         desc.success?.(body)
       })
@@ -148,11 +148,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     /** Asks first; resolves false when the user cancels, else with the outcome of the call. */
     async deleteData(desc: CallDescription) {
       if (!(await dialogs.ask(dialogs.DELETE_QUESTION))) return false
-      dialogs.deleteLoading()
-      return send(desc, 'post', (body) => {
-        dialogs.closeLoading()
-        desc.success?.(body)
-      })
+      return send(desc, 'post', dialogs.deleteLoading, (body) => desc.success?.(body))
     },
 
     reload() {

@@ -2,7 +2,8 @@ import type { TransferProgress } from '@/platform/types'
 import { config } from '@/config'
 import { platform } from './app'
 import { deepCopy, deepMerge, format } from './format'
-import { getItem, getJson, KEY, setItem } from './settings'
+import { getJson, setItem } from './settings'
+import { authHeaders } from './request'
 
 /** A file record `sys_wenjian` with the fields that the client sets or reads. */
 export interface SysWenjian {
@@ -96,10 +97,9 @@ export interface UploadHandlers {
  */
 export async function fileUpload(file: SysWenjian, handlers: UploadHandlers = {}): Promise<boolean> {
   const p = platform()
-  const token = getItem(KEY.token)
   const res = await p.files.upload({
     url: config.baseurl + UPLOAD_PATH,
-    headers: token ? { Authorization: `Bearer${token}` } : {},
+    headers: authHeaders(),
     localUrl: file.localUrl ?? '',
     fileField: 'file',
     fields: { zt: file.zt || '0', wenjianzu_id: file.wenjianzu_id ?? '', key: file.key ?? '', id: file.id || '' },

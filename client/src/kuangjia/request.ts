@@ -41,15 +41,17 @@ function encode(params: Record<string, any>): URLSearchParams {
   return search
 }
 
-/** Builds the HTTP call. The token travels only in the Authorization header, never in the address. */
+/** The stored token as the server reads it; the token travels only here, never in an address. */
+export function authHeaders(): Record<string, string> {
+  const token = getItem(KEY.token)
+  return token ? { Authorization: `Bearer${token}` } : {}
+}
+
+/** Builds the HTTP call. */
 export function buildCall(desc: RequestDescription) {
   const method = (desc.method || 'get').toUpperCase()
   let url = config.baseurl + desc.url
-  const headers: Record<string, string> = { ...desc.headers }
-  if (desc.token_sf !== false) {
-    const token = getItem(KEY.token)
-    if (token) headers.Authorization = `Bearer${token}`
-  }
+  const headers: Record<string, string> = { ...desc.headers, ...(desc.token_sf !== false ? authHeaders() : {}) }
   let body: string | URLSearchParams | undefined
   if (desc.params) {
     const search = encode(desc.params)

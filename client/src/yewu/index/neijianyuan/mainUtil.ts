@@ -1,7 +1,8 @@
 import { platform } from '@/kuangjia/app'
 import { ask, choose, toast } from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
-import { endSession, getItem, KEY } from '@/kuangjia/settings'
+import { readAuth } from '@/kuangjia/session'
+import { endSession } from '@/kuangjia/settings'
 import type { WindowHandle } from '@/platform/types'
 
 // Behaviour shared by the home screens: back key, exit menu and logout.
@@ -25,7 +26,7 @@ export function backButtonQuit() {
 
 /** Sends the logout record, ends the session on the phone and returns to the launch screen. */
 export function loginOut(self: WindowHandle | null) {
-  const auth = JSON.parse(getItem(KEY.auth) || '{}')
+  const auth = readAuth()
   // The record is not awaited: a failure must not keep the user logged in.
   request({ url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', method: 'post', data: auth, error: () => {} }, self)
   endSession(self)

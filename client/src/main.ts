@@ -17,8 +17,6 @@ for (const [file, load] of Object.entries(modules)) {
 
 const { platform, host } = createBrowserPlatform(registry, LAUNCH_PATH)
 installPlatform(platform)
-// Writes of other tabs reach every window of this one.
-platform.storage.onChange((key) => host.signal(key, null))
 
 createApp({ render: () => h(HostView, { host }) }).mount('#app')
 host.start()

@@ -36,5 +36,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     marker: (win) =>
       createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }
+  // Writes of other tabs reach every window of this one.
+  platform.storage.onChange((key) => host.signal(key, null))
   return { platform, host }
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { loadConfig, loadDevelopmentEnv } from './config'
-import { openDatabase } from './db/database'
+import { describeDatabase, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { demoAccounts, seedDemoData } from './db/seed/index'
 
@@ -31,7 +31,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: config.port, host: config.host })
-const where = config.databaseUrl ? `PostgreSQL (${new URL(config.databaseUrl).host})` : `SQLite ${config.sqliteFile}`
+const where = describeDatabase(config)
 console.log(`\n嘉穗内检员培训系统 server listening at ${address}`)
 console.log(`database: ${where}${seeded ? ', demo data seeded' : ''}`)
 if (config.seedDemo) {

@@ -3,7 +3,7 @@
 // url is the package path relative to the file server address (default index.html, the new
 // build's entry page); the kind defaults to "1", the inspector edition.
 import { loadConfig, loadDevelopmentEnv } from '../config'
-import { openDatabase } from '../db/database'
+import { describeDatabase, openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { publishVersion } from '../modules/quanxian/app_version/service'
 
@@ -36,7 +36,7 @@ const database = openDatabase(config)
 try {
   await migrateToLatest(database.db)
   const row = await publishVersion(database.db, args, config.timeZone)
-  const where = config.databaseUrl ? `PostgreSQL (${new URL(config.databaseUrl).host})` : config.sqliteFile
+  const where = describeDatabase(config)
   console.log(`published version ${row.version} (kind ${row.banben_lx}, package ${row.url}) at ${row.fabu_shijian} into ${where}`)
 } catch (error) {
   console.error(`publish-version: ${error instanceof Error ? error.message : String(error)}`)

@@ -24,6 +24,11 @@ const pgTypes = {
   },
 }
 
+/** Where the data lives, for start-up lines: never the credentials of the address. */
+export function describeDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): string {
+  return config.databaseUrl ? `PostgreSQL (${new URL(config.databaseUrl).host})` : `SQLite ${config.sqliteFile}`
+}
+
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteFile'>): Database {
   if (config.databaseUrl) {
     const pool = new pg.Pool({

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticate } from '../modules/quanxian/oauth/service'
+import { authenticate, type Caller } from '../security/caller'
 import { invalidToken, refuse } from './errors'
 
 /**
@@ -10,13 +10,7 @@ export type Access = 'anonymous' | 'user' | 'owner' | 'reviewer' | 'admin'
 
 export const REVIEWER_TYPES = ['06', '07'] as const
 
-export interface Caller {
-  id: string
-  yonghu_leixing_zd: string
-  zt: string
-  /** The token row the call was made with (logout ends it). */
-  tokenId: string
-}
+export type { Caller }
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -3,9 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import { clearAccountFailures, countFailures, deleteFailuresBefore, insertFailure } from '../../../db/records/login_attempt'
-import { deleteExpiredTokens, findActiveToken, insertToken } from '../../../db/records/oauth_token'
+import { deleteExpiredTokens, insertToken } from '../../../db/records/oauth_token'
 import { findLoginByZhanghao } from '../../../db/records/sys_yonghu'
-import type { Caller } from '../../../http/auth'
 import { OAuthError, refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
 import { burnPasswordCheck, verifyPassword } from '../../../security/password'
@@ -92,11 +91,4 @@ export async function grantPasswordToken(db: Kysely<DB>, config: Config, req: To
     xingming: user.xingming,
     id: user.id,
   }
-}
-
-/** The caller behind a token, or null when the token is unknown or expired. */
-export async function authenticate(db: Kysely<DB>, token: string): Promise<Caller | null> {
-  const row = await findActiveToken(db, hashToken(token), Date.now())
-  if (!row) return null
-  return { id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id }
 }

@@ -53,7 +53,7 @@ describe('token on protected routes', () => {
 })
 
 describe('disabled account', () => {
-  it('reads its own record with zt "1" and is refused everywhere else', async () => {
+  it('reads its own record with zt "1" and is refused everywhere but there and the logout', async () => {
     const headers = { authorization: `Bearer ${await login(t.app, 'njy_disabled')}` }
     const me = await get2({ headers })
     expect(me.statusCode).toBe(200)
@@ -61,7 +61,7 @@ describe('disabled account', () => {
     for (const [method, url] of [
       ['GET', '/quanxian/ny_chanpin_leibie/getList'],
       ['GET', '/quanxian/gb_biaozhun/getList'],
-      ['POST', '/quanxian/sys_rizhi/save?denglu_leixing_zd=app'],
+      ['POST', '/zhifu/pay_order/saveOrder'],
     ] as const) {
       expectInvalidToken(await t.app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined }))
     }
@@ -87,5 +87,16 @@ describe('logout log entry', () => {
 
     expectInvalidToken(await get2({ headers: { authorization: `Bearer ${token}` } }))
     expect((await get2({ headers: { authorization: `Bearer ${other}` } })).statusCode).toBe(200)
+  })
+
+  it('lets a disabled account end its own token, which it could not otherwise revoke', async () => {
+    const token = await login(t.app, 'njy_disabled')
+    const headers = { authorization: `Bearer ${token}` }
+    const res = await t.app.inject({ method: 'POST', url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', headers, payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(200)
+    const rows = await t.db.selectFrom('sys_rizhi').selectAll().where('sys_yonghu_id', '=', demoIds.njy_disabled).execute()
+    expect(rows).toEqual([expect.objectContaining({ caozuo: 'logout' })])
+    expectInvalidToken(await get2({ headers }))
   })
 })

@@ -38,7 +38,7 @@ export interface Config {
   logLevel: string
   /** Write the demo accounts (known password) into an empty database. Off in production unless asked for. */
   seedDemo: boolean
-  /** The server's own address as phones reach it (no trailing slash); undefined = the origin of each request. */
+  /** The server's own address as phones reach it (no trailing slash); undefined = the origin of each request (development only). */
   publicUrl: string | undefined
   questionnaire: QuestionnaireConfig
   /** "development" marks orders paid at once; "off" refuses payments (no channel configured). */
@@ -158,6 +158,13 @@ export function loadConfig(source: Env = process.env): Config {
     throw new Error('DATABASE_SCHEMA must be a lower-case SQL identifier')
   }
 
+  // Addresses handed to phones (signed questionnaire redirects, file addresses) would otherwise
+  // name whatever Host the caller sent.
+  const publicUrl = absoluteUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, '')
+  if (!publicUrl && env.NODE_ENV === 'production') {
+    throw new Error('PUBLIC_URL is not set: in production the server\'s own address must be configured (e.g. https://njy.example.org)')
+  }
+
   // Given paths are taken relative to the working directory; the defaults sit beside the server package.
   const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(serverDir, '../data'))
   return {
@@ -183,7 +190,7 @@ export function loadConfig(source: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),
-    publicUrl: absoluteUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    publicUrl,
     questionnaire: questionnaireConfig(env),
     paymentChannel: oneOf(env, 'PAYMENT_CHANNEL', ['development', 'off'] as const, env.NODE_ENV === 'production' ? 'off' : 'development'),
   }

@@ -182,9 +182,15 @@ describe('settings and seed', () => {
       seedDemo: true,
     })
     expect(config.sqliteFile).toMatch(/[\\/]data[\\/]njy\.sqlite$/)
-    expect(loadConfig({ ...base, NODE_ENV: 'production' }).seedDemo).toBe(false)
+    expect(loadConfig({ ...base, NODE_ENV: 'production', PUBLIC_URL: 'https://njy.example.org' }).seedDemo).toBe(false)
     expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
+  })
+
+  it('refuse to start in production without the server\'s own address; development falls back to the request', () => {
+    expect(() => loadConfig({ ...base, NODE_ENV: 'production' })).toThrow(/PUBLIC_URL is not set/)
+    expect(loadConfig({ ...base, NODE_ENV: 'production', PUBLIC_URL: 'https://njy.example.org/' }).publicUrl).toBe('https://njy.example.org')
+    expect(loadConfig(base).publicUrl).toBeUndefined()
   })
 
   it('seeds only an empty database', async () => {

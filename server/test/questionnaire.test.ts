@@ -260,3 +260,21 @@ describe('questionnaire check against the outside service over HTTP', () => {
     expect(res).toMatchObject({ code: 502, msg: '问卷调查服务暂时无法访问，请稍后再试' })
   })
 })
+
+describe('the server\'s own address', () => {
+  it('comes from PUBLIC_URL, never from a forged Host header, in the questionnaire redirect and kf_url', async () => {
+    const t = await startTestApp({ env: { ...env, PUBLIC_URL: 'https://njy.example.org' } })
+    try {
+      const headers = { authorization: `Bearer ${await login(t.app, 'njy_verified')}`, host: 'evil.example' }
+      const check = await t.app.inject({ url: '/quanxian/sys_questionnaire/getBysys_yonghu_id?questionnaire_batch=njywj01', headers })
+      const landing = new URL(check.json().data.dataUrl)
+      expect(landing.origin).toBe('https://njy.example.org')
+      expect(landing.searchParams.get('wj_redirect_uri')).toBe('https://njy.example.org/receive_point_app')
+      const kf = await t.app.inject({ url: '/quanxian/sys_peizhi/get?id=kf_url', headers })
+      expect(kf.json().data.zhi).toMatch(/^https:\/\/njy\.example\.org\/files\//)
+      expect(check.body + kf.body).not.toContain('evil')
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -111,21 +111,46 @@ describe('answers', () => {
 })
 
 describe('logs', () => {
-  it('never carry the password, client secret or token of a grant and of an access_token call', async () => {
+  it('never carry a token, password or client secret, whatever the address\'s shape', async () => {
     const lines: string[] = []
     const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
     try {
+      const password = 'Wrong/Secret;Pass'
       const grant = await logged.app.inject({ url: tokenUrl('njy_verified', DEMO_PASSWORD) })
       const token = grant.json().access_token as string
       expect(token).toBeTruthy()
-      await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${encodeURIComponent(token)}` })
+      await logged.app.inject({ url: tokenUrl('njy_verified', password) })
+      await logged.app.inject({
+        method: 'POST',
+        url: '/quanxian/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ grant_type: 'password', client_id: 'x', client_secret: CLIENT_SECRET, username: 'u', password }).toString(),
+      })
       await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
-      await logged.app.inject({ url: tokenUrl('njy_verified', 'Wrong-Secret-Pass') })
+      const t = encodeURIComponent(token)
+      const shapes = [
+        `get2?access_token=${t}`,
+        `get2;access_token=${t}`,
+        `get2;x=1;access_token=${t}/more`,
+        `get2/access_token=${t}`,
+        `get2?x=1&Access_Token=${t}`,
+        `get2?ACCESS_TOKEN=${t}`,
+        `get2?access%5Ftoken=${t}`,
+        `get2?access%255Ftoken=${t}`,
+        `get2?access_token=a&access_token=${t}`,
+        `get2?access_token[]=${t}`,
+        `get2?access_token%3D${t}`,
+        `get2?access_token`,
+        `get2?x=1;access_token=${t}`,
+        `get2?back=${encodeURIComponent(`/a?access_token=${token}`)}`,
+        `get2%3Baccess_token%3D${t}`,
+      ]
+      for (const shape of shapes) await logged.app.inject({ url: `/quanxian/sys_yonghu/${shape}` })
 
       const text = lines.join('')
       expect(text).toContain('/quanxian/oauth/token')
-      expect(text).toContain('/quanxian/sys_yonghu/get2')
-      for (const secret of [DEMO_PASSWORD, 'Wrong-Secret-Pass', CLIENT_SECRET, token, encodeURIComponent(token)]) {
+      expect(text.match(/\/quanxian\/sys_yonghu\/get2/g)?.length).toBeGreaterThanOrEqual(shapes.length)
+      for (const secret of [DEMO_PASSWORD, password, encodeURIComponent(password), 'Secret', CLIENT_SECRET, token, t]) {
         expect(text).not.toContain(secret)
       }
     } finally {
@@ -133,11 +158,14 @@ describe('logs', () => {
     }
   })
 
-  it('redacts secret query values and keeps the rest', () => {
-    expect(redactUrl('/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1')).toBe(
-      '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1',
-    )
-    expect(redactUrl('/a/b')).toBe('/a/b')
+  it.each([
+    ['/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1', '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1'],
+    ['/a/b;v=1/c?x=%20y', '/a/b;v=1/c?x=%20y'],
+    ['/quanxian/oauth/token', '/quanxian/oauth/token'],
+    ['/a;access_token=t;v=2?b=1', '/a;access_token=[redacted];v=2?b=1'],
+    ['/a?access_token%3Dt&b=1', '/a?[redacted]&b=1'],
+  ])('redacts secret values in %s and keeps the rest', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected)
   })
 })
 

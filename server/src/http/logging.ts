@@ -1,29 +1,55 @@
 import type { FastifyRequest } from 'fastify'
 
-// Query values with these names never reach a log: the token grant carries the password and
-// the client secret in its query, and every call may carry its token as access_token.
+// Values under these names never reach a log: the token grant carries the password and the
+// client secret, and every call may carry its token as access_token.
 const SECRET_NAME = /token|password|secret|mima/i
+const REDACTED = '[redacted]'
 
-/** The request URL with secret query values replaced, names kept. */
+/** Percent-decoded (repeatedly, so double encoding hides nothing), "+" as a blank; undecodable text stays as written. */
+function decoded(text: string): string {
+  let out = text.replace(/\+/g, ' ')
+  for (let i = 0; i < 3; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(out)
+    } catch {
+      break
+    }
+    if (next === out) break
+    out = next
+  }
+  return out
+}
+
+/**
+ * One name=value part: a secret name keeps its name and loses its value; a part whose decoded
+ * text names a secret anywhere (an encoded "=", a nested address, a ";" list) is dropped whole.
+ */
+function redactPart(part: string): string {
+  const eq = part.indexOf('=')
+  const rawName = eq < 0 ? part : part.slice(0, eq)
+  const name = decoded(rawName)
+  if (SECRET_NAME.test(name)) return name.includes('=') || eq < 0 ? REDACTED : `${rawName}=${REDACTED}`
+  return SECRET_NAME.test(decoded(part)) ? (eq < 0 ? REDACTED : `${rawName}=${REDACTED}`) : part
+}
+
+/**
+ * The request URL with every secret value replaced, whatever its shape: query parameters
+ * (any case, encoded names, repeated) and path parameters (";access_token=…" in any segment).
+ */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((part) => {
-      const eq = part.indexOf('=')
-      const rawName = eq < 0 ? part : part.slice(0, eq)
-      let name = rawName
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '))
-      } catch {
-        // A name that does not decode is judged as written.
-      }
-      return SECRET_NAME.test(name) ? `${rawName}=[redacted]` : part
+  const path = at < 0 ? url : url.slice(0, at)
+  const redactedPath = path
+    .split('/')
+    .map((segment) => {
+      const [first, ...params] = segment.split(';')
+      // The segment itself is kept unless it is a name=value that names a secret.
+      return [first.includes('=') || first.includes('%') ? redactPart(first) : first, ...params.map(redactPart)].join(';')
     })
-    .join('&')
-  return `${url.slice(0, at)}?${query}`
+    .join('/')
+  if (at < 0) return redactedPath
+  return `${redactedPath}?${url.slice(at + 1).split('&').map(redactPart).join('&')}`
 }
 
 const redactPaths = [

@@ -31,6 +31,24 @@ describe('password grant', () => {
     expect(me.json().data.id).toBe(demoIds.njy_certified)
   })
 
+  it('grants the token to a form POST with nothing in the address, and refuses a wrong password there too', async () => {
+    const form = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/quanxian/oauth/token',
+        remoteAddress: '10.0.0.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URL(tokenUrl('njy_verified', password), 'http://x').search.slice(1),
+      })
+    const res = await form(DEMO_PASSWORD)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.json()).toMatchObject({ token_type: 'bearer', id: demoIds.njy_verified })
+    const me = await t.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${res.json().access_token}` } })
+    expect(me.json().data.id).toBe(demoIds.njy_verified)
+    expect((await form('wrong-password')).json()).toEqual({ error: 'invalid_grant', error_description: '用户名或密码错误' })
+  })
+
   it('stores only a hash of the token, with an expiry', async () => {
     const { access_token } = (await grant('njy_new', DEMO_PASSWORD)).json()
     const rows = await t.db.selectFrom('oauth_token').selectAll().where('sys_yonghu_id', '=', demoIds.njy_new).execute()

@@ -3,11 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/schema'
+import { PAGE_STYLE_SOURCE } from './dev/html'
 import { registerFileServices, type FileServices } from './files/plugin'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
 import { loggerOptions, type LogOptions } from './http/logging'
+import { registerSecurityHeaders } from './http/security-headers'
 import { routeModules } from './modules/index'
 
 declare module 'fastify' {
@@ -37,6 +39,7 @@ export async function buildApp({ config, db, log, files }: AppOptions): Promise<
 
   // Outside plugins first, then ours, then the routes.
   await app.register(formbody)
+  await registerSecurityHeaders(app, config, { styleHashes: [PAGE_STYLE_SOURCE] })
   await registerFileServices(app, files)
   registerErrorHandling(app)
 

@@ -10,6 +10,7 @@ import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
 import { redactUrl } from '../src/http/logging'
+import { registerSecurityHeaders } from '../src/http/security-headers'
 import { readParams } from '../src/http/params'
 import { CLIENT_SECRET, DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
 
@@ -190,6 +191,74 @@ describe('client files', () => {
       await served.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('security headers', () => {
+  /** The page policy as a map of directive → sources. */
+  const policy = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources]),
+    )
+
+  it('the client\'s pages allow only our own scripts and style sheets, frames from us and the questionnaire, and no other framer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>嘉穗</title>')
+    const served = await startTestApp({
+      env: { CLIENT_DIR: dir, PUBLIC_URL: 'https://njy.example.org', QUESTIONNAIRE_LANDING_URL: 'https://wj.example.com/s/' },
+    })
+    try {
+      const page = await served.app.inject({ url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['x-content-type-options']).toBe('nosniff')
+      expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      const csp = policy(page.headers['content-security-policy'])
+      expect(csp['script-src']).toEqual(["'self'"])
+      expect(csp['style-src-elem']?.filter((s: string) => !s.startsWith("'sha256-"))).toEqual(["'self'"])
+      expect(csp['object-src']).toEqual(["'none'"])
+      expect(csp['frame-ancestors']).toEqual(["'self'"])
+      expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'", 'https://njy.example.org', 'https://wj.example.com']))
+      expect(csp['connect-src']).toEqual(["'self'", 'https://njy.example.org'])
+      expect(csp['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:']))
+      expect(csp['worker-src']).toEqual(["'self'"])
+      expect(csp['manifest-src']).toEqual(["'self'"])
+      expect(csp).toHaveProperty('upgrade-insecure-requests')
+      expect(String(page.headers['content-security-policy'])).not.toMatch(/unsafe-eval|\*/)
+    } finally {
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('answers of logged-in routes and the token endpoint are never cached; public content keeps its caching', async () => {
+    const token = await login(t.app, 'njy_verified')
+    for (const res of [
+      await t.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } }),
+      await t.app.inject({ url: '/quanxian/sys_yonghu/get2' }),
+      await t.app.inject({ url: tokenUrl('njy_verified', DEMO_PASSWORD) }),
+    ]) {
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+    const open = await t.app.inject({ url: '/quanxian/gonggao/getnew' })
+    expect(open.json().code).toBe(200)
+    expect(open.headers['cache-control']).toBeUndefined()
+    expect(open.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('let a route\'s own policy win over the page policy', async () => {
+    const app = Fastify()
+    await registerSecurityHeaders(app, t.config)
+    app.get('/own', async (_req, reply) => reply.header('content-security-policy', 'sandbox').header('cache-control', 'private').send('x'))
+    const res = await app.inject({ url: '/own' })
+    expect(res.headers['content-security-policy']).toBe('sandbox')
+    expect(res.headers['cache-control']).toBe('private')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    await app.close()
   })
 })
 

@@ -78,6 +78,9 @@ describe('questionnaire check and the development stand-in', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('嘉穗内检员培训满意度问卷调查')
+    // Our own page embeds it.
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(String(page.headers['content-security-policy'])).not.toContain('frame-ancestors')
     expect(page.body.match(/<fieldset>/g)).toHaveLength(3)
     expect(page.body).toContain('type="radio"')
     expect(page.body).toContain('>提交</button>')
@@ -88,6 +91,9 @@ describe('questionnaire check and the development stand-in', () => {
     expect(posted.headers.location).toBe('http://localhost:80/receive_point_app')
     const landing = await t.app.inject({ url: '/receive_point_app' })
     expect(landing.body).toContain('提交成功，附加分已发放')
+    // The page policy allows its one inline style block, by hash.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(landing.body)![1]
+    expect(String(landing.headers['content-security-policy'])).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
 
     expect((await check('njy_verified')).data.dataType).toBe(1)
     expect((await t.app.inject({ url: standIn(dataUrl) })).body).toContain('您已完成本问卷')

@@ -1,6 +1,8 @@
 // Small server-made pages (the questionnaire stand-in and its landing page). Everything they
 // echo goes through escapeHtml.
 
+import { createHash } from 'node:crypto'
+
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
@@ -19,6 +21,9 @@ button{display:block;width:100%;height:44px;border:0;border-radius:22px;backgrou
 .done{margin-top:72px;text-align:center;font-size:18px;color:#1a9b63;font-weight:600}
 .hint{text-align:center;font-size:13px;color:#969799}
 `
+
+/** The pages' one inline style block, as a Content-Security-Policy source. */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`
 
 /** A whole page; `body` must already be escaped HTML. */
 export function page(title: string, body: string): string {

@@ -54,9 +54,11 @@ export function registerAccessControl(app: FastifyInstance): void {
     if (!access) throw new Error(`Route ${String(route.method)} ${route.url} declares no access`)
   })
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const { access, allowDisabled } = request.routeOptions.config
     if (access === 'anonymous') return
+    // What a logged-in route answers is personal: no cache, shared or private, may keep it.
+    reply.header('cache-control', 'no-store')
 
     const token = tokenFrom(request)
     if (!token) throw invalidToken('缺少访问令牌')

@@ -51,6 +51,21 @@ function serviceWorker(): Plugin {
   }
 }
 
+/**
+ * Drops the outside fallbacks of bundled fonts (Vant's icon font names a CDN copy after its
+ * inline one): the client loads nothing from other sites, and its page policy allows none.
+ */
+function bundledFontsOnly(): Plugin {
+  return {
+    name: 'njy-bundled-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -65,6 +80,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are imported one by one, only where used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    bundledFontsOnly(),
     serviceWorker(),
   ],
   resolve: {

@@ -65,6 +65,8 @@ export async function startServer() {
   await boot()
   return {
     url,
+    /** Content-Security-Policy refusals seen by the pages opened on this server. */
+    cspViolations: [],
     log: () => log,
     /** Stops the process; the data directory stays, so `boot` brings the same data back. */
     halt,
@@ -107,6 +109,36 @@ export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
+const VIOLATION = 'csp-violation:'
+
+/** Every Content-Security-Policy refusal on the page (and its frames) lands in server.cspViolations. */
+function watchPolicy(page, server) {
+  page.addInitScript((tag) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${tag} ${e.violatedDirective} ${e.blockedURI || 'inline'} at ${e.sourceFile || location.href}`),
+    )
+  }, VIOLATION)
+  page.on('console', (message) => {
+    const text = message.text()
+    if (text.startsWith(VIOLATION) || /Content Security Policy/i.test(text)) server.cspViolations.push(text)
+  })
+}
+
+/** Fails the journey that met a Content-Security-Policy refusal (use in afterEach). */
+export function assertNoPolicyViolations(server) {
+  const seen = server.cspViolations.splice(0)
+  if (seen.length) throw new Error(`Content-Security-Policy refused:\n${seen.join('\n')}`)
+}
+
+/**
+ * Takes the refusals of one directive as expected: Chromium reports an inline handler even
+ * when only the sanitiser's inert copy of hostile rich text holds it.
+ */
+export function expectPolicyRefusals(server, directive) {
+  const rest = server.cspViolations.filter((text) => !text.includes(directive))
+  server.cspViolations.splice(0, Infinity, ...rest)
+}
+
 /** A phone-sized page on the client; `requests` records every API path it asks for. */
 export async function openClient(browser, server, { context: existing } = {}) {
   const context =
@@ -119,6 +151,7 @@ export async function openClient(browser, server, { context: existing } = {}) {
       locale: 'zh-CN',
     }))
   const page = await context.newPage()
+  watchPolicy(page, server)
   const requests = []
   page.on('request', (r) => {
     const u = new URL(r.url())

@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+import { assertNoPolicyViolations, closeNotice, expectPolicyRefusals, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
 
 let server
 let browser
@@ -13,6 +13,8 @@ after(async () => {
   await browser?.close()
   await server?.stop()
 })
+// Every journey runs without a Content-Security-Policy refusal.
+afterEach(() => assertNoPolicyViolations(server))
 
 const HOME = 'main'
 /** An inspector the seed has owe the training fee. */
@@ -229,6 +231,7 @@ describe('a verified inspector’s home', () => {
       }
     } finally {
       await page.unroute(hostile)
+      expectPolicyRefusals(server, 'script-src-attr')
     }
   })
 
@@ -288,6 +291,7 @@ describe('a verified inspector’s home', () => {
       assert.deepEqual(alerts, [])
     } finally {
       page.off('dialog', onDialog)
+      expectPolicyRefusals(server, 'script-src-attr')
     }
   })
 

@@ -1,6 +1,6 @@
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeNotice, launchBrowser, login, openClient, startServer, windowIds } from '../harness.mjs'
+import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, startServer, windowIds } from '../harness.mjs'
 
 let server
 let browser
@@ -12,6 +12,8 @@ after(async () => {
   await browser?.close()
   await server?.stop()
 })
+// Every journey runs without a Content-Security-Policy refusal.
+afterEach(() => assertNoPolicyViolations(server))
 
 const alertText = (page) => page.locator('.van-dialog__message')
 const waitAlert = async (page, text) => {

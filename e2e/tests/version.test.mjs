@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test'
+import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { closeNotice, launchBrowser, login, openClient, openScreen, root, startServer } from '../harness.mjs'
+import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, openScreen, root, startServer } from '../harness.mjs'
 
 // The installed client of the update journey; the server's newest version must be above it.
 const OLD_VERSION = '0.0.1'
@@ -60,6 +60,8 @@ after(async () => {
   await server?.stop()
   if (work) rmSync(work, { recursive: true, force: true })
 })
+// Every journey runs without a Content-Security-Policy refusal.
+afterEach(() => assertNoPolicyViolations(server))
 
 
 describe('version', () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -343,5 +343,15 @@ describe('upload, serving and file groups over HTTP', () => {
     const rec = await storeFile(t.db, t.app.storage, { buffer: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
     expect(rec).toMatchObject({ leixing: 'webm', wenjianzu_id: 'seed-group', sys_yonghu_id: demoIds.shenhe06 })
     expect((await t.app.inject({ url: `/${rec.url}` })).headers['content-type']).toBe('video/webm')
+  })
+})
+
+describe('layers', () => {
+  it('db/ imports nothing from files/', () => {
+    const dbDir = join(__dirname, '../src/db')
+    const offenders = filesUnder(dbDir)
+      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => /from\s+['"][./]*\/files\//.test(readFileSync(join(dbDir, f), 'utf8')))
+    expect(offenders).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { seedDemoData } from '../src/db/seed/index'
+import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
@@ -188,7 +189,7 @@ describe('settings and seed', () => {
   })
 
   it('seeds only an empty database', async () => {
-    expect(await seedDemoData(t.db, t.config)).toBe(false)
+    expect(await seedDemoData(t.db, t.config, mediaStore(t.app.storage, t.config.timeZone))).toBe(false)
     const { n } = await t.db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     expect(Number(n)).toBe(12)
   })

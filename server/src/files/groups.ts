@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { readJson } from '../db/json'
 import { refuse } from '../http/errors'
-import { FILE_COLUMNS, type FileRecord } from './store'
+import type { MediaStore } from '../db/seed/portal'
+import { FILE_COLUMNS, storeFile, type FileRecord } from './store'
+import type { FileStorage } from './storage'
 
 /** Map from group id to that group's files, in upload order. */
 export type Wjs = Record<string, FileRecord[]>
@@ -122,4 +124,9 @@ export async function saveWjs(trx: Kysely<DB>, callerId: string, groupIds: reado
     await release.execute()
     if (ids.length) await trx.updateTable('sys_wenjian').set({ wenjianzu_id: group }).where('id', 'in', ids).execute()
   }
+}
+
+/** The demo seed's way to put a file in place: stored like an upload and bound into its group. */
+export function mediaStore(storage: FileStorage, timeZone: string): MediaStore {
+  return async (db, file) => storeFile(db, storage, file, { timeZone })
 }

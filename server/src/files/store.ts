@@ -7,7 +7,7 @@ import { newId } from '../ids'
 import { nowText } from '../time'
 import { detectType } from './sniff'
 import { isStoragePath, type FileStorage } from './storage'
-import type { SysWenjianRow } from './tables'
+import type { SysWenjianRow } from '../db/records/sys_wenjian'
 
 /**
  * Stored files are served at this prefix of the file server address. Neither the client's

@@ -33,6 +33,8 @@ export interface Config {
   filesDir: string
   /** Largest file one upload may carry. */
   uploadMaxBytes: number
+  /** Pictures with more pixels (width × height) are refused. */
+  imageMaxPixels: number
   /** Honour X-Forwarded-For from a load balancer when working out the caller's address. */
   trustProxy: boolean
   logLevel: string
@@ -180,6 +182,7 @@ export function loadConfig(source: Env = process.env): Config {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
     filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),

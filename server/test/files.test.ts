@@ -9,8 +9,8 @@ import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, groupIdsOf, saveWjs } from 
 import { FOREIGN_GROUP_MSG } from '../src/modules/wenjian/sys_wenjian/service'
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
-import { storeFile } from '../src/files/store'
-import { bmpOf, ftypOf, multipart, oleOf, photoJpeg, pngOf, webmHead, zipOf } from './fixtures/files'
+import { IMAGE_TOO_LARGE_MSG, storeFile } from '../src/files/store'
+import { bmpOf, ftypOf, hugePng, multipart, oleOf, photoJpeg, pngOf, webmHead, zipOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
 
 /** Every regular file under a folder, as relative paths. */
@@ -184,6 +184,9 @@ describe('upload, serving and file groups over HTTP', () => {
     ['a text file named .jpg', Buffer.from('hello, this is not a picture'), 'photo.jpg', '不支持的文件类型'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png', '不支持的文件类型'],
     ['an empty file', Buffer.alloc(0), 'empty.jpg', '文件内容为空'],
+    // 48 KB on the wire, 400 megapixels decoded.
+    ['a 20000×20000 picture', hugePng(20000, 20000), 'huge.png', IMAGE_TOO_LARGE_MSG],
+    ['a picture just over the limit', hugePng(10_000, 5001), 'wide.png', IMAGE_TOO_LARGE_MSG],
   ])('refuses %s and stores nothing', async (_case, content, filename, msg) => {
     const before = stored()
     const rows = await t.db.selectFrom('sys_wenjian').select('id').execute()
@@ -191,6 +194,12 @@ describe('upload, serving and file groups over HTTP', () => {
     expect(body).toMatchObject({ code: 400, msg })
     expect(stored()).toEqual(before)
     expect(await t.db.selectFrom('sys_wenjian').select('id').execute()).toHaveLength(rows.length)
+  })
+
+  it('accepts a full-resolution 48-megapixel phone photo and makes its small copy', async () => {
+    const body = await uploadFile(hugePng(8000, 6000), 'IMG_48MP.png')
+    expect(body.code).toBe(200)
+    expect(body.data.compress_url).toMatch(/_s\.jpg$/)
   })
 
   it('refuses a file over the size limit with the limit in the message, leaving nothing on disk', async () => {

@@ -61,10 +61,30 @@ function nextOrder(): number {
   return lastOrder
 }
 
-/** A JPEG copy for thumbnails and lists; null when the picture cannot be decoded or the copy would not be smaller. */
-async function compressedCopy(image: Buffer): Promise<Buffer | null> {
+/** Largest picture accepted by default: 50 megapixels, so a phone's full-resolution 48 MP photo passes. */
+export const DEFAULT_IMAGE_MAX_PIXELS = 50_000_000
+
+export const IMAGE_TOO_LARGE_MSG = '图片尺寸过大，请压缩后再上传'
+
+/**
+ * Refuses a picture whose dimensions exceed the limit. The image library reads them from the
+ * header and enforces the limit itself; a picture it cannot read at all is left to the copy below.
+ */
+async function checkPixels(image: Buffer, maxPixels: number): Promise<void> {
+  let tooLarge = false
   try {
-    const out = await sharp(image, { failOn: 'none', animated: false })
+    const meta = await sharp(image, { failOn: 'none', limitInputPixels: maxPixels }).metadata()
+    tooLarge = (meta.width ?? 0) * (meta.height ?? 0) > maxPixels
+  } catch (error) {
+    tooLarge = /pixel limit/i.test(String((error as Error).message))
+  }
+  if (tooLarge) refuse(400, IMAGE_TOO_LARGE_MSG)
+}
+
+/** A JPEG copy for thumbnails and lists; null when the picture cannot be decoded or the copy would not be smaller. */
+async function compressedCopy(image: Buffer, maxPixels: number): Promise<Buffer | null> {
+  try {
+    const out = await sharp(image, { failOn: 'none', animated: false, limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -90,6 +110,8 @@ export interface StoreFileInput {
 
 export interface StoreFileOptions {
   timeZone?: string
+  /** Pictures with more pixels are refused; DEFAULT_IMAGE_MAX_PIXELS when not given. */
+  imageMaxPixels?: number
 }
 
 /**
@@ -110,7 +132,9 @@ export async function storeFile(
   const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const name = randomBytes(16).toString('hex')
   const path = `${month}/${name}.${type.ext}`
-  const copy = type.image ? await compressedCopy(input.buffer) : null
+  const maxPixels = options.imageMaxPixels ?? DEFAULT_IMAGE_MAX_PIXELS
+  if (type.image) await checkPixels(input.buffer, maxPixels)
+  const copy = type.image ? await compressedCopy(input.buffer, maxPixels) : null
   const copyPath = copy ? `${month}/${name}_s.jpg` : null
 
   const row = {

@@ -11,7 +11,7 @@ export const FOREIGN_GROUP_MSG = '该附件属于他人的记录，不能向其�
 
 /** One upload: checked, stored under a random name, recorded, and bound to its group when one is named. */
 export async function uploadFile(
-  deps: { db: Kysely<DB>; storage: FileStorage; timeZone: string },
+  deps: { db: Kysely<DB>; storage: FileStorage; timeZone: string; imageMaxPixels: number },
   caller: Caller,
   upload: Upload,
 ): Promise<FileRecord> {
@@ -29,6 +29,6 @@ export async function uploadFile(
       key: upload.fields.key?.trim(),
       zt: upload.fields.zt?.trim(),
     },
-    { timeZone: deps.timeZone },
+    { timeZone: deps.timeZone, imageMaxPixels: deps.imageMaxPixels },
   )
 }

@@ -233,6 +233,8 @@ describe('upload, serving and file groups over HTTP', () => {
       'content-length': '10000',
     })
     expect(whole.headers['cache-control']).toContain('max-age=31536000')
+    expect(whole.headers['content-security-policy']).toBe('sandbox')
+    expect(whole.headers).not.toHaveProperty('content-disposition')
 
     const part = await t.app.inject({ url, headers: { range: 'bytes=100-199' } })
     expect(part.statusCode).toBe(206)
@@ -245,6 +247,25 @@ describe('upload, serving and file groups over HTTP', () => {
     expect([tail.statusCode, tail.headers['content-range']]).toEqual([206, 'bytes 9984-9999/10000'])
     const beyond = await t.app.inject({ url, headers: { range: 'bytes=20000-' } })
     expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, 'bytes */10000'])
+  })
+
+  it('sandboxes every stored file and sends anything but pictures and videos as a download under its display name', async () => {
+    const photo = (await uploadFile(await photoJpeg(400, 300), 'p.jpg')).data
+    const pdf = (await uploadFile(Buffer.from('%PDF-1.4 x'), "培训安排; 2026(终)'.pdf")).data
+    const docx = (await uploadFile(zipOf({ '[Content_Types].xml': '<Types/>', 'word/document.xml': '<w/>' }), 'a.docx')).data
+    for (const url of [photo.url, photo.compress_url]) {
+      const res = await t.app.inject({ url: `/${url}` })
+      expect([res.headers['content-security-policy'], res.headers['content-disposition']]).toEqual(['sandbox', undefined])
+    }
+    const pdfRes = await t.app.inject({ url: `/${pdf.url}` })
+    expect(pdfRes.headers['content-security-policy']).toBe('sandbox')
+    expect(pdfRes.headers['content-disposition']).toBe(
+      `attachment; filename="_____ 2026(_)'.pdf"; filename*=UTF-8''%E5%9F%B9%E8%AE%AD%E5%AE%89%E6%8E%92%3B%202026%28%E7%BB%88%29%27.pdf`,
+    )
+    const docxRes = await t.app.inject({ url: `/${docx.url}`, headers: { range: 'bytes=0-3' } })
+    expect(docxRes.statusCode).toBe(206)
+    expect(docxRes.headers['content-disposition']).toMatch(/^attachment; filename="a\.docx"/)
+    expect(docxRes.headers['content-security-policy']).toBe('sandbox')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { MIME_BY_EXT } from './sniff'
-import { FILES_PREFIX } from './store'
+import { FILES_PREFIX, findFileByAddress, urlOf } from './store'
 import { isStoragePath, type ByteRange, type FileStorage } from './storage'
 
 type RangeAnswer = { kind: 'whole' } | { kind: 'part'; range: ByteRange } | { kind: 'unsatisfiable' }
@@ -31,6 +31,16 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } }
 }
 
+/**
+ * `attachment` with the display name: a plain ASCII fallback and the exact name as UTF-8
+ * (RFC 6266 / 5987), so no quote or control character of an uploader's name reaches the header.
+ */
+export function attachmentHeader(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%;]/g, '_').trim() || 'file'
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
 }
@@ -39,6 +49,9 @@ function notFound(reply: FastifyReply) {
  * Serves stored files at /files/<path>. Reads need no login: pictures and videos are loaded
  * by <img> and <video>, which cannot send a token, so the random 128-bit stored name is what
  * grants access. Names never change, so the answers may be cached for good.
+ *
+ * Whatever a file holds, it never runs as a page of our origin: every answer is sandboxed, and
+ * anything but a picture or a video is a download.
  */
 export function registerFileServing(app: FastifyInstance, storage: FileStorage): void {
   app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' } }, async (request, reply) => {
@@ -48,12 +61,16 @@ export function registerFileServing(app: FastifyInstance, storage: FileStorage):
     if (!stat) return notFound(reply)
 
     const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    const mime = MIME_BY_EXT[ext] ?? 'application/octet-stream'
+    const record = await findFileByAddress(app.db, urlOf(path))
     reply
-      .header('content-type', MIME_BY_EXT[ext] ?? 'application/octet-stream')
+      .header('content-type', mime)
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('accept-ranges', 'bytes')
       .header('last-modified', stat.modified.toUTCString())
+    if (!/^(image|video)\//.test(mime)) reply.header('content-disposition', attachmentHeader(record?.mingcheng || path.split('/').pop()!))
 
     const answer = parseRange(request.headers.range, stat.size)
     if (answer.kind === 'unsatisfiable') {

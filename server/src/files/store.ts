@@ -170,3 +170,13 @@ export async function storeFile(
 export function findFileByUrl(db: Kysely<DB>, url: string) {
   return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('url', '=', url).executeTakeFirst()
 }
+
+/** The record of a stored address: the file itself or its small copy. */
+export function findFileByAddress(db: Kysely<DB>, url: string) {
+  return db
+    .selectFrom('sys_wenjian')
+    .select(['id', 'mingcheng', 'sys_yonghu_id', 'siyou_sf'])
+    .where((eb) => eb.or([eb('url', '=', url), eb('compress_url', '=', url)]))
+    .limit(1)
+    .executeTakeFirst()
+}

@@ -13,8 +13,15 @@ export interface SysWenjianTable {
   /** Extension of the detected type (jpg, png, mp4, pdf, docx …), not the uploader's. */
   leixing: Generated<string>
   neirong_leixing: Generated<string>
-  /** The group the file is bound to; empty once released. */
+  /** The group a record's save bound the file to; empty while provisional and once released. */
   wenjianzu_id: Generated<string>
+  /** "1" from the upload until a save binds the file; unbound ones are removed after a day. */
+  linshi_sf: Generated<string>
+  /** The group the upload named (where the uploader means to put it). */
+  yixiang_wjz_id: Generated<string>
+  chuangjian_ms: Generated<number>
+  /** "1": a personal file (identity-card photo), served only to its owner and reviewers through signed addresses. */
+  siyou_sf: Generated<string>
   zhonglei: Generated<string>
   zt: Generated<string>
   daxiao: Generated<number>

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { createOcrRecogniser, type IdCardRecogniser } from '../outside/idcard/index'
+import { sweepProvisionalFiles } from './groups'
 import { DiskStorage, type FileStorage } from './storage'
 
 declare module 'fastify' {
@@ -26,4 +27,29 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
   const idcard = services.idcard ?? createOcrRecogniser({ workDir: join(app.config.dataDir, 'ocr') })
   app.decorate('idcard', idcard)
   app.addHook('onClose', () => idcard.close())
+  startProvisionalSweep(app)
+}
+
+const SWEEP_EVERY_MS = 3600 * 1000
+
+/** Removes unbound uploads once at start and then every hour, in every process (the sweep is safe in parallel). */
+function startProvisionalSweep(app: FastifyInstance): void {
+  let running: Promise<void> | null = null
+  let timer: NodeJS.Timeout | undefined
+  const sweep = () => {
+    running ??= sweepProvisionalFiles(app.db, app.storage)
+      .then(
+        (removed) => void (removed && app.log.info({ removed }, 'provisional files removed')),
+        (err) => app.log.error({ err }, 'provisional file sweep failed'),
+      )
+      .finally(() => (running = null))
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
+    sweep()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

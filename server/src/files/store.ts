@@ -102,7 +102,10 @@ export interface StoreFileInput {
   mingcheng: string
   /** sys_yonghu id of the uploader. */
   uploader: string
-  /** Group to bind the file to at once; empty for none. */
+  /**
+   * The group the uploader names. It does not bind the file: only the owning record's save does
+   * (saveWjs); until then the file is provisional.
+   */
   wenjianzu_id?: string
   key?: string
   zt?: string
@@ -115,8 +118,10 @@ export interface StoreFileOptions {
 }
 
 /**
- * Stores one file under a random name and records it. The type is decided from the content;
- * an unsupported or empty file is refused with a message and nothing is written.
+ * Stores one file under a random name and records it as a provisional file of its uploader.
+ * The type is decided from the content; an unsupported, empty or oversized file is refused with
+ * a message and nothing is written. The answer names the intended group as `wenjianzu_id`, as
+ * the client files it there.
  */
 export async function storeFile(
   db: Kysely<DB>,
@@ -146,13 +151,16 @@ export async function storeFile(
     compress_url: copyPath ? urlOf(copyPath) : type.image ? urlOf(path) : '',
     leixing: type.ext,
     neirong_leixing: type.mime,
-    wenjianzu_id: (input.wenjianzu_id ?? '').slice(0, 100),
+    wenjianzu_id: '',
+    linshi_sf: '1',
+    yixiang_wjz_id: (input.wenjianzu_id ?? '').slice(0, 100),
     zhonglei: '0',
     zt: (input.zt || '0').slice(0, 10),
     daxiao: input.buffer.length,
     sys_yonghu_id: input.uploader,
     chuangjian_shijian: nowText(options.timeZone ?? 'Asia/Shanghai'),
     paixu: nextOrder(),
+    chuangjian_ms: now.getTime(),
   }
 
   try {
@@ -164,7 +172,8 @@ export async function storeFile(
     if (copyPath) await storage.remove(copyPath).catch(() => {})
     throw error
   }
-  return Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
+  const answer = Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
+  return { ...answer, wenjianzu_id: row.yixiang_wjz_id }
 }
 
 export function findFileByUrl(db: Kysely<DB>, url: string) {

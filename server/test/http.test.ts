@@ -183,7 +183,11 @@ describe('settings and seed', () => {
       seedDemo: true,
     })
     expect(config.sqliteFile).toMatch(/[\\/]data[\\/]njy\.sqlite$/)
-    expect(loadConfig({ ...base, NODE_ENV: 'production' }).seedDemo).toBe(false)
+    const production = { ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret' }
+    expect(loadConfig(production).seedDemo).toBe(false)
+    // The key of personal files' signed addresses has no built-in value in production.
+    expect(() => loadConfig({ ...production, FILE_URL_SECRET: '' })).toThrow(/FILE_URL_SECRET/)
+    expect(config.fileUrlSecret).toBeUndefined()
     expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
   })

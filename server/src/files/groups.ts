@@ -4,6 +4,7 @@ import { readJson } from '../db/json'
 import { refuse } from '../http/errors'
 import type { MediaStore } from '../db/seed/portal'
 import { FILE_COLUMNS, storagePathOf, storeFile, type FileRecord } from './store'
+import { presentFile, type FileView } from './signing'
 import type { FileStorage } from './storage'
 
 /** Map from group id to that group's files, in upload order. */
@@ -26,8 +27,11 @@ export function groupIdsOf(record: object, extraFields: readonly string[] = []):
   return [...ids]
 }
 
-/** The files bound to each of the groups; every asked group has an entry, empty when it holds none. */
-export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[]): Promise<Wjs> {
+/**
+ * The files bound to each of the groups; every asked group has an entry, empty when it holds none.
+ * Personal files come with addresses signed for the viewer when the viewer may see them, else without addresses.
+ */
+export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[], view?: FileView): Promise<Wjs> {
   const wjs: Wjs = {}
   for (const id of groupIds) wjs[id] = []
   if (groupIds.length === 0) return wjs
@@ -38,13 +42,18 @@ export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[])
     .orderBy('paixu')
     .orderBy('id')
     .execute()
-  for (const row of rows) wjs[row.wenjianzu_id].push(row)
+  for (const row of rows) wjs[row.wenjianzu_id].push(presentFile(row, view))
   return wjs
 }
 
 /** The record with its `wjs`: every group it names, with that group's files. */
-export async function attachWjs<T extends object>(db: Kysely<DB>, record: T, extraFields: readonly string[] = []): Promise<T & { wjs: Wjs }> {
-  return { ...record, wjs: await filesOfGroups(db, groupIdsOf(record, extraFields)) }
+export async function attachWjs<T extends object>(
+  db: Kysely<DB>,
+  record: T,
+  extraFields: readonly string[] = [],
+  view?: FileView,
+): Promise<T & { wjs: Wjs }> {
+  return { ...record, wjs: await filesOfGroups(db, groupIdsOf(record, extraFields), view) }
 }
 
 /** attachWjs for a list, in one query; each record gets only its own groups. */
@@ -52,9 +61,10 @@ export async function attachWjsList<T extends object>(
   db: Kysely<DB>,
   records: readonly T[],
   extraFields: readonly string[] = [],
+  view?: FileView,
 ): Promise<(T & { wjs: Wjs })[]> {
   const perRecord = records.map((r) => groupIdsOf(r, extraFields))
-  const all = await filesOfGroups(db, [...new Set(perRecord.flat())])
+  const all = await filesOfGroups(db, [...new Set(perRecord.flat())], view)
   return records.map((r, i) => ({ ...r, wjs: Object.fromEntries(perRecord[i].map((id) => [id, all[id]])) }))
 }
 

@@ -3,12 +3,14 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { createOcrRecogniser, type IdCardRecogniser } from '../outside/idcard/index'
 import { sweepProvisionalFiles } from './groups'
+import { FileUrlSigner } from './signing'
 import { DiskStorage, type FileStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: FileStorage
     idcard: IdCardRecogniser
+    fileSigner: FileUrlSigner
   }
 }
 
@@ -24,6 +26,7 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
     limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
   })
   app.decorate('storage', services.storage ?? new DiskStorage(app.config.filesDir))
+  app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))
   const idcard = services.idcard ?? createOcrRecogniser({ workDir: join(app.config.dataDir, 'ocr') })
   app.decorate('idcard', idcard)
   app.addHook('onClose', () => idcard.close())

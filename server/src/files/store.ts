@@ -29,6 +29,7 @@ export const FILE_COLUMNS = [
   'daxiao',
   'sys_yonghu_id',
   'chuangjian_shijian',
+  'siyou_sf',
 ] as const satisfies readonly (keyof SysWenjianRow)[]
 
 export type FileRecord = Pick<SysWenjianRow, (typeof FILE_COLUMNS)[number]>
@@ -109,6 +110,8 @@ export interface StoreFileInput {
   wenjianzu_id?: string
   key?: string
   zt?: string
+  /** A personal file: served only to its uploader and reviewers, through signed addresses. */
+  personal?: boolean
 }
 
 export interface StoreFileOptions {
@@ -161,6 +164,7 @@ export async function storeFile(
     chuangjian_shijian: nowText(options.timeZone ?? 'Asia/Shanghai'),
     paixu: nextOrder(),
     chuangjian_ms: now.getTime(),
+    siyou_sf: input.personal ? '1' : '0',
   }
 
   try {

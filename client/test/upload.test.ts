@@ -92,6 +92,8 @@ describe('upload, against the real server', () => {
     expect(file.mingcheng).toMatch(/IMG_0001\.jpg$/)
     expect(file.key).toMatch(UUID)
     expect(file.url).not.toMatch(/^\/local-files\//)
+    // An ordinary attachment keeps its plain, public address.
+    expect(file.url).toMatch(/^files\/[^?]+$/)
     expect(s.form.wenjianzu_id).toBe('g-photo')
     expect(f.messages('loading')).toEqual(['准备上传...', '正在保存中！'])
     expect(f.loadingOpen).toBe(false)
@@ -292,6 +294,10 @@ describe('upload2, the identity-card photo', () => {
       expect(group(s)).toEqual([])
       expect(s.addTile().exists()).toBe(true)
       expect(checkCall().url).toMatch(new RegExp('^' + config.wenJianUrl + 'files/'))
+      // The photo went up as personal: its address is signed for the uploader, and it works as it stands.
+      expect(checkCall().url).toMatch(/\.(jpg|png)\?e=\d+&v=[0-9a-f]+&s=[\w-]+$/)
+      const shown = await server.transfer(f.localFiles).download({ url: checkCall().url, name: 'card.png', timeLimitMs: 3000 })
+      expect(shown.ok).toBe(true)
     },
     60_000,
   )

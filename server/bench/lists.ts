@@ -22,6 +22,8 @@ import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { mediaStore } from '../src/files/groups'
+import { DiskStorage } from '../src/files/storage'
 import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
 
@@ -101,7 +103,7 @@ async function main() {
   const database = openDatabase(config)
   try {
     await migrateToLatest(database.db)
-    await seedDemoData(database.db, config)
+    await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
     const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
     const app = await buildApp({ config, db: database.db.withPlugin(recorder), log: false })
     const q = new URLSearchParams({

@@ -33,6 +33,10 @@ export interface Config {
   filesDir: string
   /** Largest file one upload may carry. */
   uploadMaxBytes: number
+  /** Pictures with more pixels (width × height) are refused. */
+  imageMaxPixels: number
+  /** Key of the signed addresses of personal files; required in production, made up per process otherwise. */
+  fileUrlSecret: string | undefined
   /** Honour X-Forwarded-For from a load balancer when working out the caller's address. */
   trustProxy: boolean
   logLevel: string
@@ -187,6 +191,8 @@ export function loadConfig(source: Env = process.env): Config {
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
     filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
+    fileUrlSecret: fileUrlSecret(env),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),
@@ -194,6 +200,15 @@ export function loadConfig(source: Env = process.env): Config {
     questionnaire: questionnaireConfig(env),
     paymentChannel: oneOf(env, 'PAYMENT_CHANNEL', ['development', 'off'] as const, env.NODE_ENV === 'production' ? 'off' : 'development'),
   }
+}
+
+function fileUrlSecret(env: Env): string | undefined {
+  const v = text(env, 'FILE_URL_SECRET')
+  if (v === undefined && env.NODE_ENV === 'production') {
+    throw new Error('FILE_URL_SECRET is not set: the key of the signed addresses of personal files has no built-in value')
+  }
+  if (v !== undefined && v.length < 16) throw new Error('Setting FILE_URL_SECRET must be at least 16 characters long')
+  return v
 }
 
 function absoluteUrl(env: Env, name: string): string | undefined {

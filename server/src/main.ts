@@ -3,12 +3,14 @@ import { loadConfig, loadDevelopmentEnv } from './config'
 import { describeDatabase, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { demoAccounts, seedDemoData } from './db/seed/index'
+import { mediaStore } from './files/groups'
+import { DiskStorage } from './files/storage'
 
 loadDevelopmentEnv()
 const config = loadConfig()
 const database = openDatabase(config)
 await migrateToLatest(database.db)
-const seeded = config.seedDemo ? await seedDemoData(database.db, config) : false
+const seeded = config.seedDemo ? await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone)) : false
 
 const app = await buildApp({ config, db: database.db })
 let closing = false

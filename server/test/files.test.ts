@@ -1,16 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
-import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, groupIdsOf, saveWjs } from '../src/files/groups'
-import { FOREIGN_GROUP_MSG } from '../src/modules/wenjian/sys_wenjian/service'
+import { buildApp } from '../src/app'
+import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, FOREIGN_GROUP_MSG, groupIdsOf, mediaStore, saveWjs, sweepProvisionalFiles } from '../src/files/groups'
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
-import { storeFile } from '../src/files/store'
-import { bmpOf, ftypOf, multipart, oleOf, photoJpeg, pngOf, webmHead, zipOf } from './fixtures/files'
+import { IMAGE_TOO_LARGE_MSG, storeFile } from '../src/files/store'
+import { bmpOf, ftypOf, hugePng, multipart, oleOf, photoJpeg, pngOf, webmHead, zipOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
 
 /** Every regular file under a folder, as relative paths. */
@@ -184,6 +184,9 @@ describe('upload, serving and file groups over HTTP', () => {
     ['a text file named .jpg', Buffer.from('hello, this is not a picture'), 'photo.jpg', '不支持的文件类型'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png', '不支持的文件类型'],
     ['an empty file', Buffer.alloc(0), 'empty.jpg', '文件内容为空'],
+    // 48 KB on the wire, 400 megapixels decoded.
+    ['a 20000×20000 picture', hugePng(20000, 20000), 'huge.png', IMAGE_TOO_LARGE_MSG],
+    ['a picture just over the limit', hugePng(10_000, 5001), 'wide.png', IMAGE_TOO_LARGE_MSG],
   ])('refuses %s and stores nothing', async (_case, content, filename, msg) => {
     const before = stored()
     const rows = await t.db.selectFrom('sys_wenjian').select('id').execute()
@@ -191,6 +194,12 @@ describe('upload, serving and file groups over HTTP', () => {
     expect(body).toMatchObject({ code: 400, msg })
     expect(stored()).toEqual(before)
     expect(await t.db.selectFrom('sys_wenjian').select('id').execute()).toHaveLength(rows.length)
+  })
+
+  it('accepts a full-resolution 48-megapixel phone photo and makes its small copy', async () => {
+    const body = await uploadFile(hugePng(8000, 6000), 'IMG_48MP.png')
+    expect(body.code).toBe(200)
+    expect(body.data.compress_url).toMatch(/_s\.jpg$/)
   })
 
   it('refuses a file over the size limit with the limit in the message, leaving nothing on disk', async () => {
@@ -224,6 +233,8 @@ describe('upload, serving and file groups over HTTP', () => {
       'content-length': '10000',
     })
     expect(whole.headers['cache-control']).toContain('max-age=31536000')
+    expect(whole.headers['content-security-policy']).toBe('sandbox')
+    expect(whole.headers).not.toHaveProperty('content-disposition')
 
     const part = await t.app.inject({ url, headers: { range: 'bytes=100-199' } })
     expect(part.statusCode).toBe(206)
@@ -236,6 +247,25 @@ describe('upload, serving and file groups over HTTP', () => {
     expect([tail.statusCode, tail.headers['content-range']]).toEqual([206, 'bytes 9984-9999/10000'])
     const beyond = await t.app.inject({ url, headers: { range: 'bytes=20000-' } })
     expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, 'bytes */10000'])
+  })
+
+  it('sandboxes every stored file and sends anything but pictures and videos as a download under its display name', async () => {
+    const photo = (await uploadFile(await photoJpeg(400, 300), 'p.jpg')).data
+    const pdf = (await uploadFile(Buffer.from('%PDF-1.4 x'), "培训安排; 2026(终)'.pdf")).data
+    const docx = (await uploadFile(zipOf({ '[Content_Types].xml': '<Types/>', 'word/document.xml': '<w/>' }), 'a.docx')).data
+    for (const url of [photo.url, photo.compress_url]) {
+      const res = await t.app.inject({ url: `/${url}` })
+      expect([res.headers['content-security-policy'], res.headers['content-disposition']]).toEqual(['sandbox', undefined])
+    }
+    const pdfRes = await t.app.inject({ url: `/${pdf.url}` })
+    expect(pdfRes.headers['content-security-policy']).toBe('sandbox')
+    expect(pdfRes.headers['content-disposition']).toBe(
+      `attachment; filename="_____ 2026(_)'.pdf"; filename*=UTF-8''%E5%9F%B9%E8%AE%AD%E5%AE%89%E6%8E%92%3B%202026%28%E7%BB%88%29%27.pdf`,
+    )
+    const docxRes = await t.app.inject({ url: `/${docx.url}`, headers: { range: 'bytes=0-3' } })
+    expect(docxRes.statusCode).toBe(206)
+    expect(docxRes.headers['content-disposition']).toMatch(/^attachment; filename="a\.docx"/)
+    expect(docxRes.headers['content-security-policy']).toBe('sandbox')
   })
 
   it.each([
@@ -260,18 +290,28 @@ describe('upload, serving and file groups over HTTP', () => {
 
   describe('groups', () => {
     const group = (n: number) => `a1b2c3d4-0000-4000-8000-${String(n).padStart(12, '0')}`
+    const pdf = async (name: string, g = '', who = 'njy_verified') =>
+      (await uploadFile(Buffer.from(`%PDF-1.4 ${name}`), `${name}.pdf`, g ? { wenjianzu_id: g } : {}, who)).data
+    const idsIn = async (g: string) => (await attachWjs(t.db, { wenjianzu_id: g })).wjs[g].map((f) => f.id)
+    /** A save of a record whose stored version names `stored`. */
+    const save = (who: string, groups: string[], wjs: unknown, stored: string[] = []) =>
+      t.db.transaction().execute((trx) => saveWjs(trx, demoIds[who as keyof typeof demoIds], groups, wjs, stored))
 
-    it('shows a file uploaded into a group in that group at once, in upload order', async () => {
-      const a = (await uploadFile(Buffer.from('%PDF-1.4 a'), 'a.pdf', { wenjianzu_id: group(1) })).data
-      const b = (await uploadFile(Buffer.from('%PDF-1.4 b'), 'b.pdf', { wenjianzu_id: group(1) })).data
-      const c = (await uploadFile(Buffer.from('%PDF-1.4 c'), 'c.pdf', { wenjianzu_id: group(2) })).data
+    it('keeps an upload out of every group until the record\'s save binds it, then shows the group in upload order', async () => {
+      const a = await pdf('a', group(1))
+      const b = await pdf('b', group(1))
+      const c = await pdf('c', group(2))
+      // The upload answers the group it was filed under, as the client keeps it there.
+      expect(a.wenjianzu_id).toBe(group(1))
       const record = { id: 'r1', wenjianzu_id: group(1), shenfenzheng_zhengmian_wjz_id: group(2), touxiang_lujing: group(3), beizhu: group(4) }
       expect(groupIdsOf(record, ['touxiang_lujing'])).toEqual([group(1), group(2), group(3)])
+      expect((await attachWjs(t.db, record, ['touxiang_lujing'])).wjs).toEqual({ [group(1)]: [], [group(2)]: [], [group(3)]: [] })
 
+      await save('njy_verified', groupIdsOf(record, ['touxiang_lujing']), { [group(1)]: [a, b], [group(2)]: [c] })
       const withWjs = await attachWjs(t.db, record, ['touxiang_lujing'])
       expect(withWjs.id).toBe('r1')
       expect(withWjs.wjs[group(1)].map((f) => f.id)).toEqual([a.id, b.id])
-      expect(withWjs.wjs[group(1)][0]).toMatchObject({ mingcheng: 'a.pdf', url: a.url, leixing: 'pdf' })
+      expect(withWjs.wjs[group(1)][0]).toMatchObject({ mingcheng: 'a.pdf', url: a.url, leixing: 'pdf', wenjianzu_id: group(1) })
       expect(withWjs.wjs[group(2)].map((f) => f.id)).toEqual([c.id])
       expect(withWjs.wjs[group(3)]).toEqual([])
       expect(withWjs.wjs).not.toHaveProperty(group(4))
@@ -280,68 +320,138 @@ describe('upload, serving and file groups over HTTP', () => {
       expect(list[1].wjs).toEqual({ [group(2)]: withWjs.wjs[group(2)] })
     })
 
+    it("never shows a stranger's upload in a record that names the group, not even while the group is empty", async () => {
+      await pdf('sneaked', group(40), 'njy_certified')
+      expect(await idsIn(group(40))).toEqual([])
+      const mine = await pdf('mine', group(40))
+      await save('njy_verified', [group(40)], { [group(40)]: [mine] })
+      expect(await idsIn(group(40))).toEqual([mine.id])
+    })
+
     it('binds exactly the listed files on save and releases the others', async () => {
-      const up = async (name: string, g = '') => (await uploadFile(Buffer.from(`%PDF-1.4 ${name}`), `${name}.pdf`, g ? { wenjianzu_id: g } : {})).data
-      const a = await up('a', group(10))
-      const b = await up('b', group(10))
-      const loose = await up('loose')
+      const a = await pdf('a', group(10))
+      const b = await pdf('b', group(10))
+      const loose = await pdf('loose')
       const record = { wenjianzu_id: group(10), fujian_wjz_id: group(11) }
+      await save('njy_verified', [group(10)], { [group(10)]: [a, b] })
 
       // A client sends wjs as it holds it: b deleted, a kept, a loose upload moved in; an entry without id is skipped.
-      await t.db.transaction().execute((trx) =>
-        saveWjs(trx, demoIds.njy_verified, groupIdsOf(record), { [group(10)]: [{ id: a.id }, { key: 'unsent' }], [group(11)]: [loose] }),
-      )
-      const after = await attachWjs(t.db, record)
-      expect(after.wjs[group(10)].map((f) => f.id)).toEqual([a.id])
-      expect(after.wjs[group(11)].map((f) => f.id)).toEqual([loose.id])
+      await save('njy_verified', groupIdsOf(record), { [group(10)]: [{ id: a.id }, { key: 'unsent' }], [group(11)]: [loose] }, [group(10)])
+      expect(await idsIn(group(10))).toEqual([a.id])
+      expect(await idsIn(group(11))).toEqual([loose.id])
       // Released, not deleted: the row and its content stay.
       const released = await t.db.selectFrom('sys_wenjian').select(['wenjianzu_id', 'url']).where('id', '=', b.id).executeTakeFirstOrThrow()
       expect(released.wenjianzu_id).toBe('')
       expect((await t.app.inject({ url: `/${released.url}` })).statusCode).toBe(200)
 
       // JSON text (a form field) works the same; an empty list empties the group.
-      await saveWjs(t.db, demoIds.njy_verified, groupIdsOf(record), JSON.stringify({ [group(10)]: [] }))
-      expect((await attachWjs(t.db, record)).wjs[group(10)]).toEqual([])
-      expect((await attachWjs(t.db, record)).wjs[group(11)]).toHaveLength(1)
+      await saveWjs(t.db, demoIds.njy_verified, groupIdsOf(record), JSON.stringify({ [group(10)]: [] }), groupIdsOf(record))
+      expect(await idsIn(group(10))).toEqual([])
+      expect(await idsIn(group(11))).toHaveLength(1)
     })
 
-    it("refuses to bind another user's file or an unknown id, and changes nothing", async () => {
-      const mine = (await uploadFile(Buffer.from('%PDF-1.4 mine'), 'mine.pdf', { wenjianzu_id: group(20) })).data
-      const theirs = (await uploadFile(Buffer.from('%PDF-1.4 theirs'), 'theirs.pdf', {}, 'njy_certified')).data
-      const record = { wenjianzu_id: group(20) }
-      for (const stranger of [theirs.id, 'ffffffffffffffffffffffffffffffff']) {
-        const attempt = t.db.transaction().execute((trx) => saveWjs(trx, demoIds.njy_verified, groupIdsOf(record), { [group(20)]: [{ id: stranger }] }))
-        await expect(attempt).rejects.toThrow(FOREIGN_FILE_MSG)
-        expect((await attachWjs(t.db, record)).wjs[group(20)].map((f) => f.id)).toEqual([mine.id])
+    it("refuses to bind another user's file, an unknown id, or the caller's own file that another group holds, and changes nothing", async () => {
+      const mine = await pdf('mine')
+      await save('njy_verified', [group(20)], { [group(20)]: [mine] })
+      const theirs = await pdf('theirs', '', 'njy_certified')
+      const elsewhere = await pdf('elsewhere')
+      await save('njy_verified', [group(21)], { [group(21)]: [elsewhere] })
+      for (const stranger of [theirs.id, 'ffffffffffffffffffffffffffffffff', elsewhere.id]) {
+        await expect(save('njy_verified', [group(20)], { [group(20)]: [{ id: mine.id }, { id: stranger }] }, [group(20)])).rejects.toThrow(FOREIGN_FILE_MSG)
+        expect(await idsIn(group(20))).toEqual([mine.id])
       }
-      const row = await t.db.selectFrom('sys_wenjian').select('wenjianzu_id').where('id', '=', theirs.id).executeTakeFirstOrThrow()
-      expect(row.wenjianzu_id).toBe('')
+      expect(await idsIn(group(21))).toEqual([elsewhere.id])
+      const row = await t.db.selectFrom('sys_wenjian').select(['wenjianzu_id', 'linshi_sf']).where('id', '=', theirs.id).executeTakeFirstOrThrow()
+      expect(row).toEqual({ wenjianzu_id: '', linshi_sf: '1' })
     })
 
-    it("refuses an upload into a group that holds another user's files, and stores nothing", async () => {
-      const theirs = (await uploadFile(Buffer.from('%PDF-1.4 theirs'), 'theirs.pdf', { wenjianzu_id: group(40) }, 'njy_certified')).data
-      const before = await t.db.selectFrom('sys_wenjian').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      expect(await uploadFile(Buffer.from('%PDF-1.4 sneaked'), 'x.pdf', { wenjianzu_id: group(40) })).toMatchObject({ code: 403, msg: FOREIGN_GROUP_MSG })
-      const after = await t.db.selectFrom('sys_wenjian').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      expect(Number(after.n)).toBe(Number(before.n))
-      expect((await attachWjs(t.db, { wenjianzu_id: group(40) })).wjs[group(40)].map((f) => f.id)).toEqual([theirs.id])
-      // The owner goes on adding to the group.
-      expect((await uploadFile(Buffer.from('%PDF-1.4 more'), 'more.pdf', { wenjianzu_id: group(40) }, 'njy_certified')).code).toBe(200)
+    it("refuses a save that points its record at a group another record's files are in", async () => {
+      const owners = await pdf('owner')
+      await save('njy_verified', [group(50)], { [group(50)]: [owners] })
+      const mine = await pdf('intruder', '', 'njy_certified')
+      // A new record (nothing stored) or an existing one whose stored groups do not include it.
+      for (const stored of [[], [group(51)]]) {
+        await expect(save('njy_certified', [group(50)], { [group(50)]: [mine] }, stored)).rejects.toThrow(FOREIGN_GROUP_MSG)
+        await expect(save('njy_certified', [group(50)], { [group(50)]: [] }, stored)).rejects.toThrow(FOREIGN_GROUP_MSG)
+      }
+      expect(await idsIn(group(50))).toEqual([owners.id])
     })
 
     it("lets another user's save keep the files already in the group, and touches only the record's own groups", async () => {
-      const owners = (await uploadFile(Buffer.from('%PDF-1.4 owner'), 'o.pdf', { wenjianzu_id: group(30) })).data
-      const other = (await uploadFile(Buffer.from('%PDF-1.4 other'), 'x.pdf', { wenjianzu_id: group(31) })).data
+      const owners = await pdf('owner', group(30))
+      const other = await pdf('other', group(31))
+      await save('njy_verified', [group(30), group(31)], { [group(30)]: [owners], [group(31)]: [other] })
       // A reviewer saves the record with its list unchanged; a group the record does not name is ignored.
-      await saveWjs(t.db, demoIds.shenhe06, [group(30)], { [group(30)]: [{ id: owners.id }], [group(31)]: [] })
-      expect((await attachWjs(t.db, { wenjianzu_id: group(30) })).wjs[group(30)].map((f) => f.id)).toEqual([owners.id])
-      expect((await attachWjs(t.db, { wenjianzu_id: group(31) })).wjs[group(31)].map((f) => f.id)).toEqual([other.id])
+      await save('shenhe06', [group(30)], { [group(30)]: [{ id: owners.id }], [group(31)]: [] }, [group(30)])
+      expect(await idsIn(group(30))).toEqual([owners.id])
+      expect(await idsIn(group(31))).toEqual([other.id])
+    })
+
+    it('binds a file once when two saves race for it', async () => {
+      const file = await pdf('raced')
+      const results = await Promise.allSettled([group(60), group(61)].map((g) => save('njy_verified', [g], { [g]: [file] })))
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+      expect([...(await idsIn(group(60))), ...(await idsIn(group(61)))]).toEqual([file.id])
     })
   })
 
-  it('storeFile records a file for seeding without HTTP', async () => {
+  describe('sweep of provisional files', () => {
+    const DAY = 24 * 3600 * 1000
+    const age = (id: string, ms: number) => t.db.updateTable('sys_wenjian').set({ chuangjian_ms: Date.now() - ms }).where('id', '=', id).execute()
+    const exists = async (id: string) => (await t.db.selectFrom('sys_wenjian').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+
+    it('removes uploads no save bound within a day, rows and stored content, once each across parallel sweeps', async () => {
+      const old = await Promise.all([1, 2, 3, 4, 5].map(async () => (await uploadFile(await photoJpeg(600, 400), 'old.jpg')).data))
+      const young = (await uploadFile(Buffer.from('%PDF-1.4 young'), 'young.pdf')).data
+      const bound = (await uploadFile(Buffer.from('%PDF-1.4 bound'), 'bound.pdf')).data
+      const released = (await uploadFile(Buffer.from('%PDF-1.4 released'), 'released.pdf')).data
+      await saveWjs(t.db, demoIds.njy_verified, ['sweep-g'], { 'sweep-g': [bound, released] }, [])
+      await saveWjs(t.db, demoIds.njy_verified, ['sweep-g'], { 'sweep-g': [bound] }, ['sweep-g'])
+      for (const f of [...old, bound, released]) await age(f.id, DAY + 60_000)
+      await age(young.id, DAY - 60_000)
+
+      // Three processes sweeping at once, in batches smaller than the work.
+      const counts = await Promise.all([0, 1, 2].map(() => sweepProvisionalFiles(t.db, t.app.storage, { batch: 2 })))
+      expect(counts.reduce((a, b) => a + b, 0)).toBe(old.length)
+      for (const f of old) {
+        expect(await exists(f.id)).toBe(false)
+        for (const url of [f.url, f.compress_url]) expect((await t.app.inject({ url: `/${url}` })).statusCode).toBe(404)
+      }
+      for (const f of [young, bound, released]) {
+        expect(await exists(f.id)).toBe(true)
+        expect((await t.app.inject({ url: `/${f.url}` })).statusCode).toBe(200)
+      }
+    })
+
+    it('runs in the server process from its start', async () => {
+      const stale = (await uploadFile(Buffer.from('%PDF-1.4 stale'), 'stale.pdf')).data
+      await age(stale.id, 2 * DAY)
+      const another = await buildApp({ config: t.config, db: t.db, log: false })
+      try {
+        await another.ready()
+        await expect.poll(() => exists(stale.id), { timeout: 5000 }).toBe(false)
+      } finally {
+        await another.close()
+      }
+    })
+  })
+
+  it('storeFile records a provisional file, and the seed\'s media store binds it into its group', async () => {
     const rec = await storeFile(t.db, t.app.storage, { buffer: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
     expect(rec).toMatchObject({ leixing: 'webm', wenjianzu_id: 'seed-group', sys_yonghu_id: demoIds.shenhe06 })
     expect((await t.app.inject({ url: `/${rec.url}` })).headers['content-type']).toBe('video/webm')
+    expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group' })).wjs['seed-group']).toEqual([])
+    const seeded = await mediaStore(t.app.storage, t.config.timeZone)(t.db, { buffer: webmHead(), mingcheng: 'b.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group-2' })
+    expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group-2' })).wjs['seed-group-2'].map((f) => f.url)).toEqual([seeded.url])
+  })
+})
+
+describe('layers', () => {
+  it('db/ imports nothing from files/', () => {
+    const dbDir = join(__dirname, '../src/db')
+    const offenders = filesUnder(dbDir)
+      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => /from\s+['"][./]*\/files\//.test(readFileSync(join(dbDir, f), 'utf8')))
+    expect(offenders).toEqual([])
   })
 })

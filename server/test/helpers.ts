@@ -9,6 +9,8 @@ import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { mediaStore } from '../src/files/groups'
+import { DiskStorage } from '../src/files/storage'
 import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
 import type { LogOptions } from '../src/http/logging'
@@ -72,7 +74,7 @@ export async function startTestApp(options: { env?: Record<string, string>; log?
   }
   try {
     await migrateToLatest(database.db)
-    if (options.seed !== false) await seedDemoData(database.db, config)
+    if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
     app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' } })
     await app.ready()
   } catch (error) {

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { seedDemoData } from '../src/db/seed/index'
+import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
@@ -279,19 +280,23 @@ describe('settings and seed', () => {
       seedDemo: true,
     })
     expect(config.sqliteFile).toMatch(/[\\/]data[\\/]njy\.sqlite$/)
-    expect(loadConfig({ ...base, NODE_ENV: 'production', PUBLIC_URL: 'https://njy.example.org' }).seedDemo).toBe(false)
+    const production = { ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret', PUBLIC_URL: 'https://njy.example.org' }
+    expect(loadConfig(production).seedDemo).toBe(false)
+    // The key of personal files' signed addresses has no built-in value in production.
+    expect(() => loadConfig({ ...production, FILE_URL_SECRET: '' })).toThrow(/FILE_URL_SECRET/)
+    expect(config.fileUrlSecret).toBeUndefined()
     expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
   })
 
   it('refuse to start in production without the server\'s own address; development falls back to the request', () => {
-    expect(() => loadConfig({ ...base, NODE_ENV: 'production' })).toThrow(/PUBLIC_URL is not set/)
-    expect(loadConfig({ ...base, NODE_ENV: 'production', PUBLIC_URL: 'https://njy.example.org/' }).publicUrl).toBe('https://njy.example.org')
+    expect(() => loadConfig({ ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret' })).toThrow(/PUBLIC_URL is not set/)
+    expect(loadConfig({ ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret', PUBLIC_URL: 'https://njy.example.org/' }).publicUrl).toBe('https://njy.example.org')
     expect(loadConfig(base).publicUrl).toBeUndefined()
   })
 
   it('seeds only an empty database', async () => {
-    expect(await seedDemoData(t.db, t.config)).toBe(false)
+    expect(await seedDemoData(t.db, t.config, mediaStore(t.app.storage, t.config.timeZone))).toBe(false)
     const { n } = await t.db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     expect(Number(n)).toBe(12)
   })

@@ -9,6 +9,9 @@ import { parseCardText } from '../src/outside/idcard/parse'
 import { createOcrRecogniser } from '../src/outside/idcard/ocr'
 import { RecogniserBusyError, type IdCardRecogniser } from '../src/outside/idcard/types'
 import { idCardSidesPassed, MSG } from '../src/modules/quanxian/sys_shenfenzheng/service'
+import { NOT_YOURS_MSG } from '../src/modules/wenjian/sys_wenjian/service'
+import { attachWjs, saveWjs } from '../src/files/groups'
+import { PERSONAL_REFUSED_MSG } from '../src/files/serve'
 import { drawBack, drawBlank, drawFront } from './fixtures/idcard'
 import { multipart } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -193,4 +196,118 @@ describe('the OCR pool', () => {
       await ocr.close()
     }
   }, 60_000)
+})
+
+describe('identity-card photos are personal', () => {
+  const as = (who: string) => ({ authorization: `Bearer ${tokens[who]}` })
+  let photo: { id: string; url: string; compress_url: string }
+
+  beforeAll(async () => {
+    for (const name of ['shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
+    // What upload2 sends: the photo marked personal.
+    const { payload, headers } = multipart([
+      { name: 'siyou', value: '1' },
+      { name: 'wenjianzu_id', value: 'card-face-group' },
+      { name: 'file', filename: 'front.jpg', content: drawFront(PERSON) },
+    ])
+    const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, ...as('njy_new') } })
+    photo = res.json().data
+  })
+
+  const plain = (address: string) => address.split('?')[0]
+  const fetchFile = (address: string, headers: Record<string, string> = {}) => t.app.inject({ url: `/${address}`, headers })
+  const addressesFor = (who: string | null, address: string) =>
+    t.app.inject({ url: `/wenjian/sys_wenjian/getUrl?${new URLSearchParams({ url: address })}`, headers: who ? as(who) : {} })
+
+  it('answers the upload with addresses signed for the uploader, which an <img> can load for a while, privately', async () => {
+    expect(photo.url).toMatch(/^files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg\?e=\d+&v=[0-9a-f]+&s=[\w-]+$/)
+    expect(new URLSearchParams(photo.url.split('?')[1]).get('v')).toBe(demoIds.njy_new)
+    for (const address of [photo.url, photo.compress_url]) {
+      const res = await fetchFile(address)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(res.headers['content-security-policy']).toBe('sandbox')
+      const maxAge = Number(/^private, max-age=(\d+)$/.exec(String(res.headers['cache-control']))?.[1])
+      expect(maxAge).toBeGreaterThan(500)
+      expect(maxAge).toBeLessThanOrEqual(600)
+    }
+    // Recognition takes the signed address as the client sends it.
+    expect((await check(`http://localhost:80/${photo.url}`, 'face')).data).toBe('true')
+  }, 60_000)
+
+  it.each([
+    ['its owner', 'njy_new', 200],
+    ['a reviewer "06"', 'shenhe06', 200],
+    ['a reviewer "07"', 'shenhe07', 200],
+    ['another inspector', 'njy_verified', 403],
+    ['anyone without a token', null, 401],
+  ])('gives fresh signed addresses to %s: %s', async (_who, who, status) => {
+    const res = await addressesFor(who, `/${plain(photo.url)}`)
+    if (status === 401) {
+      expect(res.statusCode).toBe(401)
+      return
+    }
+    const body = res.json()
+    if (status === 403) {
+      expect(body).toMatchObject({ code: 403, msg: NOT_YOURS_MSG })
+      return
+    }
+    expect(body.code).toBe(200)
+    expect(new URLSearchParams(body.data.url.split('?')[1]).get('v')).toBe(demoIds[who as keyof typeof demoIds])
+    expect((await fetchFile(body.data.url)).statusCode).toBe(200)
+    expect((await fetchFile(body.data.compress_url)).statusCode).toBe(200)
+  })
+
+  it('refuses the plain address, an expired or tampered signature, and a signature for someone who may not see it', async () => {
+    const [path, query] = photo.url.split('?')
+    const q = Object.fromEntries(new URLSearchParams(query))
+    const other = (await t.db.selectFrom('sys_wenjian').select('url').where('sys_yonghu_id', '=', demoIds.njy_new).where('siyou_sf', '=', '0').executeTakeFirstOrThrow()).url
+    const signer = t.app.fileSigner
+    const refused = [
+      path,
+      `${path}?${new URLSearchParams({ ...q, s: q.s.slice(0, -2) + (q.s.endsWith('AA') ? 'BB' : 'AA') })}`,
+      `${path}?${new URLSearchParams({ ...q, v: demoIds.njy_verified })}`,
+      `${path}?${new URLSearchParams({ ...q, e: String(Number(q.e) + 60) })}`,
+      `${path}?${new URLSearchParams({ e: q.e, v: q.v })}`,
+      signer.sign(path, demoIds.njy_new, Date.now() - 601_000),
+      // Genuine signatures, for a viewer who may not see the photo.
+      signer.sign(path, demoIds.njy_verified),
+      signer.sign(path, 'ffffffffffffffffffffffffffffffff'),
+    ]
+    for (const address of refused) {
+      const res = await fetchFile(address, as('njy_new'))
+      expect([address, res.statusCode]).toEqual([address, 403])
+      expect(res.json().msg).toBe(PERSONAL_REFUSED_MSG)
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+    // A signature belongs to its own file only.
+    const [otherPath] = other.split('?')
+    expect((await fetchFile(`${otherPath}?${query}`)).statusCode).toBe(200)
+    expect((await fetchFile(`${otherPath}?${query}`)).headers['cache-control']).toContain('public')
+  })
+
+  it('makes a photo personal once it is checked as an identity card, whatever its upload said', async () => {
+    const url = await upload(drawBlank(), 'blank-2.jpg', 'njy_new')
+    expect((await fetchFile(url)).statusCode).toBe(200)
+    expect(await check(url, 'back')).toMatchObject({ code: 400, msg: MSG.back })
+    expect((await fetchFile(url)).statusCode).toBe(403)
+    const renewed = (await addressesFor('njy_new', url)).json().data
+    expect((await fetchFile(renewed.url)).statusCode).toBe(200)
+  }, 60_000)
+
+  it("shows a record's personal files to their owner and reviewers with signed addresses, and to no one else", async () => {
+    await saveWjs(t.db, demoIds.njy_new, ['card-face-group'], { 'card-face-group': [photo] }, [])
+    const viewer = async (who: string) =>
+      (await t.db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt']).where('zhanghao', '=', who).executeTakeFirstOrThrow())
+    const seen = async (who: string | null) => {
+      const view = who ? { viewer: await viewer(who), signer: t.app.fileSigner } : undefined
+      return (await attachWjs(t.db, { shenfenzheng_zhengmian_wjz_id: 'card-face-group' }, [], view)).wjs['card-face-group']
+    }
+    for (const who of ['njy_new', 'shenhe06']) {
+      const [file] = await seen(who)
+      expect(file.id).toBe(photo.id)
+      expect((await fetchFile(file.url)).statusCode).toBe(200)
+    }
+    for (const who of ['njy_verified', null]) expect(await seen(who)).toMatchObject([{ id: photo.id, url: '', compress_url: '' }])
+  })
 })

@@ -17,6 +17,8 @@ export interface SysWenjian {
   id?: string
   zt?: string
   type?: 'img' | 'other' | string
+  /** "1": personal, served only through signed addresses. */
+  siyou?: string
   ceateDate?: string
   [field: string]: any
 }
@@ -102,7 +104,14 @@ export async function fileUpload(file: SysWenjian, handlers: UploadHandlers = {}
     headers: authHeaders(),
     localUrl: file.localUrl ?? '',
     fileField: 'file',
-    fields: { zt: file.zt || '0', wenjianzu_id: file.wenjianzu_id ?? '', key: file.key ?? '', id: file.id || '' },
+    fields: {
+      zt: file.zt || '0',
+      wenjianzu_id: file.wenjianzu_id ?? '',
+      key: file.key ?? '',
+      id: file.id || '',
+      // A personal file (identity-card photo) comes back with short-lived signed addresses.
+      ...(file.siyou === '1' ? { siyou: '1' } : {}),
+    },
     onProgress: handlers.change,
   })
   let msg = ''

@@ -2,12 +2,15 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { createOcrRecogniser, type IdCardRecogniser } from '../outside/idcard/index'
+import { sweepProvisionalFiles } from './groups'
+import { FileUrlSigner } from './signing'
 import { DiskStorage, type FileStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: FileStorage
     idcard: IdCardRecogniser
+    fileSigner: FileUrlSigner
   }
 }
 
@@ -23,7 +26,33 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
     limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
   })
   app.decorate('storage', services.storage ?? new DiskStorage(app.config.filesDir))
+  app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))
   const idcard = services.idcard ?? createOcrRecogniser({ workDir: join(app.config.dataDir, 'ocr') })
   app.decorate('idcard', idcard)
   app.addHook('onClose', () => idcard.close())
+  startProvisionalSweep(app)
+}
+
+const SWEEP_EVERY_MS = 3600 * 1000
+
+/** Removes unbound uploads once at start and then every hour, in every process (the sweep is safe in parallel). */
+function startProvisionalSweep(app: FastifyInstance): void {
+  let running: Promise<void> | null = null
+  let timer: NodeJS.Timeout | undefined
+  const sweep = () => {
+    running ??= sweepProvisionalFiles(app.db, app.storage)
+      .then(
+        (removed) => void (removed && app.log.info({ removed }, 'provisional files removed')),
+        (err) => app.log.error({ err }, 'provisional file sweep failed'),
+      )
+      .finally(() => (running = null))
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
+    sweep()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { viewerMaySee } from './signing'
 import { MIME_BY_EXT } from './sniff'
-import { FILES_PREFIX } from './store'
+import { FILES_PREFIX, findFileByAddress, urlOf } from './store'
 import { isStoragePath, type ByteRange, type FileStorage } from './storage'
 
 type RangeAnswer = { kind: 'whole' } | { kind: 'part'; range: ByteRange } | { kind: 'unsatisfiable' }
@@ -31,14 +32,44 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } }
 }
 
+/**
+ * `attachment` with the display name: a plain ASCII fallback and the exact name as UTF-8
+ * (RFC 6266 / 5987), so no quote or control character of an uploader's name reaches the header.
+ */
+export function attachmentHeader(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%;]/g, '_').trim() || 'file'
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+}
+
+export const PERSONAL_REFUSED_MSG = '无权查看该文件，或文件地址已过期'
+
+/** The Cache-Control of a file: personal files are the viewer's own, for no longer than their address works. */
+async function cachingOf(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  url: string,
+  record: Awaited<ReturnType<typeof findFileByAddress>>,
+): Promise<string | null> {
+  if (record?.siyou_sf !== '1') return 'public, max-age=31536000, immutable'
+  const signed = app.fileSigner.verify(url, request.query as Record<string, unknown>)
+  if (!signed || !(await viewerMaySee(app.db, signed.viewer, record.sys_yonghu_id))) return null
+  return `private, max-age=${signed.secondsLeft}`
 }
 
 /**
  * Serves stored files at /files/<path>. Reads need no login: pictures and videos are loaded
  * by <img> and <video>, which cannot send a token, so the random 128-bit stored name is what
- * grants access. Names never change, so the answers may be cached for good.
+ * grants access. Names never change, so the answers may be cached for good. Personal files
+ * (identity-card photos) are the exception: only a current signed address made for their owner
+ * or a reviewer opens them, and only the viewer's own browser may keep them for a while.
+ *
+ * Whatever a file holds, it never runs as a page of our origin: every answer is sandboxed, and
+ * anything but a picture or a video is a download.
  */
 export function registerFileServing(app: FastifyInstance, storage: FileStorage): void {
   app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' } }, async (request, reply) => {
@@ -48,12 +79,20 @@ export function registerFileServing(app: FastifyInstance, storage: FileStorage):
     if (!stat) return notFound(reply)
 
     const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    const mime = MIME_BY_EXT[ext] ?? 'application/octet-stream'
+    const record = await findFileByAddress(app.db, urlOf(path))
+    const caching = await cachingOf(app, request, urlOf(path), record)
+    if (caching === null) {
+      return reply.code(403).header('cache-control', 'no-store').send({ code: 403, msg: PERSONAL_REFUSED_MSG, data: null })
+    }
     reply
-      .header('content-type', MIME_BY_EXT[ext] ?? 'application/octet-stream')
+      .header('content-type', mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', 'sandbox')
+      .header('cache-control', caching)
       .header('accept-ranges', 'bytes')
       .header('last-modified', stat.modified.toUTCString())
+    if (!/^(image|video)\//.test(mime)) reply.header('content-disposition', attachmentHeader(record?.mingcheng || path.split('/').pop()!))
 
     const answer = parseRange(request.headers.range, stat.size)
     if (answer.kind === 'unsatisfiable') {

@@ -7,7 +7,7 @@ import { newId } from '../ids'
 import { nowText } from '../time'
 import { detectType } from './sniff'
 import { isStoragePath, type FileStorage } from './storage'
-import type { SysWenjianRow } from './tables'
+import type { SysWenjianRow } from '../db/records/sys_wenjian'
 
 /**
  * Stored files are served at this prefix of the file server address. Neither the client's
@@ -29,6 +29,7 @@ export const FILE_COLUMNS = [
   'daxiao',
   'sys_yonghu_id',
   'chuangjian_shijian',
+  'siyou_sf',
 ] as const satisfies readonly (keyof SysWenjianRow)[]
 
 export type FileRecord = Pick<SysWenjianRow, (typeof FILE_COLUMNS)[number]>
@@ -61,10 +62,30 @@ function nextOrder(): number {
   return lastOrder
 }
 
-/** A JPEG copy for thumbnails and lists; null when the picture cannot be decoded or the copy would not be smaller. */
-async function compressedCopy(image: Buffer): Promise<Buffer | null> {
+/** Largest picture accepted by default: 50 megapixels, so a phone's full-resolution 48 MP photo passes. */
+export const DEFAULT_IMAGE_MAX_PIXELS = 50_000_000
+
+export const IMAGE_TOO_LARGE_MSG = '图片尺寸过大，请压缩后再上传'
+
+/**
+ * Refuses a picture whose dimensions exceed the limit. The image library reads them from the
+ * header and enforces the limit itself; a picture it cannot read at all is left to the copy below.
+ */
+async function checkPixels(image: Buffer, maxPixels: number): Promise<void> {
+  let tooLarge = false
   try {
-    const out = await sharp(image, { failOn: 'none', animated: false })
+    const meta = await sharp(image, { failOn: 'none', limitInputPixels: maxPixels }).metadata()
+    tooLarge = (meta.width ?? 0) * (meta.height ?? 0) > maxPixels
+  } catch (error) {
+    tooLarge = /pixel limit/i.test(String((error as Error).message))
+  }
+  if (tooLarge) refuse(400, IMAGE_TOO_LARGE_MSG)
+}
+
+/** A JPEG copy for thumbnails and lists; null when the picture cannot be decoded or the copy would not be smaller. */
+async function compressedCopy(image: Buffer, maxPixels: number): Promise<Buffer | null> {
+  try {
+    const out = await sharp(image, { failOn: 'none', animated: false, limitInputPixels: maxPixels })
       .rotate()
       .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -82,19 +103,28 @@ export interface StoreFileInput {
   mingcheng: string
   /** sys_yonghu id of the uploader. */
   uploader: string
-  /** Group to bind the file to at once; empty for none. */
+  /**
+   * The group the uploader names. It does not bind the file: only the owning record's save does
+   * (saveWjs); until then the file is provisional.
+   */
   wenjianzu_id?: string
   key?: string
   zt?: string
+  /** A personal file: served only to its uploader and reviewers, through signed addresses. */
+  personal?: boolean
 }
 
 export interface StoreFileOptions {
   timeZone?: string
+  /** Pictures with more pixels are refused; DEFAULT_IMAGE_MAX_PIXELS when not given. */
+  imageMaxPixels?: number
 }
 
 /**
- * Stores one file under a random name and records it. The type is decided from the content;
- * an unsupported or empty file is refused with a message and nothing is written.
+ * Stores one file under a random name and records it as a provisional file of its uploader.
+ * The type is decided from the content; an unsupported, empty or oversized file is refused with
+ * a message and nothing is written. The answer names the intended group as `wenjianzu_id`, as
+ * the client files it there.
  */
 export async function storeFile(
   db: Kysely<DB>,
@@ -110,7 +140,9 @@ export async function storeFile(
   const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const name = randomBytes(16).toString('hex')
   const path = `${month}/${name}.${type.ext}`
-  const copy = type.image ? await compressedCopy(input.buffer) : null
+  const maxPixels = options.imageMaxPixels ?? DEFAULT_IMAGE_MAX_PIXELS
+  if (type.image) await checkPixels(input.buffer, maxPixels)
+  const copy = type.image ? await compressedCopy(input.buffer, maxPixels) : null
   const copyPath = copy ? `${month}/${name}_s.jpg` : null
 
   const row = {
@@ -122,13 +154,17 @@ export async function storeFile(
     compress_url: copyPath ? urlOf(copyPath) : type.image ? urlOf(path) : '',
     leixing: type.ext,
     neirong_leixing: type.mime,
-    wenjianzu_id: (input.wenjianzu_id ?? '').slice(0, 100),
+    wenjianzu_id: '',
+    linshi_sf: '1',
+    yixiang_wjz_id: (input.wenjianzu_id ?? '').slice(0, 100),
     zhonglei: '0',
     zt: (input.zt || '0').slice(0, 10),
     daxiao: input.buffer.length,
     sys_yonghu_id: input.uploader,
     chuangjian_shijian: nowText(options.timeZone ?? 'Asia/Shanghai'),
     paixu: nextOrder(),
+    chuangjian_ms: now.getTime(),
+    siyou_sf: input.personal ? '1' : '0',
   }
 
   try {
@@ -140,9 +176,20 @@ export async function storeFile(
     if (copyPath) await storage.remove(copyPath).catch(() => {})
     throw error
   }
-  return Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
+  const answer = Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
+  return { ...answer, wenjianzu_id: row.yixiang_wjz_id }
 }
 
 export function findFileByUrl(db: Kysely<DB>, url: string) {
   return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('url', '=', url).executeTakeFirst()
+}
+
+/** The record of a stored address: the file itself or its small copy. */
+export function findFileByAddress(db: Kysely<DB>, url: string) {
+  return db
+    .selectFrom('sys_wenjian')
+    .select(['id', 'mingcheng', 'sys_yonghu_id', 'siyou_sf'])
+    .where((eb) => eb.or([eb('url', '=', url), eb('compress_url', '=', url)]))
+    .limit(1)
+    .executeTakeFirst()
 }

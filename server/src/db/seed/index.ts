@@ -7,7 +7,7 @@ import { insertQiye } from '../records/sys_qiye'
 import { countYonghu, insertYonghu, type NewSysYonghu } from '../records/sys_yonghu'
 import { hashPassword } from '../../security/password'
 import { formatTime } from '../../time'
-import { seedPortal, type PortalSeedOptions } from './portal'
+import { seedPortal, type MediaStore, type PortalSeedOptions } from './portal'
 import { seedFileData } from './files'
 import { seedZidian } from './zidian'
 
@@ -72,7 +72,7 @@ const DAY = 86_400_000
  * Writes the demo data when sys_yonghu is empty; returns whether it did. Another process
  * seeding at the same moment makes this one's insert fail: that is fine, the data is there.
  */
-export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions): Promise<boolean> {
+export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions, storeMedia: MediaStore): Promise<boolean> {
   if ((await countYonghu(db)) > 0) return false
   const mima = await hashPassword(DEMO_PASSWORD)
   const now = Date.now()
@@ -219,7 +219,7 @@ export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions): 
           chuangjian_shijian: created,
         })),
       )
-      await seedPortal(trx, options, t, { njyCertified: demoIds.njy_certified, njyExpired: demoIds.njy_expired })
+      await seedPortal(trx, options, storeMedia, t, { njyCertified: demoIds.njy_certified, njyExpired: demoIds.njy_expired })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

@@ -3,8 +3,6 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { QuestionnaireConfig } from '../../config'
-import { storeFile } from '../../files/store'
-import { DiskStorage } from '../../files/storage'
 import { respondentId } from '../../outside/questionnaire/sign'
 import { insertChanpin } from '../records/gb_biaozhun_chanpin'
 import { insertGonggao, type NewGonggao } from '../records/gonggao'
@@ -40,19 +38,32 @@ export const portalIds = {
 export interface PortalSeedOptions {
   adminId: string
   timeZone: string
-  filesDir: string
   questionnaire: QuestionnaireConfig
 }
+
+/**
+ * Stores one demo file and binds it into its group, as a record's save would. The file layer
+ * provides it (main.ts and the tests pass it in), so the seed needs nothing from files/.
+ */
+export type MediaStore = (
+  db: Kysely<DB>,
+  file: { buffer: Buffer; mingcheng: string; uploader: string; wenjianzu_id: string },
+) => Promise<{ url: string }>
 
 type Times = (offsetDays: number) => string
 
 const fixedId = (prefix: string, n: number) => `${prefix}${String(n).padStart(32 - prefix.length, '0')}`
 const groupId = (n: number) => fixedId('f9', n)
 
-export async function seedPortal(db: Kysely<DB>, options: PortalSeedOptions, t: Times, demo: { njyCertified: string; njyExpired: string }) {
-  const storage = new DiskStorage(options.filesDir)
-  const media = async (file: string, mingcheng: string, wenjianzu_id: string) =>
-    storeFile(db, storage, { buffer: readFileSync(join(mediaDir, file)), mingcheng, uploader: options.adminId, wenjianzu_id }, { timeZone: options.timeZone })
+export async function seedPortal(
+  db: Kysely<DB>,
+  options: PortalSeedOptions,
+  storeMedia: MediaStore,
+  t: Times,
+  demo: { njyCertified: string; njyExpired: string },
+) {
+  const media = (file: string, mingcheng: string, wenjianzu_id: string) =>
+    storeMedia(db, { buffer: readFileSync(join(mediaDir, file)), mingcheng, uploader: options.adminId, wenjianzu_id })
 
   // Banner pictures, the help video, attachments and the contact picture.
   for (const [i, file] of ['banner1.jpg', 'banner2.jpg', 'banner3.jpg'].entries()) await media(file, `轮播图${i + 1}.jpg`, groupId(i + 1))

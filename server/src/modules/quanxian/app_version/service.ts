@@ -4,7 +4,7 @@ import { refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
 import { isStoragePath } from '../../../files/storage'
-import type { AppVersionRow } from '../../../files/tables'
+import type { AppVersionRow } from '../../../db/records/app_version'
 
 const VERSION = /^\d{1,9}(\.\d{1,9}){0,5}$/
 

@@ -110,6 +110,8 @@ export async function checkIdCard(
   const file = await findFileByUrl(deps.db, url)
   if (!file || file.sys_yonghu_id !== caller.id) refuse(400, MSG.notOwn)
   if (!file.neirong_leixing.startsWith('image/')) refuse(400, MSG.notImage)
+  // A photo checked as an identity card is personal from now on, whatever its upload said.
+  if (file.siyou_sf !== '1') await deps.db.updateTable('sys_wenjian').set({ siyou_sf: '1' }).where('id', '=', file.id).execute()
 
   const own = await findOwnRecord(deps.db, caller.id)
   if (!own) refuse(400, MSG.notOwn)

@@ -3,32 +3,66 @@ import type { Caller } from '../../../http/auth'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
 import type { Upload } from '../../../http/multipart'
-import { groupHoldsFilesOfOthers } from '../../../files/groups'
+import { maySeePersonal, presentFile, type FileUrlSigner } from '../../../files/signing'
 import type { FileStorage } from '../../../files/storage'
-import { storeFile, type FileRecord } from '../../../files/store'
+import { FILE_COLUMNS, storagePathOf, storeFile, urlOf, type FileRecord } from '../../../files/store'
 
-export const FOREIGN_GROUP_MSG = '该附件属于他人的记录，不能向其中上传文件'
+export interface UploadDeps {
+  db: Kysely<DB>
+  storage: FileStorage
+  signer: FileUrlSigner
+  timeZone: string
+  imageMaxPixels: number
+}
 
-/** One upload: checked, stored under a random name, recorded, and bound to its group when one is named. */
-export async function uploadFile(
-  deps: { db: Kysely<DB>; storage: FileStorage; timeZone: string },
-  caller: Caller,
-  upload: Upload,
-): Promise<FileRecord> {
-  const group = upload.fields.wenjianzu_id?.trim() ?? ''
-  // A group that already holds someone else's files belongs to their record, not to the caller's.
-  if (group && (await groupHoldsFilesOfOthers(deps.db, group, caller.id))) refuse(403, FOREIGN_GROUP_MSG)
-  return storeFile(
+/** An upload is personal when it says so, or when it is an identity-card photo (it names a card side). */
+function isPersonal(fields: Record<string, string>): boolean {
+  const side = fields.side?.trim()
+  return fields.siyou?.trim() === '1' || side === 'face' || side === 'back'
+}
+
+/**
+ * One upload: checked, stored under a random name and recorded as the caller's provisional file.
+ * The group it names is remembered but binds nothing; the owning record's save does (saveWjs).
+ * A personal file is answered with addresses signed for the uploader, so the client can show it.
+ */
+export async function uploadFile(deps: UploadDeps, caller: Caller, upload: Upload): Promise<FileRecord> {
+  const record = await storeFile(
     deps.db,
     deps.storage,
     {
       buffer: upload.buffer,
       mingcheng: upload.filename,
       uploader: caller.id,
-      wenjianzu_id: group,
+      wenjianzu_id: upload.fields.wenjianzu_id?.trim() ?? '',
       key: upload.fields.key?.trim(),
       zt: upload.fields.zt?.trim(),
+      personal: isPersonal(upload.fields),
     },
-    { timeZone: deps.timeZone },
+    { timeZone: deps.timeZone, imageMaxPixels: deps.imageMaxPixels },
   )
+  return presentFile(record, { viewer: caller, signer: deps.signer })
+}
+
+export const ADDRESS_MSG = '文件地址无效'
+export const NOT_YOURS_MSG = '无权查看该文件'
+
+/**
+ * Fresh addresses of one stored file for the caller (the client's way to renew an expired
+ * address of a personal file): signed for its owner and reviewers, refused to anyone else.
+ */
+export async function fileAddresses(deps: { db: Kysely<DB>; signer: FileUrlSigner }, caller: Caller, address: string) {
+  const path = storagePathOf(address.trim().replace(/^\/+/, '').split(/[?#]/)[0])
+  if (!path) refuse(400, ADDRESS_MSG)
+  const url = urlOf(path)
+  const file = await deps.db
+    .selectFrom('sys_wenjian')
+    .select(FILE_COLUMNS)
+    .where((eb) => eb.or([eb('url', '=', url), eb('compress_url', '=', url)]))
+    .limit(1)
+    .executeTakeFirst()
+  if (!file) refuse(404, '文件不存在')
+  if (file.siyou_sf === '1' && !maySeePersonal(caller, file.sys_yonghu_id)) refuse(403, NOT_YOURS_MSG)
+  const { url: signedUrl, compress_url } = presentFile(file, { viewer: caller, signer: deps.signer })
+  return { id: file.id, url: signedUrl, compress_url }
 }

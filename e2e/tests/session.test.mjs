@@ -1,4 +1,4 @@
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { closeNotice, launchBrowser, login, openClient, startServer, windowIds } from '../harness.mjs'
 

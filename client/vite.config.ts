@@ -22,6 +22,10 @@ const dev = developmentSettings()
 const setting = (name: string) => process.env[name] ?? dev[name] ?? ''
 const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')).version
 const appVersion = process.env.APP_VERSION || version
+// The development server (npm run dev) passes the API's paths on to a running server (npm start),
+// keeping the Host header so that the addresses the server builds lead back through here.
+const apiTarget = process.env.DEV_API_TARGET || 'http://localhost:8080'
+const apiPaths = '^/(quanxian|wenjian|zhifu|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
 /**
  * Writes the service worker (src/platform/service-worker.js) with the list of
@@ -87,6 +91,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  server: { proxy: { [apiPaths]: { target: apiTarget } } },
   test: {
     environment: 'node',
     // The tests that start the real server log in with the development settings it runs with.

@@ -1,4 +1,5 @@
-// Runs every test: client unit tests, the API suite (SQLite, then PostgreSQL when
+// Runs every check and test: the type checks (client screens with vue-tsc, server with tsc)
+// and the lint, client unit tests, the API suite (SQLite, then PostgreSQL when
 // TEST_DATABASE_URL names one) and the browser journeys against the built client.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -31,6 +32,11 @@ const vitest = (name, workspace, env = baseEnv) => {
   const file = join(reports, `${results.length}.json`)
   run(name, ['exec', '-w', workspace, '--', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], env, file)
 }
+
+// Checks count as no tests; a failing one still fails the run and counts as one failure below.
+run('type check (client)', ['run', 'typecheck', '-w', 'client'])
+run('type check (server)', ['run', 'typecheck', '-w', 'server'])
+run('lint', ['run', 'lint'])
 
 vitest('client unit tests', 'client')
 vitest('API tests (SQLite)', 'server')

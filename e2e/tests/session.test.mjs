@@ -1,4 +1,4 @@
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test'
+import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, startServer, windowIds } from '../harness.mjs'
 

@@ -68,7 +68,6 @@ async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, u
       id: randomBytes(16).toString('hex'),
       ...c.vary?.(template, start + k),
     }))
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db.insertInto(c.table).values(rows as any).execute()
   }
 }

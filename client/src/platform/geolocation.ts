@@ -4,7 +4,7 @@ const TIME_LIMIT_MS = 15_000
 
 // WGS-84 → GCJ-02, the published approximation; the browser reports WGS-84 only.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 const outsideChina = (lng: number, lat: number) => lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 

@@ -12,6 +12,10 @@ export interface PageResult<T> {
   total: number
 }
 
+// Kysely's type of a query that selects nothing yet.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NoSelection = {}
+
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
@@ -26,12 +30,12 @@ export function contains(column: string, keyword: string): RawBuilder<SqlBool> {
  * requested order with `id` last, so that rows with equal sort values keep one order between pages.
  */
 export async function readPage<D, TB extends keyof D, O>(
-  base: SelectQueryBuilder<D, TB, {}>,
-  select: (q: SelectQueryBuilder<D, TB, {}>) => SelectQueryBuilder<D, TB, O>,
+  base: SelectQueryBuilder<D, TB, NoSelection>,
+  select: (q: SelectQueryBuilder<D, TB, NoSelection>) => SelectQueryBuilder<D, TB, O>,
   page: PageRequest<string>,
   idDirection: 'asc' | 'desc' = 'asc',
 ): Promise<PageResult<O>> {
-  const counted = (base as unknown as SelectQueryBuilder<any, any, {}>).select((eb) => eb.fn.countAll().as('n'))
+  const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
   const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>

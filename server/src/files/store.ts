@@ -45,6 +45,7 @@ export function storagePathOf(url: string): string | null {
   return isStoragePath(path) ? path : null
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
 const NAME_JUNK = /[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069<>"]/g
 
 /** The uploader's file name for display only: last path part, no control or direction marks, bounded. */

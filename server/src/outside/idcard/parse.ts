@@ -2,7 +2,7 @@ import type { IdCardReading } from './types'
 
 // OCR puts blanks between Chinese characters and reads the card's colons and marks as
 // assorted quotes; none of them carry meaning on a card.
-const NOISE = /[\s"'“”‘’:：,，、|()（）【】\[\]_]/g
+const NOISE = /[\s"'“”‘’:：,，、|()（）【】[\]_]/g
 const CJK = /[\u4e00-\u9fff·]/g
 
 /** Full-width digits and letters as plain ones; blanks and marks removed. */

@@ -4,6 +4,7 @@ import * as m0002 from './0002_files'
 import * as m0003 from './0003_portal'
 import * as m0004 from './0004_zidian'
 import * as m0005 from './0005_list_order_indexes'
+import * as m0006 from './0006_order_and_login_rules'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_portal': m0003,
   '0004_zidian': m0004,
   '0005_list_order_indexes': m0005,
+  '0006_order_and_login_rules': m0006,
 }
 
 export const migrationProvider: MigrationProvider = {

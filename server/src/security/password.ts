@@ -102,6 +102,11 @@ export class PasswordPool {
     await this.verify(password, stored)
   }
 
+  /** Every thread busy and the queue full: a check now would be refused. */
+  get full(): boolean {
+    return this.slots.length >= this.options.workers && this.slots.every((s) => s.job !== null) && this.waiting.length >= this.options.queue
+  }
+
   /**
    * Takes one slot under each key if none is at its bound; returns the release, or null when
    * a key is full (nothing is taken then).

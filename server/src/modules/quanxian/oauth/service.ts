@@ -61,6 +61,8 @@ export async function grantPasswordToken(db: Kysely<DB>, config: Config, passwor
   const zhanghao = req.username.trim()
   if (!zhanghao || !req.password || req.password.length > 1024) throw new OAuthError(400, 'invalid_grant', WRONG_LOGIN)
 
+  // Refused before any database work when the pool could not take the check anyway.
+  if (passwords.full) refuse(429, BUSY_LOGIN)
   const leave = passwords.enter([
     [`zhanghao:${zhanghao}`, CHECKS_PER_ACCOUNT],
     [`ip:${req.ip}`, CHECKS_PER_ADDRESS],

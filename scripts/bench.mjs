@@ -1,5 +1,6 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
-// screen's code) and page 1 of every list endpoint (read along an index, however large the table).
+// screen's code), page 1 of every list endpoint (read along an index, however large the table), and
+// file and get2 latency while 200 logins arrive at once.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -50,4 +51,8 @@ try {
 console.log('\n=== lists ===')
 const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= lists.status !== 0
+
+console.log('\n=== login burst ===')
+const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
+failed ||= burst.status !== 0
 process.exit(failed ? 1 : 0)

@@ -11,11 +11,17 @@ import { registerErrorHandling } from './http/errors'
 import { loggerOptions, type LogOptions } from './http/logging'
 import { registerSecurityHeaders } from './http/security-headers'
 import { routeModules } from './modules/index'
+import { createPaymentChannel, type PaymentChannel } from './outside/payment/index'
+import { PasswordPool } from './security/password'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Kysely<DB>
+    /** Password hashing and checking, off the thread pool that files and the database share. */
+    passwords: PasswordPool
+    /** null when no payment channel is configured. */
+    payment: PaymentChannel | null
   }
 }
 
@@ -26,16 +32,22 @@ export interface AppOptions {
   log?: Partial<LogOptions> | false
   /** Replacements for the file storage or the identity-card recogniser (tests, other deployments). */
   files?: FileServices
+  /** Replacement for the configured payment channel (tests). */
+  payment?: PaymentChannel | null
 }
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
-export async function buildApp({ config, db, log, files }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, log, files, payment }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
     trustProxy: config.trustProxy,
   })
   app.decorate('config', config)
   app.decorate('db', db)
+  const passwords = new PasswordPool(config.passwordHashing)
+  app.decorate('passwords', passwords)
+  app.addHook('onClose', () => passwords.close())
+  app.decorate('payment', payment !== undefined ? payment : createPaymentChannel(config))
 
   // Outside plugins first, then ours, then the routes.
   await app.register(formbody)

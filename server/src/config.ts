@@ -13,6 +13,13 @@ export interface LoginLimits {
   windowSeconds: number
 }
 
+export interface PasswordHashing {
+  /** Threads that check passwords at once (each needs 128 MiB while it works). */
+  workers: number
+  /** Checks that may wait for a thread; a login beyond that is refused at once. */
+  queue: number
+}
+
 export interface Config {
   port: number
   host: string
@@ -28,6 +35,7 @@ export interface Config {
   adminId: string
   tokenTtlSeconds: number
   loginLimits: LoginLimits
+  passwordHashing: PasswordHashing
   clientDir: string
   /** Root of the stored files (disk storage). */
   filesDir: string
@@ -187,6 +195,10 @@ export function loadConfig(source: Env = process.env): Config {
       perAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
       perAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
       windowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1),
+    },
+    passwordHashing: {
+      workers: integer(env, 'PASSWORD_HASH_WORKERS', 2, 1, 64),
+      queue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
     },
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
     filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),

@@ -14,6 +14,7 @@ import { DiskStorage } from '../src/files/storage'
 import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
 import type { LogOptions } from '../src/http/logging'
+import type { PaymentChannel } from '../src/outside/payment/index'
 
 export const CLIENT_ID = 'testclient'
 export const CLIENT_SECRET = 'test-client-secret'
@@ -38,6 +39,25 @@ async function adminSql(text: string): Promise<void> {
   }
 }
 
+/**
+ * pg's pool.end() resolves before its connections have closed; a forced drop that meets one
+ * still open makes that client emit an error nobody listens to any more. Wait for them first.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl })
+  await client.connect()
+  try {
+    for (let i = 0; i < 100; i++) {
+      const { rows } = await client.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+      if (rows[0].n === 0) break
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    await client.query(`drop database ${name} with (force)`)
+  } finally {
+    await client.end()
+  }
+}
+
 /** The address of another database on the same PostgreSQL server. */
 function databaseUrlFor(name: string): string {
   const url = new URL(pgUrl!)
@@ -51,7 +71,9 @@ function databaseUrlFor(name: string): string {
  * in one shared database would not do: the migrator reads the catalogue of the whole database,
  * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
-export async function startTestApp(options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean } = {}): Promise<TestApp> {
+export async function startTestApp(
+  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null } = {},
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
   if (pgDatabase) await adminSql(`create database ${pgDatabase}`)
@@ -69,13 +91,13 @@ export async function startTestApp(options: { env?: Record<string, string>; log?
   const close = async () => {
     await app?.close()
     await database.destroy()
-    if (pgDatabase) await adminSql(`drop database ${pgDatabase} with (force)`)
+    if (pgDatabase) await dropDatabase(pgDatabase)
     rmSync(dir, { recursive: true, force: true })
   }
   try {
     await migrateToLatest(database.db)
     if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
-    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' } })
+    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment })
     await app.ready()
   } catch (error) {
     await close().catch(() => {})

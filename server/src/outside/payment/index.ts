@@ -4,6 +4,11 @@ export interface Charge {
   id: string
   money: string
   yewu_id: string
+  /**
+   * The same for every attempt to pay one order (the order id): a channel must take the money
+   * at most once per key, so a retry after a lost answer or a taken-over claim cannot charge twice.
+   */
+  idempotencyKey: string
 }
 
 export type ChargeResult = { paid: true; reference: string } | { paid: false; reason: string }
@@ -19,7 +24,7 @@ export function developmentPayment(): PaymentChannel {
   return {
     kind: 'development',
     async charge(order) {
-      return { paid: true, reference: `DEV-${order.id}` }
+      return { paid: true, reference: `DEV-${order.idempotencyKey}` }
     },
   }
 }

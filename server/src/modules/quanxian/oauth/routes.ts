@@ -18,7 +18,7 @@ export default async function oauthRoutes(app: FastifyInstance) {
     schema: { querystring: tokenParams },
     async handler(request, reply) {
       const p = readParams(request)
-      const answer = await grantPasswordToken(app.db, app.config, {
+      const answer = await grantPasswordToken(app.db, app.config, app.passwords, {
         grant_type: textParam(p, 'grant_type'),
         client_id: textParam(p, 'client_id'),
         client_secret: textParam(p, 'client_secret'),

@@ -2,12 +2,12 @@ import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
-import { clearAccountFailures, countFailures, deleteFailuresBefore, insertFailure } from '../../../db/records/login_attempt'
+import { clearAccountFailures, deleteAttempt, deleteFailuresBefore, reserveAttempt } from '../../../db/records/login_attempt'
 import { deleteExpiredTokens, insertToken } from '../../../db/records/oauth_token'
 import { findLoginByZhanghao } from '../../../db/records/sys_yonghu'
 import { OAuthError, refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
-import { burnPasswordCheck, verifyPassword } from '../../../security/password'
+import { PasswordPoolBusy, type PasswordPool } from '../../../security/password'
 import { hashToken, newAccessToken } from '../../../security/token'
 import { formatTime } from '../../../time'
 
@@ -32,6 +32,11 @@ export interface TokenAnswer {
 }
 
 const WRONG_LOGIN = '用户名或密码错误'
+const BUSY_LOGIN = '登录人数较多，请稍后再试'
+
+/** Password checks that may run at once for one account and for one address (in this process). */
+export const CHECKS_PER_ACCOUNT = 2
+export const CHECKS_PER_ADDRESS = 8
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8')
@@ -39,8 +44,13 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** OAuth password grant. The limits are checked before the password, and only failures count. */
-export async function grantPasswordToken(db: Kysely<DB>, config: Config, req: TokenRequest): Promise<TokenAnswer> {
+/**
+ * OAuth password grant. Every attempt is written as a failure before its password is checked,
+ * in the statement that counts the failures, so parallel guesses cannot all pass the limit; a
+ * success removes it again (and the account's other failures). Checks at once are bounded per
+ * account, per address and by the password pool; a login beyond a bound is refused at once.
+ */
+export async function grantPasswordToken(db: Kysely<DB>, config: Config, passwords: PasswordPool, req: TokenRequest): Promise<TokenAnswer> {
   if (!sameText(req.client_id, config.oauthClientId) || !sameText(req.client_secret, config.oauthClientSecret)) {
     throw new OAuthError(401, 'invalid_client', '客户端认证失败')
   }
@@ -50,27 +60,52 @@ export async function grantPasswordToken(db: Kysely<DB>, config: Config, req: To
   const zhanghao = req.username.trim()
   if (!zhanghao || !req.password || req.password.length > 1024) throw new OAuthError(400, 'invalid_grant', WRONG_LOGIN)
 
+  // Refused before any database work when the pool could not take the check anyway.
+  if (passwords.full) refuse(429, BUSY_LOGIN)
+  const leave = passwords.enter([
+    [`zhanghao:${zhanghao}`, CHECKS_PER_ACCOUNT],
+    [`ip:${req.ip}`, CHECKS_PER_ADDRESS],
+  ])
+  if (!leave) refuse(429, BUSY_LOGIN)
+  try {
+    return await checkAndGrant(db, config, passwords, req, zhanghao)
+  } finally {
+    leave()
+  }
+}
+
+async function checkAndGrant(db: Kysely<DB>, config: Config, passwords: PasswordPool, req: TokenRequest, zhanghao: string): Promise<TokenAnswer> {
   const now = Date.now()
   const limits = config.loginLimits
   const since = now - limits.windowSeconds * 1000
-  if (
-    (await countFailures(db, 'zhanghao', zhanghao, since)) >= limits.perAccount ||
-    (await countFailures(db, 'ip_dizhi', req.ip, since)) >= limits.perAddress
-  ) {
-    refuse(429, `登录失败次数过多，请${Math.ceil(limits.windowSeconds / 60)}分钟后再试`)
-  }
+  const attemptId = newId()
+  const reserved = await reserveAttempt(
+    db,
+    { id: attemptId, zhanghao, ip_dizhi: req.ip, shijian: formatTime(new Date(now), config.timeZone), shijian_ms: now },
+    { perAccount: limits.perAccount, perAddress: limits.perAddress, sinceMs: since },
+  )
+  if (!reserved) refuse(429, `登录失败次数过多，请${Math.ceil(limits.windowSeconds / 60)}分钟后再试`)
 
   const user = await findLoginByZhanghao(db, zhanghao)
-  const passed = user && user.mima ? await verifyPassword(req.password, user.mima) : (await burnPasswordCheck(req.password), false)
+  let passed: boolean
+  try {
+    passed = user && user.mima ? await passwords.verify(req.password, user.mima) : (await passwords.burn(req.password), false)
+  } catch (error) {
+    // Not judged: the attempt does not count against the account.
+    await deleteAttempt(db, attemptId)
+    if (error instanceof PasswordPoolBusy) refuse(429, BUSY_LOGIN)
+    throw error
+  }
   if (!user || !passed) {
+    // The reservation stays as the failure row.
     await deleteFailuresBefore(db, since)
-    await insertFailure(db, { id: newId(), zhanghao, ip_dizhi: req.ip, shijian: formatTime(new Date(now), config.timeZone), shijian_ms: now })
     throw new OAuthError(400, 'invalid_grant', WRONG_LOGIN)
   }
 
   const token = newAccessToken()
   const expires = now + config.tokenTtlSeconds * 1000
   await db.transaction().execute(async (trx) => {
+    // The account's failures include this attempt's own reservation.
     await clearAccountFailures(trx, zhanghao)
     await deleteExpiredTokens(trx, user.id, now)
     await insertToken(trx, {

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { idParam, readParams } from '../../../http/params'
-import { createPaymentChannel } from '../../../outside/payment/index'
 import { getOrder, payOrder, saveOrder } from './service'
 
 export default async function payOrderRoutes(app: FastifyInstance) {
-  const channel = createPaymentChannel(app.config)
+  const channel = app.payment
   app.addHook('onReady', async () => {
     if (channel?.kind === 'development') app.log.warn('payment: development channel, orders are marked paid at once and no money moves')
     else if (!channel) app.log.warn('payment: no channel configured, payments are refused')

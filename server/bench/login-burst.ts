@@ -5,6 +5,7 @@
 // (on loopback a quiet p99 of one or two milliseconds makes a bare ratio measure scheduler noise;
 // before the pool the file took 20 s).
 // Run with `npm run bench`.
+import { mediaStore } from '../src/files/groups'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -65,7 +66,7 @@ async function main() {
   const agent = new Agent({ keepAlive: true, maxSockets: LOOPS * 2 })
   try {
     await migrateToLatest(database.db)
-    await seedDemoData(database.db, config)
+    await seedDemoData(database.db, config, mediaStore(app.storage, config.timeZone))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const grant = (username: string, password: string) =>
       `/quanxian/oauth/token?${new URLSearchParams({ grant_type: 'password', client_id: config.oauthClientId, client_secret: config.oauthClientSecret, username, password })}`

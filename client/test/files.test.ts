@@ -166,6 +166,17 @@ describe('fileDownload', () => {
     expect(f.transfer.downloads).toHaveLength(1)
   })
 
+  it.each([
+    ['no answer', { ok: false, reason: 'timeout', status: 0 }, ['网络连接超时，请检查您的网络！'], []],
+    ['a server fault', { ok: false, reason: 'http', status: 500 }, ['系统维护中，请稍后访问，非常抱歉造成您的不便！（500）'], ['yewu/guide/njy-guide2']],
+    ['a file that is not there', { ok: false, reason: 'http', status: 404 }, [], []],
+  ] as const)('a download that fails with %s gets the reaction of every call', async (_case, result, alerts, opened) => {
+    f.transfer.downloadAnswer = async () => result
+    expect(await fileDownload({ url: 'f/a.png', leixing: 'png' })).toBe(false)
+    expect(f.messages('alert')).toEqual(alerts)
+    expect(f.opened.map((o) => o.path)).toEqual(opened)
+  })
+
   it('an absent record succeeds at once', async () => {
     const success = vi.fn()
     await fileDownload(undefined, { success })

@@ -189,8 +189,14 @@ export async function fileDownload(file: SysWenjian | null | undefined, handlers
     return true
   }
   const name = file.mingcheng?.split('/').pop() || file.url.split('/').pop() || 'file'
-  const res = await platform().files.download({ url: fileAddress(file.url), timeLimitMs: DOWNLOAD_LIMIT_MS, name, onProgress: handlers.change })
-  if (!res.ok) return false
+  const p = platform()
+  const res = await p.files.download({ url: fileAddress(file.url), timeLimitMs: DOWNLOAD_LIMIT_MS, name, onProgress: handlers.change })
+  if (!res.ok) {
+    // The reactions of every call (no answer, a server fault); a missing file is the caller's to handle.
+    const verdict = judge(res.status, '')
+    if (!verdict.ok) react(verdict.failure, { error: () => {} }, p.host.current())
+    return false
+  }
   file.localUrl = res.localUrl
   setFileLocalImage(file)
   handlers.success?.(file)

@@ -4,6 +4,7 @@ import { createVantDialogs } from '../src/platform/dialogs'
 import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
 import { sheetState } from '../src/platform/sheet'
+import { showPreview } from '../src/platform/preview'
 import { request } from '../src/kuangjia/request'
 import { fakeWindow, flush, installFakes } from './fakes'
 import type { Dialogs } from '../src/platform/types'
@@ -80,6 +81,23 @@ describe('the action sheet', () => {
     expect(closables.closeTop(null)).toBe(true)
     expect(await choice).toBeNull()
     expect([sheetState.show, closables.size]).toEqual([false, 0])
+  })
+})
+
+describe('the image viewer', () => {
+  it('the back key closes it, and one closed by its own × leaves nothing for the back key', async () => {
+    const open = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((d) => d.style.display !== 'none').length
+    showPreview(['/a.png', '/b.png'], 1, closables)
+    await settle()
+    expect(open()).toBe(1)
+    expect(closables.closeTop(null)).toBe(true)
+    await settle()
+    expect(open()).toBe(0)
+    showPreview(['/a.png'], 0, closables)
+    await settle()
+    document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await settle()
+    expect([open(), closables.size]).toEqual([0, 0])
   })
 })
 

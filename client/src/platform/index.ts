@@ -33,7 +33,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     md5: (text) => SparkMD5.hash(text),
     localFiles,
     files: createBrowserTransfer(localFiles),
-    media: createBrowserMedia(localFiles),
+    media: createBrowserMedia(localFiles, closables),
     geolocation: createBrowserGeolocation(),
     updater: createBrowserUpdater(config.appVersion),
     marker: (win) =>

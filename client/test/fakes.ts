@@ -24,16 +24,19 @@ import type {
 } from '../src/platform/types'
 import { deflateSync } from 'node:zlib'
 import { installPlatform } from '../src/kuangjia/app'
+import { createClosables } from '../src/platform/closables'
+import { MISSING_SCREEN_TEXT } from '../src/platform/host'
+import { registry } from '../src/screens'
 
 export interface FakeWindow extends WindowHandle {
   listeners: Map<string, ((v?: any) => void)[]>
   beforeBack: (() => unknown) | null
 }
 
-export function fakeWindow(id: string, params: Params = {}, opener: WindowHandle | null = null): FakeWindow {
+export function fakeWindow(id: string, params: Params = {}, opener: WindowHandle | null = null, path = id): FakeWindow {
   const win: FakeWindow = {
     id,
-    path: id,
+    path,
     params,
     opener,
     shown: true,
@@ -147,9 +150,7 @@ export function fakeTransfer(local: LocalFiles) {
       if (!file) return { status: 0, text: '' }
       const name = decodeURIComponent(task.localUrl.split('/').pop() ?? '')
       const bytes = new Uint8Array(await file.arrayBuffer())
-      // Executables and empty files are refused, as the server does; other test content passes.
-      const head = new TextDecoder('latin1').decode(bytes.subarray(0, 2))
-      if (!bytes.length || head === 'MZ') return { status: 200, text: JSON.stringify({ code: 400, msg: '不支持的文件类型', data: null }) }
+      // Which files the server takes is the server's rule: tests that need it upload to the real one.
       const ext = sniff(bytes) ?? (name.includes('.') ? name.split('.').pop()! : '')
       const id = `wj${stored.size + 1}`
       const data = {
@@ -168,7 +169,9 @@ export function fakeTransfer(local: LocalFiles) {
     },
     async downloadAnswer(task: DownloadTask): Promise<DownloadResult> {
       const path = task.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\//, '')
-      const blob = stored.get(path) ?? new Blob([task.url])
+      const blob = stored.get(path)
+      // Nothing stored at that address: the file server answers 404.
+      if (!blob) return { ok: false, reason: 'http', status: 404 }
       const localUrl = await local.write('downloads', task.name, blob)
       return { ok: true, localUrl, size: blob.size }
     },
@@ -263,11 +266,25 @@ export function installFakes() {
   const sheets: { title?: string; actions: string[]; cancelText?: string }[] = []
   const sheetReplies: (number | null)[] = []
 
+  const closables = createClosables()
+  const missing: string[] = []
+  let canQuit = false
+  let quits = 0
   const dialogs: Dialogs = {
     toast: (message) => shown.push({ kind: 'toast', message }),
     alert: ({ title, message }) => {
       shown.push({ kind: 'alert', title, message })
-      return new Promise<void>((r) => resolveAlert.push(r))
+      // Settled by closeAlerts (its button) or by the back key, like the real one.
+      return new Promise<void>((r) => {
+        let remove = () => {}
+        const settle = () => {
+          remove()
+          resolveAlert = resolveAlert.filter((x) => x !== settle)
+          r()
+        }
+        remove = closables.add(settle)
+        resolveAlert.push(settle)
+      })
     },
     confirm: async ({ title, message }) => {
       shown.push({ kind: 'confirm', title, message })
@@ -295,17 +312,26 @@ export function installFakes() {
     remove: (k) => void store.delete(k),
     onChange: () => () => {},
   }
+  const alive = () => windows.filter((w) => !w.closed)
+  /** Knows the screens that exist (the real registry) and refuses any other path, as the real host does. */
   const host: ScreenHost = {
-    open(path, id = path, params = {}) {
+    open(path, id = path, params = {}, opts = {}) {
       opened.push({ path, id, params })
-      const win = fakeWindow(id, params)
+      const existing = host.byId(id)
+      if (existing) return existing
+      if (!(path in registry)) {
+        missing.push(path)
+        dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' })
+        return null
+      }
+      const win = fakeWindow(id, params, opts.opener === undefined ? host.current() : opts.opener, path)
       windows.push(win)
       return win
     },
-    byId: (id) => windows.find((w) => w.id === id && !w.closed) ?? null,
-    current: () => windows.filter((w) => !w.closed).at(-1) ?? null,
-    launch: () => windows.find((w) => w.path === 'yewu/login/login2' && !w.closed) ?? null,
-    all: () => windows.filter((w) => !w.closed),
+    byId: (id) => alive().find((w) => w.id === id) ?? null,
+    current: () => alive().at(-1) ?? null,
+    launch: () => alive().find((w) => w.path === 'yewu/login/login2') ?? null,
+    all: () => alive(),
     fire(target, name, value) {
       const win = typeof target === 'string' ? host.byId(target) : target
       fired.push({ target: win ? win.id : null, name, value })
@@ -313,9 +339,21 @@ export function installFakes() {
     },
     signal: () => {},
     onSignal: () => () => {},
-    hasScreen: () => true,
-    back: () => {},
-    quit: () => {},
+    hasScreen: (path) => path in registry,
+    closeOnBack: (close, owner = null) => closables.add(close, owner),
+    async back() {
+      const top = host.current() as FakeWindow | null
+      if (closables.closeTop(top)) return
+      if (!top) return
+      const verdict = top.beforeBack ? await top.beforeBack() : undefined
+      if (verdict === false) return
+      if (alive().length <= 1) return host.quit()
+      top.close()
+    },
+    canQuit: () => canQuit,
+    quit: () => {
+      quits++
+    },
     restart: () => {
       restarts++
     },
@@ -378,7 +416,10 @@ export function installFakes() {
     store,
     requests,
     shown,
+    /** Every open asked for, whether or not a screen exists for it. */
     opened,
+    /** Paths refused for want of a screen. */
+    missing,
     fired,
     marked,
     windows,
@@ -391,6 +432,13 @@ export function installFakes() {
     update,
     get restarts() {
       return restarts
+    },
+    get quits() {
+      return quits
+    },
+    /** Whether the client may close its own window. */
+    set canQuit(value: boolean) {
+      canQuit = value
     },
     /** The next action sheets answer these indexes (null: cancelled). */
     sheetWith(...replies: (number | null)[]) {

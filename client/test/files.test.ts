@@ -62,12 +62,29 @@ describe('fileUpload', () => {
   })
 
   it('hands a failure to the caller instead of alerting when it takes it', async () => {
-    f.transfer.uploadAnswer = async () => ({ status: 500, text: 'fault' })
+    f.transfer.uploadAnswer = async () => ({ status: 413, text: 'too large' })
     const error = vi.fn()
     const file = await localFile('a.jpg', 1)
     expect(await fileUpload(file, { error })).toBe(false)
     expect(error).toHaveBeenCalledWith(file, '')
     expect(f.shown).toEqual([])
+  })
+})
+
+describe('an upload is judged like every call', () => {
+  it.each([
+    ['an expired token', { status: 401, text: '{"error":"invalid_token","error_description":"expired"}' }, '用户信息过期，请重新登录', ['yewu/login/login2']],
+    ['a server fault', { status: 500, text: 'fault' }, '系统维护中，请稍后访问，非常抱歉造成您的不便！（500）', ['yewu/guide/njy-guide2']],
+  ])('%s gets the reaction of every call, even where the caller takes failures', async (_case, answer, message, opened) => {
+    f.store.set('Admin-Token', 'tok')
+    f.store.set('autoLoginSf', '1')
+    f.transfer.uploadAnswer = async () => answer
+    const error = vi.fn()
+    expect(await fileUpload(await localFile('a.jpg', 1), { error })).toBe(false)
+    expect(f.messages('alert')).toEqual([message])
+    expect(f.opened.map((o) => o.path)).toEqual(opened)
+    expect(error).not.toHaveBeenCalled()
+    if (opened[0] === 'yewu/login/login2') expect([f.store.has('Admin-Token'), f.store.has('autoLoginSf')]).toEqual([false, false])
   })
 })
 
@@ -94,7 +111,7 @@ describe('fileUploads', () => {
 
   it.each([
     ['an HTTP error', { status: 413, text: 'too large' }, '上传失败!'],
-    ['no answer', { status: 0, text: '' }, '上传失败!'],
+    ['no answer', { status: 0, text: '' }, '网络连接超时，请检查您的网络！'],
     ['a body that is no envelope', { status: 200, text: '<html>' }, '上传失败!'],
     ['a refused file', { status: 200, text: JSON.stringify({ code: 400, msg: '不支持的文件类型', data: null }) }, '不支持的文件类型'],
   ])('%s stops the sequence, closes the waiting dialog and alerts', async (_case, answer, message) => {
@@ -139,6 +156,7 @@ describe('fileDownload', () => {
     ['a relative path follows the file server address', 'files/a.png', config.wenJianUrl + 'files/a.png'],
     ['an absolute plain-HTTP address is used as it is', 'http://files.example.cn/a.png', 'http://files.example.cn/a.png'],
   ])('%s', async (_case, url, address) => {
+    f.transfer.stored.set(url.replace(/^http:\/\/[^/]+\//, ''), new Blob(['png']))
     const file: SysWenjian = { url, leixing: 'png' }
     await fileDownload(file)
     expect(f.transfer.downloads.map((d) => [d.url, d.timeLimitMs])).toEqual([[address, 3000]])
@@ -146,6 +164,17 @@ describe('fileDownload', () => {
     // The next time it comes from the cache (no compress_url: the url is the key).
     await fileDownload({ url, leixing: 'png' })
     expect(f.transfer.downloads).toHaveLength(1)
+  })
+
+  it.each([
+    ['no answer', { ok: false, reason: 'timeout', status: 0 }, ['网络连接超时，请检查您的网络！'], []],
+    ['a server fault', { ok: false, reason: 'http', status: 500 }, ['系统维护中，请稍后访问，非常抱歉造成您的不便！（500）'], ['yewu/guide/njy-guide2']],
+    ['a file that is not there', { ok: false, reason: 'http', status: 404 }, [], []],
+  ] as const)('a download that fails with %s gets the reaction of every call', async (_case, result, alerts, opened) => {
+    f.transfer.downloadAnswer = async () => result
+    expect(await fileDownload({ url: 'f/a.png', leixing: 'png' })).toBe(false)
+    expect(f.messages('alert')).toEqual(alerts)
+    expect(f.opened.map((o) => o.path)).toEqual(opened)
   })
 
   it('an absent record succeeds at once', async () => {

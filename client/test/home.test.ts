@@ -4,6 +4,7 @@ import { usePage } from '../src/kuangjia/page'
 import { checkLoadYH, QUESTIONNAIRE_PATH, startHome } from '../src/yewu/index/neijianyuan/mainNeijianyuan'
 import { respondentId } from '../src/yewu/index/neijianyuan/questionnaire'
 import { gridEntries, gridStateOf, renewalQuestion } from '../src/yewu/index/neijianyuan/zigepeixun'
+import { exit, loginOut } from '../src/yewu/index/neijianyuan/mainUtil'
 import { fakeWindow, flush, installFakes } from './fakes'
 
 let f: ReturnType<typeof installFakes>
@@ -128,5 +129,41 @@ describe('qualification grid', () => {
   it('asks about renewal only in the renewal period, with the days left', () => {
     expect(renewalQuestion({ njy_kaishi_huanzheng_sf: '1', njy_daoqi_tianshu: '30' })).toBe('您的内检员资格证书将于30天后到期，是否前往重新培训学习!')
     expect(renewalQuestion({ njy_kaishi_huanzheng_sf: '0', njy_daoqi_tianshu: '30' })).toBeNull()
+  })
+})
+
+describe('leaving the home', () => {
+  const session = {
+    'Admin-Token': 'tok',
+    autoLoginSf: '1',
+    localUser: '{"access_token":"tok","id":"u1"}',
+    auth: '{"id":"u1","xingming":"张伟"}',
+    sys_yonghu_id: 'u1',
+    sys_yonghu_leixing_zd: '04',
+    sys_yonghu_xingming: '张伟',
+    questionsData: '1',
+    njyShouye: 'true',
+  }
+  const kept = { lastZhanghao: 'njy1', banben: '2', opencount: '1' }
+
+  it('a logout leaves nothing of the session in the store but the account name for the form', async () => {
+    for (const [k, v] of Object.entries({ ...session, ...kept })) f.store.set(k, v)
+    f.json({ code: 200 })
+    loginOut(fakeWindow('main'))
+    expect(Object.fromEntries(f.store)).toEqual(kept)
+    expect(f.opened.map((o) => o.path)).toEqual(['yewu/login/login2'])
+    // The log entry carries the record as it was before the logout.
+    expect(JSON.parse(String(f.requests[0].body))).toEqual({ id: 'u1', xingming: '张伟' })
+  })
+
+  it.each([
+    [false, ['退出当前账号']],
+    [true, ['退出当前账号', '直接关闭应用']],
+  ])('the exit menu offers closing the application only where it can close (%s)', async (canQuit, actions) => {
+    f.canQuit = canQuit
+    f.sheetWith(actions.length - 1)
+    await exit(fakeWindow('main'))
+    expect(f.sheets.map((s) => s.actions)).toEqual([actions])
+    expect(f.quits).toBe(canQuit ? 1 : 0)
   })
 })

@@ -74,6 +74,48 @@ describe('screen host', () => {
     expect(host.current()!.id).toBe('a')
   })
 
+  it('the back key closes what is open before the screen, the newest first, a window\'s own only while it is on top', async () => {
+    const a = host.open('a')!
+    await flush()
+    const closed: string[] = []
+    host.closeOnBack(() => closed.push('panel of a'), a)
+    const b = host.open('b')!
+    await flush()
+    host.closeOnBack(() => closed.push('sheet'))
+    const removeDialog = host.closeOnBack(() => closed.push('dialog'))
+    host.closeOnBack(() => closed.push('pop-up of b'), b)
+    removeDialog()
+    await host.back()
+    await host.back()
+    expect(closed).toEqual(['pop-up of b', 'sheet'])
+    expect(b.closed).toBe(false)
+    await host.back()
+    expect(b.closed).toBe(true)
+    await host.back()
+    expect(closed).toEqual(['pop-up of b', 'sheet', 'panel of a'])
+    expect(a.closed).toBe(false)
+  })
+
+  it('quitting closes a window that a script opened, and elsewhere steps back out of the app', async () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {})
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    expect(host.canQuit()).toBe(false)
+    host.quit()
+    expect(close).not.toHaveBeenCalled()
+    expect(go).toHaveBeenCalledWith(-2)
+    go.mockClear()
+    Object.defineProperty(window, 'opener', { value: {}, configurable: true })
+    try {
+      expect(host.canQuit()).toBe(true)
+      host.quit()
+      expect(close).toHaveBeenCalledOnce()
+    } finally {
+      Object.defineProperty(window, 'opener', { value: null, configurable: true })
+      close.mockRestore()
+      go.mockRestore()
+    }
+  })
+
   it('a path without a screen is reported instead of opened', () => {
     expect(host.open('yewu/nowhere')).toBeNull()
     expect(missing).toEqual(['yewu/nowhere'])

@@ -79,8 +79,8 @@ describe('events and windows', () => {
 
   it('spares main unless told otherwise', () => {
     const host = f.platform.host
-    host.open('x', 'main')
-    host.open('a')
+    host.open('yewu/index/neijianyuan/main-neijianyuan', 'main')
+    host.open('yewu/lianxi/lianxi')
     closeWebViewExist([])
     expect(host.all().map((w) => w.id)).toEqual(['main'])
   })

@@ -77,6 +77,24 @@ describe('paged lists', () => {
   })
 })
 
+describe('the back key on a list', () => {
+  it('closes an open search panel before the list, and the list once the panel closed by searching', async () => {
+    const host = f.platform.host
+    host.open('yewu/login/login2')
+    const win = host.open('yewu/ku/zhishiku/zhishiku-list')!
+    const page = usePage({ pageIf: true, win })
+    page.get = () => {}
+    page.initPage()
+    page.searchShow()
+    await host.back()
+    expect([page.searchIf, win.closed]).toEqual([false, false])
+    page.searchShow()
+    page.search({ keyword: '有机' })
+    await host.back()
+    expect(win.closed).toBe(true)
+  })
+})
+
 describe('forms', () => {
   it('merges a record with an id into the form, keeping defaults the answer lacks', async () => {
     f.json({ code: 200, data: { id: '1', xingming: '张伟', list: [{ a: 9 }] } })
@@ -106,6 +124,20 @@ describe('saving', () => {
     vi.advanceTimersByTime(500)
     page.saveData({ url: '/other', data: {} })
     expect(f.requests).toHaveLength(4)
+  })
+
+  it('keeps one guard per address: /a, /b, /b 101 ms apart send two', async () => {
+    vi.useFakeTimers()
+    const page = usePage({ win: fakeWindow('s') })
+    page.saveData({ url: '/a', data: {} })
+    vi.advanceTimersByTime(400)
+    page.saveData({ url: '/b', data: {} })
+    vi.advanceTimersByTime(101)
+    page.saveData({ url: '/b', data: {} })
+    expect(f.requests.map((r) => r.url)).toEqual(['/a', '/b'])
+    vi.advanceTimersByTime(399)
+    page.saveData({ url: '/b', data: {} })
+    expect(f.requests.map((r) => r.url)).toEqual(['/a', '/b', '/b'])
   })
 
   it('a dropped save leaves no waiting dialog behind', async () => {

@@ -7,7 +7,7 @@ import { config } from '../src/config'
 import { LOCAL_IMAGES, type SysWenjian } from '../src/kuangjia/files'
 import Upload from '../src/yewu/components/upload.vue'
 import Upload2 from '../src/yewu/components/upload2.vue'
-import { fakeWindow, installFakes } from './fakes'
+import { fakeWindow, installFakes, pngBytes } from './fakes'
 import { startFileServer } from './file-server'
 
 // Uploads go to the real server.
@@ -191,6 +191,8 @@ describe('upload, the user side', () => {
         { id: '3', url: 'f/3.png', compress_url: 'f/s3.png', leixing: 'png', mingcheng: '3.png' },
       ],
     }
+    for (const path of ['f/1.jpg', 'f/3.png']) f.transfer.stored.set(path, new Blob([pngBytes(2, 2, [9, 9, 9, 255])]))
+    f.transfer.stored.set('f/2.pdf', new Blob(['%PDF-1.4']))
     const s = screen(Upload, { wenjianzu_id: 'g', wjs })
     await until(() => expect(s.wrapper.findAll('img')).toHaveLength(2))
     expect(f.transfer.downloads.map((d) => d.url)).toEqual(['f/1.jpg', 'f/2.pdf', 'f/3.png'].map((u) => config.wenJianUrl + u))

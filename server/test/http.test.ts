@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { seedDemoData } from '../src/db/seed/index'
+import { demoAccounts, seedDemoData } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
@@ -298,6 +298,6 @@ describe('settings and seed', () => {
   it('seeds only an empty database', async () => {
     expect(await seedDemoData(t.db, t.config, mediaStore(t.app.storage, t.config.timeZone))).toBe(false)
     const { n } = await t.db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    expect(Number(n)).toBe(12)
+    expect(Number(n)).toBe(demoAccounts(t.config.adminId).length)
   })
 })

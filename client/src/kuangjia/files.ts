@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { platform } from './app'
 import { deepCopy, deepMerge, format } from './format'
 import { getJson, setItem } from './settings'
-import { authHeaders } from './request'
+import { authHeaders, judge, react } from './request'
 
 /** A file record `sys_wenjian` with the fields that the client sets or reads. */
 export interface SysWenjian {
@@ -114,30 +114,25 @@ export async function fileUpload(file: SysWenjian, handlers: UploadHandlers = {}
     },
     onProgress: handlers.change,
   })
-  let msg = ''
-  if (res.status === 200) {
-    let body: any = null
-    try {
-      body = JSON.parse(res.text)
-    } catch {
-      body = null
-    }
-    if (body && Number(body.code) === 200 && body.data && typeof body.data === 'object') {
-      const localUrl = file.localUrl
-      deepMerge(file, body.data)
-      if (!file.localUrl) file.localUrl = localUrl
-      setFileLocalImage(file)
-      handlers.success?.(file)
-      return true
-    }
-    // A refused file comes back as an envelope with a message fit to show.
-    msg = typeof body?.msg === 'string' ? body.msg : ''
+  const verdict = judge(res.status, res.text)
+  if (verdict.ok && verdict.body.data && typeof verdict.body.data === 'object') {
+    const localUrl = file.localUrl
+    deepMerge(file, verdict.body.data)
+    if (!file.localUrl) file.localUrl = localUrl
+    setFileLocalImage(file)
+    handlers.success?.(file)
+    return true
   }
-  if (handlers.error) handlers.error(file, msg)
-  else {
-    p.dialogs.closeLoading()
-    p.dialogs.alert({ message: msg || '上传失败!' })
+  // Judged and reacted to like every call (no answer, maintenance, expired session); what is
+  // left is the upload's own: a refused file's envelope message, else "上传失败!".
+  const failure = verdict.ok ? { code: res.status, msg: '' } : verdict.failure
+  // An envelope that refuses (its code is its own, not the HTTP status) carries a message fit to show.
+  const refusal = !verdict.ok && res.status === 200 && String(failure.code) !== '200' ? failure.msg : ''
+  const error = () => {
+    if (handlers.error) handlers.error(file, refusal)
+    else p.dialogs.alert({ message: refusal || '上传失败!' })
   }
+  react(failure, { error }, p.host.current())
   return false
 }
 
@@ -203,8 +198,14 @@ export async function fileDownload(file: SysWenjian | null | undefined, handlers
     return true
   }
   const name = file.mingcheng?.split('/').pop() || file.url.split('/').pop() || 'file'
-  const res = await platform().files.download({ url: fileAddress(file.url), timeLimitMs: DOWNLOAD_LIMIT_MS, name, onProgress: handlers.change })
-  if (!res.ok) return false
+  const p = platform()
+  const res = await p.files.download({ url: fileAddress(file.url), timeLimitMs: DOWNLOAD_LIMIT_MS, name, onProgress: handlers.change })
+  if (!res.ok) {
+    // The reactions of every call (no answer, a server fault); a missing file is the caller's to handle.
+    const verdict = judge(res.status, '')
+    if (!verdict.ok) react(verdict.failure, { error: () => {} }, p.host.current())
+    return false
+  }
   file.localUrl = res.localUrl
   setFileLocalImage(file)
   handlers.success?.(file)

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, markRaw, onBeforeUnmount, reactive } from 'vue'
+import { getCurrentInstance, inject, markRaw, onBeforeUnmount, reactive, watch } from 'vue'
 import type { Params, WindowHandle } from '@/platform/types'
 import { WINDOW_KEY } from '@/platform/window-key'
 import { platform } from './app'
@@ -51,8 +51,8 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
   const dataFormDefault = { wjs: {}, ...deepCopy(options.dataFormDefault ?? ({} as F)) } as F & { wjs: Record<string, any[]> }
   const checks = createChecks({ toast: (m) => p.dialogs.toast(m), marker: p.marker(self) })
   const cleanups: (() => void)[] = []
-  let saveGuardOpen = true
-  let lastSaveUrl = ''
+  /** When each address was last saved to: the guard is one per address. */
+  const lastSaveAt = new Map<string, number>()
 
   const state = reactive({
     params: { ...(options.params ?? {}) } as Params,
@@ -133,12 +133,12 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     },
 
     saveData(desc: CallDescription) {
-      const passes = desc.duociqingqiu || saveGuardOpen || desc.url !== lastSaveUrl
+      const now = Date.now()
+      const last = lastSaveAt.get(desc.url)
+      const passes = desc.duociqingqiu || last === undefined || now - last >= SAVE_GUARD_MS
       // A dropped save shows nothing: its waiting dialog would never be closed.
       if (!passes) return Promise.resolve(false)
-      saveGuardOpen = false
-      lastSaveUrl = desc.url
-      setTimeout(() => (saveGuardOpen = true), SAVE_GUARD_MS)
+      lastSaveAt.set(desc.url, now)
       return send(desc, 'post', waiting(desc, dialogs.saveLoading), (body) => {
         if (desc.alerm !== false) dialogs.saveSuccessAlerm()
         desc.success?.(body)
@@ -229,6 +229,26 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     on(name: string, handler: (value?: any) => void) {
       if (self) cleanups.push(self.on(name, handler))
     },
+    /**
+     * Lets the back key close something of this screen (a pop-up, a panel) before the screen
+     * itself, for as long as `isOpen` says it is open.
+     */
+    closeOnBack(isOpen: () => boolean, close: () => void) {
+      if (!self) return
+      let remove: (() => void) | null = null
+      const stop = watch(
+        isOpen,
+        (open) => {
+          remove?.()
+          remove = open ? p.host.closeOnBack(close, self) : null
+        },
+        { immediate: true, flush: 'sync' },
+      )
+      cleanups.push(() => {
+        stop()
+        remove?.()
+      })
+    },
     /** Reacts when another window changes the settings key. */
     onSignal(key: string, handler: () => void) {
       if (self) cleanups.push(p.host.onSignal(self, (k) => k === key && handler()))
@@ -242,6 +262,9 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     /** Fills longitude, latitude and (when found) the address of the form, `dataForm` unless given. */
     getLocation: (handler?: (result: Position | false) => void, form: LocationForm = state.dataForm) => fillLocation(form, handler),
   }
+
+  // An open search panel closes before its list.
+  if (!options.control) ops.closeOnBack(() => state.searchIf, () => (state.searchIf = false))
 
   if (getCurrentInstance()) onBeforeUnmount(() => cleanups.splice(0).forEach((off) => off()))
 

@@ -53,14 +53,25 @@ export function flipSignal(key: string, origin: WindowHandle | null = null) {
   setItem(key, (getItem(key) ?? 'true') === 'true' ? 'false' : 'true', origin)
 }
 
-/** Ends the session on this phone: the token and the remembered login go, everything else stays. */
+/**
+ * Ends the session on this phone: the token, its copy in the stored token answer and the
+ * remembered login go; the user record stays until the next login overwrites it.
+ */
 export function clearSession(origin: WindowHandle | null = null) {
   removeItem(KEY.token, origin)
+  removeItem(KEY.localUser, origin)
   removeItem(KEY.autoLogin, origin)
 }
 
-/** Ends the session on the phone and opens the launch screen. */
-export function endSession(origin: WindowHandle | null) {
+/** What a logout takes away besides the session: whatever tells who was logged in. */
+const USER_KEYS = [KEY.auth, KEY.yonghuId, KEY.yonghuLeixing, KEY.yonghuXingming, KEY.questionsData, KEY.njyShouye]
+
+/**
+ * Ends the session on the phone and opens the launch screen. A logout also forgets the
+ * user; the account name of the last login stays for the login form.
+ */
+export function endSession(origin: WindowHandle | null, { logout = false } = {}) {
   clearSession(origin)
+  if (logout) for (const key of USER_KEYS) removeItem(key, origin)
   platform().host.open(LAUNCH_PATH, LAUNCH_PATH)
 }

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { OpenOptions, Params, ScreenHost, WindowHandle } from './types'
+import { createClosables, type Closables } from './closables'
 
 export type ScreenRegistry = Record<string, () => Promise<{ default: Component }>>
 
@@ -17,9 +18,14 @@ interface HostOptions {
   launchPath: string
   /** Called instead of opening a path that has no screen. */
   onMissing(path: string): void
+  /** What the back key closes before a screen; the dialogs register there too. */
+  closables?: Closables
 }
 
 const MOTION_MS = 220
+
+/** What the user is told when a path has no screen. */
+export const MISSING_SCREEN_TEXT = '该功能暂未开放，敬请期待！'
 
 /**
  * The stack of windows rendered in one page. Hidden windows stay mounted, so they
@@ -32,7 +38,10 @@ export function createHost(options: HostOptions) {
   const signalHandlers = new Map<WindowRecord, Set<(key: string) => void>>()
   const listenersOf = new WeakMap<WindowHandle, Map<string, Set<(value?: any) => void>>>()
   const beforeBackOf = new WeakMap<WindowHandle, () => unknown>()
+  const closables = options.closables ?? createClosables()
   let nextKey = 1
+  /** Set while quitting steps back out of the app's history entries. */
+  let leaving = false
 
   const alive = () => windows.filter((w) => !w.closed)
 
@@ -154,8 +163,11 @@ export function createHost(options: HostOptions) {
       return () => signalHandlers.get(w)?.delete(handler)
     },
     hasScreen: (path) => path in options.registry,
+    closeOnBack: (close, owner = null) => closables.add(close, owner),
     async back() {
       const top = host.current()
+      // A dialog, a sheet or a panel goes first; only then the screen.
+      if (closables.closeTop(top)) return
       if (!top) return
       const hook = beforeBackOf.get(top)
       const verdict = hook ? await hook() : undefined
@@ -163,10 +175,25 @@ export function createHost(options: HostOptions) {
       if (alive().length <= 1) return host.quit()
       top.close()
     },
+    canQuit() {
+      // Browsers let a script close only a window that a script opened.
+      return !!window.opener
+    },
     quit() {
-      // Browsers close only windows that a script opened; elsewhere start afresh.
-      window.close()
-      setTimeout(() => host.restart(), 50)
+      if (host.canQuit()) {
+        window.close()
+        if (window.closed) return
+      }
+      // Elsewhere leave the way the browser's own back would: past the guard entry and the
+      // app's own, to the page before it (an installed app closes, a tab leaves the app).
+      leaving = true
+      history.go(-2)
+      // Still here after a while: there was no page before the app; keep working.
+      setTimeout(() => {
+        if (!leaving) return
+        leaving = false
+        if (history.state?.njy !== 'guard') history.pushState({ njy: 'guard' }, '')
+      }, 1000)
     },
     restart() {
       location.reload()
@@ -174,6 +201,7 @@ export function createHost(options: HostOptions) {
     start() {
       if (history.state?.njy !== 'guard') history.pushState({ njy: 'guard' }, '')
       window.addEventListener('popstate', () => {
+        if (leaving) return
         history.pushState({ njy: 'guard' }, '')
         host.back()
       })

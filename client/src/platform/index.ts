@@ -1,7 +1,8 @@
 import SparkMD5 from 'spark-md5'
 import type { Platform } from './types'
-import { createHost, type ScreenRegistry } from './host'
+import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
 import { createVantDialogs } from './dialogs'
+import { createClosables } from './closables'
 import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
@@ -14,11 +15,13 @@ import { createBrowserUpdater } from './updater'
 import { config } from '@/config'
 
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
-  const dialogs = createVantDialogs()
+  const closables = createClosables()
+  const dialogs = createVantDialogs(closables)
   const host = createHost({
     registry,
     launchPath,
-    onMissing: () => dialogs.alert({ title: '提示', message: '该功能暂未开放，敬请期待！', confirmText: '确定' }),
+    closables,
+    onMissing: () => dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' }),
   })
   const localFiles = createLocalFiles()
   const platform: Platform = {
@@ -30,7 +33,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     md5: (text) => SparkMD5.hash(text),
     localFiles,
     files: createBrowserTransfer(localFiles),
-    media: createBrowserMedia(localFiles),
+    media: createBrowserMedia(localFiles, closables),
     geolocation: createBrowserGeolocation(),
     updater: createBrowserUpdater(config.appVersion),
     marker: (win) =>

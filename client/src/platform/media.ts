@@ -1,4 +1,5 @@
 import type { LocalFiles, Media, OpenResult, PickedFile } from './types'
+import type { Closables } from './closables'
 
 /** Lets the user choose files with a hidden file input; null when the chooser was left. */
 function chooseFiles(options: { capture?: boolean; multiple?: boolean }): Promise<File[] | null> {
@@ -82,7 +83,7 @@ async function downloadLink(url: string, name: string) {
 /** What a browser tab shows by itself; anything else is better saved under its name. */
 const VIEWABLE = /^(application\/pdf|image\/|text\/plain|video\/|audio\/)/
 
-export function createBrowserMedia(local: LocalFiles): Media {
+export function createBrowserMedia(local: LocalFiles, closables?: Closables): Media {
   const keep = async (folder: string, files: File[]): Promise<PickedFile[]> => {
     const kept: PickedFile[] = []
     for (const file of files) kept.push({ name: file.name, localUrl: await local.write(folder, file.name, file) })
@@ -125,7 +126,7 @@ export function createBrowserMedia(local: LocalFiles): Media {
     },
 
     preview(urls, start) {
-      void import('./preview').then(({ showPreview }) => showPreview(urls, start))
+      void import('./preview').then(({ showPreview }) => showPreview(urls, start, closables))
     },
 
     async openFile(url, name): Promise<OpenResult> {

@@ -43,8 +43,16 @@ export interface ScreenHost {
   signal(key: string, origin?: WindowHandle | null): void
   onSignal(win: WindowHandle, handler: (key: string) => void): () => void
   hasScreen(path: string): boolean
-  /** The back key: runs the top window's before-back hook, then closes it. */
+  /**
+   * Registers something open that the back key closes before the screen (a dialog, a sheet,
+   * a pop-up, a search panel); the one registered last goes first, and one of `owner` only
+   * while that window is on top. Returns the removal, for when it closes by itself.
+   */
+  closeOnBack(close: () => void, owner?: WindowHandle | null): () => void
+  /** The back key: closes the topmost registered thing, else runs the top window's before-back hook and closes it. */
   back(): void
+  /** Whether the client can close its own window (else quitting leaves it through the browser's history). */
+  canQuit(): boolean
   quit(): void
   restart(): void
 }

@@ -27,6 +27,7 @@ export const demoIds = {
   shenhe07: 'a0000000000000000000000000000009',
   gov01: 'a000000000000000000000000000000a',
   njy_disabled: 'a000000000000000000000000000000b',
+  njy_renewal: 'a000000000000000000000000000000c',
   qiye: 'b0000000000000000000000000000001',
   gonggaoLaunch: 'c0000000000000000000000000000001',
   gonggaoTraining: 'c0000000000000000000000000000002',
@@ -63,6 +64,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('admin', '06', '系统管理员: the administrator account (id = ADMIN_ID)'),
     a('gov01', '01', 'a user type the client has no home screen for'),
     a('njy_disabled', '04', 'disabled account (zt "1")'),
+    a('njy_renewal', '04', '孙丽: certified, licence runs out in 30 days (renewal period)'),
   ]
 }
 
@@ -168,6 +170,24 @@ export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions, s
     { ...base, id: options.adminId, zhanghao: 'admin', yonghu_leixing_zd: '06', xingming: '系统管理员', bumen_mc: '嘉穗发展中心', sys_diqu_id: '350000' },
     { ...base, id: demoIds.gov01, zhanghao: 'gov01', yonghu_leixing_zd: '01', xingming: '政务用户', bumen_mc: '福州市市场监督管理局', sys_diqu_id: '350100' },
     { ...inspector, id: demoIds.njy_disabled, zhanghao: 'njy_disabled', xingming: '钱涛', shoujihao: '13800000011', zt: '1' },
+    {
+      ...inspector,
+      id: demoIds.njy_renewal,
+      zhanghao: 'njy_renewal',
+      xingming: '孙丽',
+      shoujihao: '13800000012',
+      shenfenzheng: '350102198702144528',
+      shenfenzheng_shenhe_zt: '2',
+      xingbie_zd: '2',
+      suibanxuhao: '35',
+      sys_diqu_id: '350102',
+      njy_sf: '1',
+      njy_bianhao: 'NJY35202300092',
+      njy_huozheng_shijian: t(-3 * 365 + 30),
+      njy_xuke_qixian: t(30),
+      njy_kaishi_huanzheng_sf: '1',
+      njy_jiaofei_cishu: '1',
+    },
   ]
 
   try {

@@ -29,13 +29,14 @@ export function loginOut(self: WindowHandle | null) {
   const auth = readAuth()
   // The record is not awaited: a failure must not keep the user logged in.
   request({ url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', method: 'post', data: auth, error: () => {} }, self)
-  endSession(self)
+  endSession(self, { logout: true })
 }
 
 export async function exit(self: WindowHandle | null) {
   const { device, host } = platform()
   if (device.os() === 'ios') return loginOut(self)
-  const choice = await choose(['退出当前账号', '直接关闭应用'])
+  // Closing is offered only where the client can close its own window.
+  const choice = await choose(host.canQuit() ? ['退出当前账号', '直接关闭应用'] : ['退出当前账号'])
   if (choice === 0) loginOut(self)
   else if (choice === 1) host.quit()
 }

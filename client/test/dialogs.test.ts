@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createVantDialogs } from '../src/platform/dialogs'
+import { createClosables } from '../src/platform/closables'
+import { createHost } from '../src/platform/host'
+import { sheetState } from '../src/platform/sheet'
+import { showPreview } from '../src/platform/preview'
+import { request } from '../src/kuangjia/request'
+import { fakeWindow, flush, installFakes } from './fakes'
+import type { Dialogs } from '../src/platform/types'
+
+const settle = () => new Promise((r) => setTimeout(r, 30))
+/** The dialog the user sees: its message, or null when none is shown. */
+const visible = () => {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+  return dialogs.map((d) => d.querySelector('.van-dialog__message')?.textContent ?? '')
+}
+const tap = (text: string) => {
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find(
+    (b) => b.closest<HTMLElement>('.van-dialog')!.style.display !== 'none' && b.textContent === text,
+  )
+  if (!button) throw new Error(`no button ${text}; shown: ${visible()}`)
+  button.click()
+}
+
+let closables: ReturnType<typeof createClosables>
+let dialogs: Dialogs
+beforeEach(() => {
+  closables = createClosables()
+  dialogs = createVantDialogs(closables)
+})
+afterEach(async () => {
+  while (closables.closeTop(null));
+  await settle()
+})
+
+describe('dialogs', () => {
+  it('two alerts in a row are both shown, one after the other, and both settle', async () => {
+    const settled: string[] = []
+    dialogs.alert({ title: '提示', message: '第一条' }).then(() => settled.push('第一条'))
+    dialogs.alert({ title: '提示', message: '第二条' }).then(() => settled.push('第二条'))
+    await settle()
+    expect(visible()).toEqual(['第一条'])
+    tap('确定')
+    await settle()
+    expect(settled).toEqual(['第一条'])
+    expect(visible()).toEqual(['第二条'])
+    tap('确定')
+    await settle()
+    expect(settled).toEqual(['第一条', '第二条'])
+  })
+
+  it('the back key settles the top dialog as a cancel and shows the next', async () => {
+    const answers: unknown[] = []
+    dialogs.confirm({ title: '提示', message: '前往?' }).then((yes) => answers.push(yes))
+    dialogs.alert({ message: '之后' }).then(() => answers.push('alert'))
+    await settle()
+    expect(closables.closeTop(null)).toBe(true)
+    await settle()
+    expect(answers).toEqual([false])
+    expect(visible()).toEqual(['之后'])
+    closables.closeTop(null)
+    await settle()
+    expect(answers).toEqual([false, 'alert'])
+    expect(closables.size).toBe(0)
+  })
+
+  it('a confirmation answers true for its second button', async () => {
+    const answer = dialogs.confirm({ title: '提示', message: '继续?', cancelText: '取消', confirmText: '确定' })
+    await settle()
+    tap('确定')
+    expect(await answer).toBe(true)
+    expect(closables.size).toBe(0)
+  })
+})
+
+describe('the action sheet', () => {
+  it('the back key settles an open sheet as cancelled', async () => {
+    const choice = dialogs.actionSheet([{ name: '退出当前账号' }], '取消')
+    expect(sheetState.show).toBe(true)
+    expect(closables.closeTop(null)).toBe(true)
+    expect(await choice).toBeNull()
+    expect([sheetState.show, closables.size]).toEqual([false, 0])
+  })
+})
+
+describe('the image viewer', () => {
+  it('the back key closes it, and one closed by its own × leaves nothing for the back key', async () => {
+    const open = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((d) => d.style.display !== 'none').length
+    showPreview(['/a.png', '/b.png'], 1, closables)
+    await settle()
+    expect(open()).toBe(1)
+    expect(closables.closeTop(null)).toBe(true)
+    await settle()
+    expect(open()).toBe(0)
+    showPreview(['/a.png'], 0, closables)
+    await settle()
+    document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await settle()
+    expect([open(), closables.size]).toEqual([0, 0])
+  })
+})
+
+describe('the network alert and the back key', () => {
+  it('after the back key closed the network alert, a wrong password is still told', async () => {
+    const f = installFakes()
+    const host = createHost({ registry: {}, launchPath: 'yewu/login/login2', onMissing: () => {}, closables })
+    f.platform.dialogs = dialogs
+    f.platform.host = host
+    const win = fakeWindow('yewu/login/login2')
+    f.answer({ status: 0, text: '' })
+    await request({ url: '/quanxian/gonggao/getnew', params: {} }, win)
+    await settle()
+    expect(visible()).toEqual(['网络连接超时，请检查您的网络！'])
+    await host.back()
+    await settle()
+    expect(visible()).toEqual([])
+    f.answer({ status: 400, text: '{"error":"invalid_grant","error_description":"Bad credentials"}' })
+    await request({ url: '/quanxian/oauth/token', params: {} }, win)
+    await settle()
+    expect(visible()).toEqual(['用户名或密码错误！'])
+    await flush()
+  })
+})

@@ -428,6 +428,13 @@ describe('notices', () => {
 
     const paid = await api(account, '/quanxian/sys_peizhi/get?id=njy_jiaofei_sf')
     assert.equal(paid.zhi, '0')
+
+    // Back from the paid order: the notice that the fee is owed is gone, not waiting underneath.
+    await pay.getByRole('button', { name: '返回' }).click()
+    await pay.waitFor({ state: 'detached' })
+    await notice.waitFor({ state: 'detached' })
+    assert.equal(await page.getByText('您还未缴纳内检员培训费用', { exact: false }).count(), 0)
+    await win(page, HOME).waitFor()
     await context.close()
   })
 

@@ -2,6 +2,7 @@ import SparkMD5 from 'spark-md5'
 import type { Platform } from './types'
 import { createHost, type ScreenRegistry } from './host'
 import { createVantDialogs } from './dialogs'
+import { mendVantAnnouncements } from './announce'
 import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
@@ -15,6 +16,7 @@ import { config } from '@/config'
 
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
   const dialogs = createVantDialogs()
+  mendVantAnnouncements()
   const host = createHost({
     registry,
     launchPath,

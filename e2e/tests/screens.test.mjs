@@ -120,3 +120,27 @@ describe('accessibility', () => {
     await context.close()
   })
 })
+
+describe('attachments', () => {
+  it('a double tap on a PDF attachment downloads it once and opens no browser tab', async () => {
+    const token = await server.token('njy_verified')
+    const res = await fetch(`${server.url}/quanxian/sys_zhidu_floder/getList?page=1&limit=99999&gonggao_leixing_zd=6`, { headers: { Authorization: `Bearer ${token}` } })
+    const { records } = (await res.json()).data
+    const { page, context } = await loggedIn('njy_verified')
+    const id = 'yewu/ku/zhidu-floder/zhidu-floder-edit'
+    // The first document of the seed carries a PDF.
+    await openScreen(page, id, { id: records.find((r) => r.wenjianzu_id).id })
+    const tile = win(page, id).locator('.upload-tile').first()
+    await tile.waitFor()
+    const downloads = []
+    const tabs = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    context.on('page', (p) => tabs.push(p.url()))
+    await tile.dblclick()
+    await page.waitForTimeout(1500)
+    assert.equal(downloads.length, 1, downloads.join())
+    assert.match(downloads[0], /\.pdf$/)
+    assert.deepEqual(tabs, [])
+    await context.close()
+  })
+})

@@ -75,6 +75,17 @@ export async function startServer() {
       await halt()
       rmSync(dataDir, { recursive: true, force: true })
     },
+    /** Writes a row straight into the server's database, as a test's own setup. */
+    async insert(table, row) {
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(join(dataDir, 'njy.sqlite'))
+      try {
+        const names = Object.keys(row)
+        db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(row))
+      } finally {
+        db.close()
+      }
+    },
     /** Logs in over the API, as a test's own setup. */
     async token(username) {
       const q = new URLSearchParams({

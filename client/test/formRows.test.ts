@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createDomFormMarker, scrollTopForRow } from '../src/platform/formRows'
 import { createChecks } from '../src/kuangjia/checks'
+import { usePage } from '../src/kuangjia/page'
+import { fakeWindow, installFakes } from './fakes'
 
 describe('scrollTopForRow', () => {
   it.each([
@@ -85,5 +89,54 @@ describe('createDomFormMarker', () => {
       marker.mark('xingming')
       marker.clear()
     }).not.toThrow()
+  })
+})
+
+describe('multi-line fields follow their content', () => {
+  // happy-dom measures nothing: a field's content height is 20 px a line.
+  const lines = (el: HTMLTextAreaElement) => el.value.split('\n').length
+  Object.defineProperty(HTMLTextAreaElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLTextAreaElement) {
+      return 20 * lines(this)
+    },
+  })
+
+  it('handleInput sets the field to its content’s height, growing and shrinking; other inputs are left alone', async () => {
+    installFakes()
+    const page = usePage({ win: fakeWindow('s') })
+    const area = document.createElement('textarea')
+    const line = document.createElement('input')
+    line.style.height = '30px'
+    for (const [value, height] of [
+      ['一\n二\n三', '60px'],
+      ['一', '20px'],
+    ] as const) {
+      area.value = value
+      page.handleInput({ target: area } as unknown as Event)
+      expect(area.style.height).toBe(height)
+    }
+    page.handleInput({ target: line } as unknown as Event)
+    expect(line.style.height).toBe('30px')
+  })
+
+  it('after getDataForm every multi-line field of the screen takes the height of the loaded text', async () => {
+    const f = installFakes()
+    f.platform.marker = () => createDomFormMarker(() => document.getElementById('screen'))
+    f.json({ code: 200, data: { id: '1', beizhu: '第一行\n第二行\n第三行\n第四行', yijian: '同意' } })
+    const Screen = defineComponent({
+      setup() {
+        const page = usePage({ win: fakeWindow('s'), dataFormDefault: { beizhu: '', yijian: '' } })
+        return { page }
+      },
+      template: `<div id="screen"><textarea v-model="page.dataForm.beizhu" /><textarea v-model="page.dataForm.yijian" /></div>`,
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    await (wrapper.vm as any).page.getDataForm({ url: '/get' })
+    await nextTick()
+    await nextTick()
+    const [beizhu, yijian] = wrapper.findAll('textarea').map((w) => w.element as HTMLTextAreaElement)
+    expect([beizhu.style.height, yijian.style.height]).toEqual(['80px', '20px'])
+    wrapper.unmount()
   })
 })

@@ -68,6 +68,18 @@ describe('paged lists', () => {
     expect(page.pull.finished).toBe(true)
   })
 
+  it('a failed pull-up waits for a tap instead of asking again; the next page clears that', async () => {
+    const page = pagedScreen()
+    f.answer({ status: 0, text: '' })
+    page.pullRefreshUp()
+    await flush()
+    expect(page.pull).toMatchObject({ loading: false, error: true, answered: 0 })
+    serveList(10)
+    page.pullRefreshUp()
+    await flush()
+    expect(page.pull).toMatchObject({ loading: false, error: false, answered: 1, finished: true })
+  })
+
   it('a screen that is not paged asks everything at once', async () => {
     serveList(3)
     const page = usePage({ win: fakeWindow('s') })

@@ -208,6 +208,28 @@ describe('upload, the user side', () => {
     expect(f.media.previews[1].start).toBe(0)
   })
 
+  it('a second tap on a file that is still opening opens nothing more', async () => {
+    const s = screen(Upload, { wenjianzu_id: 'g', wjs: { g: [{ id: '2', url: 'f/2.pdf', leixing: 'pdf', mingcheng: '说明.pdf' }] } })
+    await until(() => expect(f.transfer.downloads).toHaveLength(1))
+    await nextTick()
+    const opened: string[] = []
+    let release!: () => void
+    f.media.media.openFile = async (_url, name) => {
+      opened.push(name)
+      await new Promise<void>((r) => (release = r))
+      return { ok: true }
+    }
+    const [pdf] = s.tiles()
+    await pdf.trigger('click')
+    await pdf.trigger('click')
+    expect(opened).toEqual(['说明.pdf'])
+    release()
+    await until(() => expect(opened).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 0))
+    await pdf.trigger('click')
+    expect(opened).toEqual(['说明.pdf', '说明.pdf'])
+  })
+
   it.each([
     [{ editIf: false }, false, false],
     [{ jia_edit_if: false }, true, false],

@@ -267,6 +267,19 @@ describe('a verified inspector’s home', () => {
   })
 
   it('a common question holding a script, an onerror handler and a javascript: link runs nothing', async () => {
+    await server.insert('sys_question', {
+      id: 'f3e2e000000000000000000000000001',
+      gonggao_leixing_zd: '9',
+      paixu: 0,
+      biaoti: '考试中断后如何继续作答？',
+      neirong:
+        '<p>网络恢复后请重新进入考试页面继续作答。</p>' +
+        '<script>alert("xss")</script>' +
+        '<p><img src="x" onerror="alert(document.cookie)">如多次中断，请更换网络环境后再参加考试。</p>' +
+        '<p><a href="javascript:alert(1)">查看考试须知</a></p>',
+      chuangjian_shijian: '2030-01-01 00:00:00',
+      gengxin_shijian: '2030-01-01 00:00:00',
+    })
     const alerts = []
     const onDialog = (dialog) => {
       alerts.push(dialog.message())
@@ -277,7 +290,7 @@ describe('a verified inspector’s home', () => {
       await tabs().getByRole('tab', { name: '常见问题' }).click()
       await pane().getByText('查看更多').click()
       const list = win(page, 'yewu/ku/changjian_question/question-list')
-      const row = list.locator('.list-row').filter({ hasText: '考试过程中网络中断了怎么办？' })
+      const row = list.locator('.list-row').filter({ hasText: '考试中断后如何继续作答？' })
       await row.waitFor()
       // The list shows the content as text only.
       assert.doesNotMatch(await row.innerText(), /<script|alert/)
@@ -292,6 +305,23 @@ describe('a verified inspector’s home', () => {
     } finally {
       page.off('dialog', onDialog)
       expectPolicyRefusals(server, 'script-src-attr')
+    }
+  })
+
+  it('the seeded common question reads as plain content: no broken picture, no dead link, no request for "x"', async () => {
+    const asked = []
+    const onRequest = (r) => asked.push(new URL(r.url()).pathname)
+    page.on('request', onRequest)
+    try {
+      await tabs().getByRole('tab', { name: '常见问题' }).click()
+      await pane().getByText('查看更多').click()
+      await win(page, 'yewu/ku/changjian_question/question-list').locator('.list-row').filter({ hasText: '考试过程中网络中断了怎么办？' }).click()
+      const edit = win(page, 'yewu/ku/changjian_question/question-edit')
+      await edit.getByText('如多次中断，请更换网络环境后再参加考试；仍无法完成的，请联系所属穗办。').waitFor()
+      assert.equal(await edit.locator('.detail-body img, .detail-body a').count(), 0)
+      assert.ok(!asked.includes('/x'), asked.join(' '))
+    } finally {
+      page.off('request', onRequest)
     }
   })
 
@@ -402,6 +432,13 @@ describe('notices', () => {
 
     const paid = await api(account, '/quanxian/sys_peizhi/get?id=njy_jiaofei_sf')
     assert.equal(paid.zhi, '0')
+
+    // Back from the paid order: the notice that the fee is owed is gone, not waiting underneath.
+    await pay.getByRole('button', { name: '返回' }).click()
+    await pay.waitFor({ state: 'detached' })
+    await notice.waitFor({ state: 'detached' })
+    assert.equal(await page.getByText('您还未缴纳内检员培训费用', { exact: false }).count(), 0)
+    await win(page, HOME).waitFor()
     await context.close()
   })
 

@@ -56,7 +56,7 @@ describe('announcements', () => {
     expect(plain.wjs).toEqual({})
   })
 
-  it.each(Object.entries(portalIds).filter(([name]) => !['biaozhunWithoutChanpin', 'questionUnsafe'].includes(name)))(
+  it.each(Object.entries(portalIds).filter(([name]) => !['biaozhunWithoutChanpin', 'questionWangluo'].includes(name)))(
     'has the fixed announcement %s, readable before login',
     async (_name, id) => {
       const res = (await t.app.inject({ url: `/quanxian/gonggao/get?id=${id}` })).json()
@@ -150,11 +150,25 @@ describe('library tabs and lists', () => {
     const zhidu = (await list(`/quanxian/sys_zhidu_floder/getList?${unpaged}&gonggao_leixing_zd=6`)).records.find((r) => r.wenjianzu_id)!
     const { data } = await get(`/quanxian/sys_zhidu_floder/get?id=${zhidu.id}`)
     expect(data.wjs[data.wenjianzu_id]).toMatchObject([{ leixing: 'pdf' }])
-    const question = (await get(`/quanxian/sys_question/get?id=${portalIds.questionUnsafe}`)).data
-    expect(question.neirong).toContain('<script>')
-    expect(question.neirong).toContain('onerror=')
+    const hostile = '<p>正文</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">链接</a>'
+    await t.db
+      .insertInto('sys_question')
+      .values({ id: 'f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3', gonggao_leixing_zd: '9', biaoti: '标题', neirong: hostile, chuangjian_shijian: '2024-01-01 00:00:00' } as any)
+      .execute()
+    const question = (await get('/quanxian/sys_question/get?id=f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3')).data
+    expect(question.neirong).toBe(hostile)
     expect(question.wjs).toEqual({})
     expect(await get('/quanxian/zx_zhishiku/get?id=ffffffffffffffffffffffffffffffff')).toMatchObject({ code: 404, msg: '内容不存在' })
+    await t.db.deleteFrom('sys_question').where('id', '=', 'f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3').execute()
+  })
+
+  it('seeds demo content without markup that a page would have to neutralise', async () => {
+    for (const path of ['sys_question', 'zx_zhishiku', 'sys_zhidu_floder']) {
+      for (const { id } of (await list(`/quanxian/${path}/getList?${unpaged}`)).records) {
+        const { data } = await get(`/quanxian/${path}/get?id=${id}`)
+        expect(data.neirong, `${path} ${id}`).not.toMatch(/<script|\bon\w+=|javascript:|src="x"/i)
+      }
+    }
   })
 
   it('lists the standards with status caption and publication time, and their products', async () => {

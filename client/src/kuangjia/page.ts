@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, markRaw, onBeforeUnmount, reactive, watch } from 'vue'
+import { getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, reactive, watch } from 'vue'
+import { fitToContent } from '@/platform/formRows'
 import type { Params, WindowHandle } from '@/platform/types'
 import { WINDOW_KEY } from '@/platform/window-key'
 import { platform } from './app'
@@ -49,7 +50,8 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
   const p = platform()
   const pageIf = !!options.pageIf
   const dataFormDefault = { wjs: {}, ...deepCopy(options.dataFormDefault ?? ({} as F)) } as F & { wjs: Record<string, any[]> }
-  const checks = createChecks({ toast: (m) => p.dialogs.toast(m), marker: p.marker(self) })
+  const marker = p.marker(self)
+  const checks = createChecks({ toast: (m) => p.dialogs.toast(m), marker })
   const cleanups: (() => void)[] = []
   /** When each address was last saved to: the guard is one per address. */
   const lastSaveAt = new Map<string, number>()
@@ -66,8 +68,12 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     pageIf,
     query: { total: undefined as number | undefined, order: '', asc: '', page: 1, limit: pageIf ? PAGE_STEP : 99999 } as Record<string, any>,
     pullRefreshDownIf: true,
-    /** Pull-to-refresh state bound to the list widget. */
-    pull: { refreshing: false, loading: false, finished: false },
+    /**
+     * Pull-to-refresh state bound to the list widget. `error`: the last pull-up failed, so the
+     * list waits for a tap instead of asking again; `answered` counts the pages that arrived,
+     * for the list to check whether the screen is filled yet.
+     */
+    pull: { refreshing: false, loading: false, finished: false, error: false, answered: 0 },
     searchIf: false,
     searchQueryDefault: deepCopy(options.searchQueryDefault ?? {}),
     searchQuery: deepCopy(options.searchQueryDefault ?? {}),
@@ -110,12 +116,17 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
         if (pageIf) {
           stopSpinners()
           state.pull.finished = !data || state.dataList.length >= Number(data.total ?? 0)
+          state.pull.error = false
+          state.pull.answered++
         }
         state.loaded = true
         desc.success?.(body)
       }).then((ok) => {
-        // A failed fetch must not leave a spinner turning.
-        if (!ok && pageIf) stopSpinners()
+        // A failed fetch must not leave a spinner turning, nor a list that asks again by itself.
+        if (!ok && pageIf) {
+          if (!state.pullRefreshDownIf) state.pull.error = true
+          stopSpinners()
+        }
         return ok
       })
     },
@@ -128,6 +139,8 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
           extendNoExist(state.dataForm, deepCopy(dataFormDefault))
         }
         state.loaded = true
+        // The multi-line fields take the height of their new content once it is drawn.
+        void nextTick(() => marker.fitText?.())
         desc.success?.(body)
       })
     },
@@ -199,6 +212,8 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     },
 
     validate: () => true as boolean,
+    /** Input handler of a multi-line field: the field grows and shrinks with its content. */
+    handleInput: (event: Event) => fitToContent(event.target),
     ...checks,
 
     getYH: () => getYH(whole),

@@ -20,6 +20,15 @@ function findRow(root: HTMLElement, prop: string): HTMLElement | undefined {
   return undefined
 }
 
+/** Sets a multi-line text field to the height of its content; other elements are left alone. */
+export function fitToContent(target: EventTarget | null): void {
+  const el = target as HTMLTextAreaElement | null
+  if (el?.tagName !== 'TEXTAREA') return
+  // Shrunk first, so that the content's height is measured and not the old box.
+  el.style.height = 'auto'
+  el.style.height = el.scrollHeight + 'px'
+}
+
 /** Form rows are the elements under the root with `data-prop="<field>"`. */
 export function createDomFormMarker(getRoot: () => HTMLElement | null): FormMarker {
   return {
@@ -39,6 +48,9 @@ export function createDomFormMarker(getRoot: () => HTMLElement | null): FormMark
       const root = getRoot()
       if (!root) return
       for (const row of root.querySelectorAll<HTMLElement>('.' + ERROR_CLASS)) row.classList.remove(ERROR_CLASS)
+    },
+    fitText(): void {
+      getRoot()?.querySelectorAll('textarea').forEach(fitToContent)
     },
   }
 }

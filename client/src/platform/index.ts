@@ -3,6 +3,7 @@ import type { Platform } from './types'
 import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
 import { createVantDialogs } from './dialogs'
 import { createClosables } from './closables'
+import { mendVantAnnouncements } from './announce'
 import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
@@ -17,6 +18,7 @@ import { config } from '@/config'
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
   const closables = createClosables()
   const dialogs = createVantDialogs(closables)
+  mendVantAnnouncements()
   const host = createHost({
     registry,
     launchPath,

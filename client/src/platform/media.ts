@@ -80,9 +80,6 @@ async function downloadLink(url: string, name: string) {
   clickLink(blob ? objectUrlOf(blob) : url, name)
 }
 
-/** What a browser tab shows by itself; anything else is better saved under its name. */
-const VIEWABLE = /^(application\/pdf|image\/|text\/plain|video\/|audio\/)/
-
 export function createBrowserMedia(local: LocalFiles, closables?: Closables): Media {
   const keep = async (folder: string, files: File[]): Promise<PickedFile[]> => {
     const kept: PickedFile[] = []
@@ -130,17 +127,16 @@ export function createBrowserMedia(local: LocalFiles, closables?: Closables): Me
     },
 
     async openFile(url, name): Promise<OpenResult> {
+      // Pictures open in the app's own viewer; any other file is handed to the phone as a
+      // download under its name, which offers the viewer it has for the type. Never a new tab:
+      // an installed app would leave itself for a bare browser page.
+      const blob = await fetchBlob(url)
+      if (!blob) return { ok: false, reason: 'error', message: '文件打开失败' }
       try {
-        // A new tab shows what the browser can show; anything else becomes a download.
-        const blob = await fetchBlob(url)
-        if (blob && !VIEWABLE.test(blob.type)) {
-          clickLink(objectUrlOf(blob), name)
-          return { ok: true }
-        }
-        const href = blob ? objectUrlOf(blob) : url
-        const tab = window.open(href, '_blank')
-        if (tab) tab.opener = null
-        else clickLink(href, name)
+        if (blob.type.startsWith('image/')) {
+          const { showPreview } = await import('./preview')
+          showPreview([objectUrlOf(blob)], 0, closables)
+        } else clickLink(objectUrlOf(blob), name)
         return { ok: true }
       } catch (e) {
         return { ok: false, reason: 'error', message: message(e) }

@@ -108,6 +108,8 @@ export interface Device {
 export interface FormMarker {
   mark(prop: string): void
   clear(): void
+  /** Sets every multi-line text field of the window to the height of its content. */
+  fitText?(): void
 }
 
 export interface TransferProgress {

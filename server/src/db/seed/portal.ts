@@ -31,8 +31,8 @@ export const portalIds = {
   qiyeGuide: 'd5322b9c754e8977657cb75f9fbb38cd',
   /** The standard that applies to no product. */
   biaozhunWithoutChanpin: 'e0000000000000000000000000000004',
-  /** The common question whose content carries a script and an image with an error handler. */
-  questionUnsafe: 'f3000000000000000000000000000006',
+  /** The common question on exams cut off by the network. */
+  questionWangluo: 'f3000000000000000000000000000006',
 } as const
 
 export interface PortalSeedOptions {
@@ -256,7 +256,7 @@ async function seedLibraries(db: Kysely<DB>, t: Times) {
     { id: fixedId('f2', 4), gonggao_leixing_zd: '8', paixu: 4, biaoti: '产品抽样检验的基本要求', neirong: longText('抽样', ['抽样应具有代表性，按批次随机抽取，样品数量满足检验和留样需要。', '样品应及时封存并标识，运输和储存条件应保证样品不发生变化。', '检验项目应覆盖产品标准规定的全部指标。']), ...common(-30) },
   ])
 
-  // Common questions, kind "9"; one content carries markup the client must neutralise.
+  // Common questions, kind "9".
   await insertLibrary(db, 'sys_question', [
     { id: fixedId('f3', 1), gonggao_leixing_zd: '9', paixu: 1, biaoti: '忘记密码怎么办？', neirong: '<p>在登录页点击“忘记密码”，输入注册手机号并获取短信验证码，验证通过后即可设置新密码。</p><p>如手机号已停用，请联系所属穗办核实身份后重置。</p>', ...common(-3) },
     { id: fixedId('f3', 2), gonggao_leixing_zd: '9', paixu: 2, biaoti: '视频为什么不能快进？', neirong: '<p>为保证学习效果，课程视频在首次学习时不可跳过未观看的部分。已观看过的部分可以自由回看。</p><p>系统每隔一段时间自动保存学习进度，退出后再次进入将从上次位置继续播放。</p>', ...common(-9) },
@@ -264,16 +264,14 @@ async function seedLibraries(db: Kysely<DB>, t: Times) {
     { id: fixedId('f3', 4), gonggao_leixing_zd: '9', paixu: 4, biaoti: '附加分是什么？如何获得和使用？', neirong: '<p>完成嘉穗总站发起的问卷调查后，可获得附加分20分。</p><p>参加综合考试时，若原始成绩低于合格线，系统会自动加上附加分；原始成绩已合格的，不使用附加分。附加分有有效期，请在有效期内使用。</p>', ...common(-24) },
     { id: fixedId('f3', 5), gonggao_leixing_zd: '9', paixu: 5, biaoti: '更换工作单位后证书还有效吗？', neirong: '<p>证书在有效期内继续有效。请在“任职受雇”中提交变更申请，所属穗办审核通过后，您的任职企业即更新为新单位。</p>', ...common(-33) },
     {
-      id: portalIds.questionUnsafe,
+      id: portalIds.questionWangluo,
       gonggao_leixing_zd: '9',
       paixu: 6,
       biaoti: '考试过程中网络中断了怎么办？',
-      // Rich text is stored as it was entered; the client sanitises it where it shows it.
       neirong:
         '<p>考试过程中网络中断的，已提交的题目答案会保留。网络恢复后请重新进入考试页面继续作答。</p>' +
-        '<script>alert("xss")</script>' +
-        '<p><img src="x" onerror="alert(document.cookie)">如多次中断，请更换网络环境后再参加考试。</p>' +
-        '<p><a href="javascript:alert(1)">查看考试须知</a></p>',
+        '<p>考试计时不因网络中断而暂停，请在网络稳定的环境下参加考试，并尽量使用无线局域网。</p>' +
+        '<p>如多次中断，请更换网络环境后再参加考试；仍无法完成的，请联系所属穗办。</p>',
       ...common(-40),
     },
   ])

@@ -6,6 +6,8 @@ import type { WindowHandle } from '@/platform/types'
 
 export const PAY_VIEW_ID = 'pay-view'
 export const PAY_VIEW_PATH = 'yewu/jiasui/renzheng/ty/biaozhi/njy-jiaofei-mulu'
+/** Fired by the payment screen at its opener once the order is paid. */
+export const PAID_EVENT = 'paid'
 
 export interface PayOrder {
   id: string

@@ -1,0 +1,145 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+
+let server
+let browser
+before(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const HOME = 'main'
+const win = (page, id) => page.locator(`[data-window="${id}"]`)
+
+const phone = (width, height) =>
+  browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+
+/** A logged-in client on a screen of the given size, the start prompts answered "取消". */
+async function loggedIn(account, size = [390, 780]) {
+  const client = await openClient(browser, server, { context: await phone(...size) })
+  await closeNotice(client.page)
+  await login(client.page, account)
+  await win(client.page, HOME).waitFor()
+  await client.page.waitForTimeout(800)
+  for (const dialog of await client.page.locator('.van-dialog:visible').all()) await dialog.getByRole('button', { name: '取消' }).click()
+  return client
+}
+
+describe('paged lists', () => {
+  it('on a tall screen the list of ten asks for more by itself and ends with "没有更多数据了"', async () => {
+    const { page, context } = await loggedIn('njy_verified', [390, 1400])
+    const asked = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/quanxian/gonggao/getList' && u.searchParams.get('gonggao_leixing_zd') === '5') asked.push(u.searchParams.get('limit'))
+    })
+    const id = 'yewu/index/gonggao/gonggao-list'
+    await openScreen(page, id)
+    const list = win(page, id)
+    await list.getByText('没有更多数据了').waitFor()
+    assert.equal(await list.locator('.list-row').count(), 10)
+    assert.deepEqual(asked, ['7', '14'])
+    // Filled and finished: nothing more is asked.
+    await page.waitForTimeout(500)
+    assert.deepEqual(asked, ['7', '14'])
+    await context.close()
+  })
+})
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+/** The serious and critical findings of axe over what the user sees now, one line each. */
+async function seriousViolations(page) {
+  await page.addScriptTag({ content: AXE })
+  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Width and height of what a finger can hit. */
+const targetSize = (locator) => locator.evaluate((el) => {
+  const r = el.getBoundingClientRect()
+  return [Math.round(r.width), Math.round(r.height)]
+})
+
+describe('accessibility', () => {
+  it('the launch screen with its notice and the inspector home pass axe with nothing serious; small controls are finger-sized', async () => {
+    const { page, context } = await openClient(browser, server, { context: await phone(390, 844) })
+    const notice = page.getByRole('dialog', { name: /\S/ })
+    await notice.waitFor()
+    const close = notice.getByRole('button', { name: '关闭' })
+    assert.deepEqual(await seriousViolations(page), [], 'launch notice')
+    const [w, h] = await targetSize(close)
+    assert.ok(w >= 44 && h >= 44, `× is ${w}×${h}`)
+    await close.click()
+    await notice.waitFor({ state: 'hidden' })
+    assert.deepEqual(await seriousViolations(page), [], 'launch screen')
+    for (const name of ['忘记密码?', '内检员注册']) {
+      const [w, h] = await targetSize(page.getByRole('button', { name }))
+      assert.ok(w >= 44 && h >= 44, `${name} is ${w}×${h}`)
+    }
+    // Pinch zoom is not blocked; the browser's bar and Vant's buttons are the app's green, not Vant's blue.
+    assert.doesNotMatch(await page.locator('meta[name="viewport"]').getAttribute('content'), /user-scalable=no|maximum-scale/)
+    assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#137a4f')
+    const green = 'rgb(19, 122, 79)'
+    assert.equal(await page.getByRole('button', { name: '登录' }).evaluate((b) => getComputedStyle(b).backgroundColor), green)
+
+    await login(page, 'njy_verified')
+    const home = win(page, HOME)
+    await home.waitFor()
+    await page.waitForTimeout(800)
+    const prompt = page.locator('.van-dialog:visible')
+    const asked = await prompt.count() ? await prompt.innerText() : ''
+    await page.waitForTimeout(600)
+    assert.deepEqual(await seriousViolations(page), [], 'inspector home with ' + asked)
+    for (const dialog of await prompt.all()) await dialog.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'inspector home')
+    // What lies under the home takes no focus: Tab never reaches the launch screen's fields.
+    const covered = await page.locator('[data-window]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-window'), e.inert]))
+    assert.ok(covered.length >= 1 && covered.every(([id, inert]) => inert === (id !== HOME)), JSON.stringify(covered))
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      assert.equal(await page.evaluate(() => !!document.activeElement?.closest('[data-window="yewu/login/login2"]')), false)
+    }
+    const icons = home.locator('.van-nav-bar').getByRole('button')
+    assert.deepEqual(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), ['退出', '帮助中心'])
+    for (const icon of await icons.all()) {
+      const [w, h] = await targetSize(icon)
+      assert.ok(w >= 44 && h >= 44, `header icon is ${w}×${h}`)
+    }
+    await context.close()
+  })
+})
+
+describe('attachments', () => {
+  it('a double tap on a PDF attachment downloads it once and opens no browser tab', async () => {
+    const token = await server.token('njy_verified')
+    const res = await fetch(`${server.url}/quanxian/sys_zhidu_floder/getList?page=1&limit=99999&gonggao_leixing_zd=6`, { headers: { Authorization: `Bearer ${token}` } })
+    const { records } = (await res.json()).data
+    const { page, context } = await loggedIn('njy_verified')
+    const id = 'yewu/ku/zhidu-floder/zhidu-floder-edit'
+    // The first document of the seed carries a PDF.
+    await openScreen(page, id, { id: records.find((r) => r.wenjianzu_id).id })
+    const tile = win(page, id).locator('.upload-tile').first()
+    await tile.waitFor()
+    const downloads = []
+    const tabs = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    context.on('page', (p) => tabs.push(p.url()))
+    await tile.dblclick()
+    await page.waitForTimeout(1500)
+    assert.equal(downloads.length, 1, downloads.join())
+    assert.match(downloads[0], /\.pdf$/)
+    assert.deepEqual(tabs, [])
+    await context.close()
+  })
+})

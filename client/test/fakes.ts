@@ -168,9 +168,9 @@ export function fakeTransfer(local: LocalFiles) {
       return { status: 200, text: JSON.stringify({ code: 200, msg: '', data }) }
     },
     async downloadAnswer(task: DownloadTask): Promise<DownloadResult> {
-      const path = task.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\//, '')
+      const path = task.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\//, '').replace(/[?#].*$/, '')
       const blob = stored.get(path)
-      // Nothing stored at that address: the file server answers 404.
+      // The file server serves by path, whatever the query; nothing stored there answers 404.
       if (!blob) return { ok: false, reason: 'http', status: 404 }
       const localUrl = await local.write('downloads', task.name, blob)
       return { ok: true, localUrl, size: blob.size }

@@ -72,6 +72,7 @@ describe('contact page', () => {
 
   it('a second tap while a save runs saves nothing more', async () => {
     f.json({ code: 200, data: { zhi: 'https://cdn.example/kf.png' } })
+    f.transfer.stored.set('kf.png', new Blob([pngBytes(2, 2, [0, 0, 0, 255])]))
     let finish!: () => void
     const saves: string[] = []
     f.media.media.savePicture = (url, name) => {

@@ -56,7 +56,8 @@ describe('paged lists', () => {
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 /** The serious and critical findings of axe over what the user sees now, one line each. */
 async function seriousViolations(page) {
-  await page.addScriptTag({ content: AXE })
+  // Evaluated through the browser's debugging protocol: the page's own policy forbids inline scripts.
+  await page.evaluate(AXE)
   const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

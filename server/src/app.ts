@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/schema'
@@ -7,6 +7,7 @@ import { registerFileServices, type FileServices } from './files/plugin'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
+import { registerInputChecks } from './http/input'
 import { loggerOptions, type LogOptions } from './http/logging'
 import { routeModules } from './modules/index'
 
@@ -24,16 +25,19 @@ export interface AppOptions {
   log?: Partial<LogOptions> | false
   /** Replacements for the file storage or the identity-card recogniser (tests, other deployments). */
   files?: FileServices
+  /** Told of every route as it is registered (the route-table test reads the real table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
-export async function buildApp({ config, db, log, files }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, log, files, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
     trustProxy: config.trustProxy,
   })
   app.decorate('config', config)
   app.decorate('db', db)
+  if (onRoute) app.addHook('onRoute', onRoute)
 
   // Outside plugins first, then ours, then the routes.
   await app.register(formbody)
@@ -41,6 +45,8 @@ export async function buildApp({ config, db, log, files }: AppOptions): Promise<
   registerErrorHandling(app)
 
   await app.register(async (api) => {
+    // Input first: the access check reads the query.
+    registerInputChecks(api)
     registerAccessControl(api)
     for (const routes of routeModules) await api.register(routes)
   })

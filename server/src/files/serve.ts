@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { fields, text } from '../http/input'
 import { MIME_BY_EXT } from './sniff'
 import { FILES_PREFIX } from './store'
 import { isStoragePath, type ByteRange, type FileStorage } from './storage'
@@ -41,7 +42,8 @@ function notFound(reply: FastifyReply) {
  * grants access. Names never change, so the answers may be cached for good.
  */
 export function registerFileServing(app: FastifyInstance, storage: FileStorage): void {
-  app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' } }, async (request, reply) => {
+  const schema = { querystring: fields({}), params: fields({ '*': text(500) }) }
+  app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' }, schema }, async (request, reply) => {
     const path = (request.params as { '*': string })['*']
     if (!isStoragePath(path)) return notFound(reply)
     const stat = await storage.stat(path)

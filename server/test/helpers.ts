@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
@@ -49,7 +49,9 @@ function databaseUrlFor(name: string): string {
  * in one shared database would not do: the migrator reads the catalogue of the whole database,
  * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
-export async function startTestApp(options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean } = {}): Promise<TestApp> {
+export async function startTestApp(
+  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; onRoute?: (route: RouteOptions) => void } = {},
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
   if (pgDatabase) await adminSql(`create database ${pgDatabase}`)
@@ -73,7 +75,7 @@ export async function startTestApp(options: { env?: Record<string, string>; log?
   try {
     await migrateToLatest(database.db)
     if (options.seed !== false) await seedDemoData(database.db, config)
-    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' } })
+    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, onRoute: options.onRoute })
     await app.ready()
   } catch (error) {
     await close().catch(() => {})

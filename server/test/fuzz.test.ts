@@ -141,8 +141,7 @@ function valuesFor(r: Random, properties: Record<string, PropertySchema>, exampl
 function pathFor(r: Random, route: RegisteredRoute, examples: Record<string, string[]>): string {
   return pathOf(route.url, (name) => {
     if (name === '*') return r.pick([...(examples['*'] ?? []), 'x.png', '2026/01/../../secret', '..%2fsecret', 'a%00b', '', '%ED%A0%80', 'x'.repeat(600)])
-    const value = r.chance(0.5) && examples[name] ? r.pick(examples[name]) : r.pick(ODD_TEXT)
-    return value
+    return r.chance(0.5) && examples[name] ? r.pick(examples[name]) : r.pick(ODD_TEXT)
   })
 }
 
@@ -152,10 +151,13 @@ function requestFor(r: Random, route: RegisteredRoute, examples: Record<string, 
   const queryValues = valuesFor(r, declared(route.schema.querystring), examples)
 
   if (route.multipart) {
-    const parts = ['wenjianzu_id', 'key', 'zt', 'extra']
+    const parts: Parameters<typeof multipart>[0] = ['wenjianzu_id', 'key', 'zt', 'extra']
       .filter(() => r.chance(0.5))
       .map((name) => ({ name, value: String(r.chance(0.5) ? r.pick(ODD_TEXT) : r.pick(examples[name] ?? ['x'])) }))
-    if (r.chance(0.85)) parts.push({ name: 'file', filename: r.pick(['a.txt', 'photo.jpg', '', 'a\u0000b.png', '😀.pdf', '../x']), content: Buffer.from(r.pick(['hello', '\x89PNG\r\n', '%PDF-1.4', ''])) } as never)
+    if (r.chance(0.85)) {
+      const filename = r.pick(['a.txt', 'photo.jpg', '', 'a\u0000b.png', '😀.pdf', '../x'])
+      parts.push({ name: 'file', filename, content: Buffer.from(r.pick(['hello', '\x89PNG\r\n', '%PDF-1.4', ''])) })
+    }
     if (r.chance(0.1)) return { method, url: path, payload: 'not a multipart body', headers: { 'content-type': 'multipart/form-data; boundary=zzz' } }
     return { method, url: path, ...multipart(parts) }
   }

@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/schema'
@@ -8,6 +8,7 @@ import { registerFileServices, type FileServices } from './files/plugin'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
+import { registerInputChecks } from './http/input'
 import { loggerOptions, type LogOptions } from './http/logging'
 import { registerSecurityHeaders } from './http/security-headers'
 import { routeModules } from './modules/index'
@@ -34,10 +35,12 @@ export interface AppOptions {
   files?: FileServices
   /** Replacement for the configured payment channel (tests). */
   payment?: PaymentChannel | null
+  /** Told of every route as it is registered (the route-table test reads the real table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
-export async function buildApp({ config, db, log, files, payment }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, log, files, payment, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
     trustProxy: config.trustProxy,
@@ -48,6 +51,7 @@ export async function buildApp({ config, db, log, files, payment }: AppOptions):
   app.decorate('passwords', passwords)
   app.addHook('onClose', () => passwords.close())
   app.decorate('payment', payment !== undefined ? payment : createPaymentChannel(config))
+  if (onRoute) app.addHook('onRoute', onRoute)
 
   // Outside plugins first, then ours, then the routes.
   await app.register(formbody)
@@ -56,6 +60,8 @@ export async function buildApp({ config, db, log, files, payment }: AppOptions):
   registerErrorHandling(app)
 
   await app.register(async (api) => {
+    // Input first: the access check reads the query.
+    registerInputChecks(api)
     registerAccessControl(api)
     for (const routes of routeModules) await api.register(routes)
   })

@@ -52,19 +52,13 @@ describe('token on protected routes', () => {
   })
 })
 
+// Which routes refuse a disabled account is asserted over the whole route table (routes.test.ts).
 describe('disabled account', () => {
-  it('reads its own record with zt "1" and is refused everywhere but there and the logout', async () => {
+  it('reads its own record with zt "1"', async () => {
     const headers = { authorization: `Bearer ${await login(t.app, 'njy_disabled')}` }
     const me = await get2({ headers })
     expect(me.statusCode).toBe(200)
     expect(me.json().data.zt).toBe('1')
-    for (const [method, url] of [
-      ['GET', '/quanxian/ny_chanpin_leibie/getList'],
-      ['GET', '/quanxian/gb_biaozhun/getList'],
-      ['POST', '/zhifu/pay_order/saveOrder'],
-    ] as const) {
-      expectInvalidToken(await t.app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined }))
-    }
   })
 })
 

@@ -10,6 +10,7 @@ import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, FOREIGN_GROUP_MSG, groupIds
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
 import { IMAGE_TOO_LARGE_MSG, storeFile } from '../src/files/store'
+import { BAD_TEXT_MSG } from '../src/http/input'
 import { bmpOf, ftypOf, hugePng, multipart, oleOf, photoJpeg, pngOf, webmHead, zipOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -278,13 +279,15 @@ describe('upload, serving and file groups over HTTP', () => {
     '/files/.tmp/secret.txt',
     '/files/%00',
     '/files/',
-  ])('answers 404 for %s, also when a file sits there outside the store', async (url) => {
+  ])('refuses %s, also when a file sits there outside the store', async (url) => {
     // Files a path escape would reach: beside the storage root and in its temp folder.
     writeFileSync(join(t.config.dataDir, 'secret.txt'), 'SECRET')
     mkdirSync(join(t.config.filesDir, '.tmp'), { recursive: true })
     writeFileSync(join(t.config.filesDir, '.tmp', 'secret.txt'), 'SECRET')
     const res = await t.app.inject({ url })
-    expect(res.statusCode).toBe(404)
+    // A NUL is refused at the door, before the route looks at the path.
+    if (url.includes('%00')) expect(res.json()).toMatchObject({ code: 400, msg: BAD_TEXT_MSG })
+    else expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('SECRET')
   })
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
@@ -72,7 +72,7 @@ function databaseUrlFor(name: string): string {
  * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
 export async function startTestApp(
-  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null } = {},
+  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
@@ -97,7 +97,7 @@ export async function startTestApp(
   try {
     await migrateToLatest(database.db)
     if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
-    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment })
+    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment, onRoute: options.onRoute })
     await app.ready()
   } catch (error) {
     await close().catch(() => {})

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { findDevAnswer, insertDevAnswer } from '../db/records/sys_questionnaire'
+import { fields, queryAndBody, text } from '../http/input'
 import { readParams, textParam, type Params } from '../http/params'
 import { newId } from '../ids'
 import { landingSignature, querySignature, RESULT_DATATYPE, unixSeconds } from '../outside/questionnaire/sign'
@@ -97,8 +98,10 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
 
   const already = '<div class="done">您已完成本问卷，感谢您的参与！</div>'
   const path = `${STAND_IN_PREFIX}/s/:shortId/`
+  const landing = { wj_appkey: text(100), wj_redirect_uri: text(1000), wj_respondent: text(100), wj_signature: text(100) }
+  const pathParams = fields({ shortId: text(100) })
 
-  app.get(path, { config: { access: 'anonymous' } }, async (request, reply) => {
+  app.get(path, { config: { access: 'anonymous' }, schema: { querystring: fields(landing), params: pathParams } }, async (request, reply) => {
     const { shortId } = request.params as { shortId: string }
     const l = landingOf(readParams(request))
     const refused = refusal(reply, shortId, l)
@@ -107,7 +110,8 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
     return html(reply, 200, q.batchName, form(l))
   })
 
-  app.post(path, { config: { access: 'anonymous' } }, async (request, reply) => {
+  const answers = Object.fromEntries(QUESTIONS.map((question) => [question.name, text(10)]))
+  app.post(path, { config: { access: 'anonymous' }, schema: { ...queryAndBody({ ...landing, ...answers }), params: pathParams } }, async (request, reply) => {
     const { shortId } = request.params as { shortId: string }
     const params = readParams(request)
     const l = landingOf(params)
@@ -128,7 +132,10 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
   })
 
   // The result query, as the outside service answers it: status 1, data = the answer sheet or null.
-  app.get(`${STAND_IN_PREFIX}/openapi/v3/get_rspd_detail/`, { config: { access: 'anonymous' } }, async (request) => {
+  const resultQuery = fields(
+    Object.fromEntries(['wj_appkey', 'wj_user', 'wj_short_id', 'wj_respondent', 'wj_timestamp', 'wj_datatype', 'wj_signature'].map((name) => [name, text(200)])),
+  )
+  app.get(`${STAND_IN_PREFIX}/openapi/v3/get_rspd_detail/`, { config: { access: 'anonymous' }, schema: { querystring: resultQuery } }, async (request) => {
     const params = readParams(request)
     const get = (name: string) => textParam(params, name, 200)
     if (!q.appSecret) return { status: 0, err_msg: '问卷服务尚未配置' }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fields, text } from '../http/input'
 import { viewerMaySee } from './signing'
 import { MIME_BY_EXT } from './sniff'
 import { FILES_PREFIX, findFileByAddress, urlOf } from './store'
@@ -72,7 +73,8 @@ async function cachingOf(
  * anything but a picture or a video is a download.
  */
 export function registerFileServing(app: FastifyInstance, storage: FileStorage): void {
-  app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' } }, async (request, reply) => {
+  const schema = { querystring: fields({}), params: fields({ '*': text(500) }) }
+  app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' }, schema }, async (request, reply) => {
     const path = (request.params as { '*': string })['*']
     if (!isStoragePath(path)) return notFound(reply)
     const stat = await storage.stat(path)

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './errors'
+import { refuseBadText } from './input'
 
 /** "20MB", or KB below one megabyte, for the refusal text. */
 export function sizeText(bytes: number): string {
@@ -16,6 +17,7 @@ export interface Upload {
 
 /** Reads the whole multipart body: the part "file" and the text fields, in whatever order they come. */
 export async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
+  if (!request.routeOptions.config.multipart) throw new Error(`${request.routeOptions.url} reads an upload but is not marked multipart`)
   if (!request.isMultipart()) refuse(400, '请选择要上传的文件')
   const fields: Record<string, string> = {}
   let file: { buffer: Buffer; filename: string } | null = null
@@ -38,5 +40,8 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
     throw error
   }
   if (!file) refuse(400, '未收到上传的文件')
+  // The text of a multipart body is parsed here, after the request hooks have run.
+  refuseBadText(fields)
+  refuseBadText(file.filename)
   return { ...file, fields }
 }

@@ -1,8 +1,12 @@
 import type { PageRequest } from '../db/sql'
+import { text, type Properties } from './input'
 import { textParam, type Params } from './params'
 
 export const MAX_LIMIT = 99999
 const DEFAULT_LIMIT = 10
+
+/** The declared parameters readPaging reads, for a list route's schema. */
+export const PAGING: Properties = { page: text(20), limit: text(20), order: text(100), asc: text(10) }
 
 function positiveInt(text: string, fallback: number, max: number): number {
   if (!/^\s*\d+\s*$/.test(text)) return fallback

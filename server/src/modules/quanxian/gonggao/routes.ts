@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
+import { fields, ID, text } from '../../../http/input'
+import { PAGING } from '../../../http/paging'
 import { idParam, readParams } from '../../../http/params'
 import { getGonggao, getNewest, listGonggaoPage } from './service'
 
 export default async function gonggaoRoutes(app: FastifyInstance) {
   // Both are read before login (launch notice, agreement texts).
-  app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' } }, async () => ok(await getNewest(app.db)))
+  // getnew is sent an empty id, which it does not read.
+  app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' }, schema: { querystring: fields({}) } }, async () => ok(await getNewest(app.db)))
 
-  app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' } }, async (request) =>
+  app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
     ok(await getGonggao(app.db, idParam(request))),
   )
 
   // The ticker and the list of the home screens, after login.
-  app.get('/quanxian/gonggao/getList', { config: { access: 'user' } }, async (request) => ok(await listGonggaoPage(app.db, readParams(request))))
+  const listSchema = { querystring: fields({ ...PAGING, gonggao_leixing_zd: text(20), sys_bumen_id: ID, keyword: text(100) }) }
+  app.get('/quanxian/gonggao/getList', { config: { access: 'user' }, schema: listSchema }, async (request) => ok(await listGonggaoPage(app.db, readParams(request))))
 }

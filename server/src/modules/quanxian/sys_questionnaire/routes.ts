@@ -3,6 +3,8 @@ import { registerQuestionnaireStandIn } from '../../../dev/questionnaire'
 import { page } from '../../../dev/html'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
+import { fields } from '../../../http/input'
+import { PAGING } from '../../../http/paging'
 import { readParams } from '../../../http/params'
 import { createQuestionnaireService } from '../../../outside/questionnaire/index'
 import { publicOrigin } from '../sys_peizhi/public-url'
@@ -13,16 +15,17 @@ export default async function sysQuestionnaireRoutes(app: FastifyInstance) {
 
   // The client also sends the result address and a signed query (url, param): never used, the
   // server asks only its configured service with its own signature.
-  app.get('/quanxian/sys_questionnaire/getBysys_yonghu_id', { config: { access: 'user' } }, async (request) =>
+  const none = { querystring: fields({}) }
+  app.get('/quanxian/sys_questionnaire/getBysys_yonghu_id', { config: { access: 'user' }, schema: none }, async (request) =>
     ok(await checkQuestionnaire(app.db, app.config, service, callerOf(request), publicOrigin(request, app.config), request.log)),
   )
 
-  app.get('/quanxian/sys_questionnaire/getList', { config: { access: 'user' } }, async (request) =>
+  app.get('/quanxian/sys_questionnaire/getList', { config: { access: 'user' }, schema: { querystring: fields(PAGING) } }, async (request) =>
     ok(await listOwnCredits(app.db, app.config, callerOf(request), readParams(request))),
   )
 
   // Where the questionnaire service sends the phone after a submission.
-  app.get(RECEIVE_PATH, { config: { access: 'anonymous' } }, async (_request, reply) =>
+  app.get(RECEIVE_PATH, { config: { access: 'anonymous' }, schema: none }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(page('提交成功', '<div class="done">提交成功，附加分已发放</div><p class="hint">请点击右上角“结束问卷”返回。</p>')),
   )
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
+import { fields, text } from '../../../http/input'
 import { readParams, textParam } from '../../../http/params'
 import { checkIdCard } from './service'
 
@@ -8,7 +9,8 @@ export default async function sysShenfenzhengRoutes(app: FastifyInstance) {
   app.log.info({ recogniser: app.idcard.name }, 'identity-card recognition')
 
   // id, xingming and shenfenzheng arrive too, but the caller's own record is what counts.
-  app.get('/quanxian/sys_shenfenzheng/getCheck', { config: { access: 'user' } }, async (request) => {
+  const schema = { querystring: fields({ url: text(2000), side: text(10) }) }
+  app.get('/quanxian/sys_shenfenzheng/getCheck', { config: { access: 'user' }, schema }, async (request) => {
     const params = readParams(request)
     const ownHosts = [request.host]
     if (app.config.publicUrl) ownHosts.push(new URL(app.config.publicUrl).host)

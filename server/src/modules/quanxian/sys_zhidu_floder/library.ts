@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import { findLibraryEntry, libraryOrderColumns, listLibrary, type LibraryName } from '../../../db/records/library'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
-import { readPaging } from '../../../http/paging'
+import { fields, ID, text } from '../../../http/input'
+import { PAGING, readPaging } from '../../../http/paging'
 import { ok } from '../../../http/envelope'
 import { idParam, readParams, textParam, type Params } from '../../../http/params'
 import { attachWjs } from '../../../files/groups'
@@ -32,9 +33,10 @@ export async function getEntry(db: Kysely<DB>, library: LibraryName, id: string)
 /** The list and the entry of one library: `getList` with the entries' text when `withContent`. */
 export function libraryRoutes(library: LibraryName, options: { withContent: boolean }): FastifyPluginAsync {
   return async (app) => {
-    app.get(`/quanxian/${library}/getList`, { config: { access: 'user' } }, async (request) =>
+    const listSchema = { querystring: fields({ ...PAGING, keyword: text(100), gonggao_leixing_zd: text(20) }) }
+    app.get(`/quanxian/${library}/getList`, { config: { access: 'user' }, schema: listSchema }, async (request) =>
       ok(await listEntries(app.db, library, readParams(request), options)),
     )
-    app.get(`/quanxian/${library}/get`, { config: { access: 'user' } }, async (request) => ok(await getEntry(app.db, library, idParam(request))))
+    app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) => ok(await getEntry(app.db, library, idParam(request))))
   }
 }

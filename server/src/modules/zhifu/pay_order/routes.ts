@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
+import { fields, ID, queryAndBody, text } from '../../../http/input'
 import { idParam, readParams } from '../../../http/params'
 import { getOrder, payOrder, saveOrder } from './service'
 
@@ -11,13 +12,15 @@ export default async function payOrderRoutes(app: FastifyInstance) {
     else if (!channel) app.log.warn('payment: no channel configured, payments are refused')
   })
 
-  app.post('/zhifu/pay_order/saveOrder', { config: { access: 'user' } }, async (request) =>
+  // saveOrder is also sent money, sys_yonghu_id and shoujihao: the server works them out itself.
+  const saveSchema = queryAndBody({ order_lx_zd: text(20), yewu_id: text(200) })
+  app.post('/zhifu/pay_order/saveOrder', { config: { access: 'user' }, schema: saveSchema }, async (request) =>
     ok(await saveOrder(app.db, app.config, callerOf(request), readParams(request))),
   )
-  app.get('/zhifu/pay_order/get', { config: { access: 'owner' } }, async (request) =>
+  app.get('/zhifu/pay_order/get', { config: { access: 'owner' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
     ok(await getOrder(app.db, callerOf(request), idParam(request))),
   )
-  app.post('/zhifu/pay_order/pay', { config: { access: 'owner' } }, async (request) =>
+  app.post('/zhifu/pay_order/pay', { config: { access: 'owner' }, schema: queryAndBody({ id: ID }) }, async (request) =>
     ok(await payOrder(app.db, app.config, channel, callerOf(request), idParam(request))),
   )
 }

@@ -1,0 +1,98 @@
+import type { FastifySchema, RouteOptions } from 'fastify'
+import type { Access } from '../src/http/auth'
+import type { Properties } from '../src/http/input'
+import { startTestApp, type TestApp } from './helpers'
+
+/** A route as the real app registered it. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  access: Access | undefined
+  allowDisabled: boolean
+  multipart: boolean
+  schema: FastifySchema
+}
+
+/** `METHOD url`, the key of the expectations below. */
+export const keyOf = (route: { method: string; url: string }) => `${route.method} ${route.url}`
+
+/**
+ * Every route of the app and who may call it. A route added without a line here fails the
+ * route-table test; `allowDisabled` routes also serve a disabled account.
+ */
+export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: true }> = {
+  'GET /quanxian/oauth/token': { access: 'anonymous' },
+  'POST /quanxian/oauth/token': { access: 'anonymous' },
+  'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
+  'POST /quanxian/sys_rizhi/save': { access: 'user', allowDisabled: true },
+
+  'GET /quanxian/sys_zidian/getList': { access: 'anonymous' },
+  'GET /quanxian/app_version/getVersion': { access: 'anonymous' },
+  'GET /quanxian/gonggao/getnew': { access: 'anonymous' },
+  'GET /quanxian/gonggao/get': { access: 'anonymous' },
+  'GET /quanxian/gonggao/getList': { access: 'user' },
+
+  'GET /quanxian/ny_chanpin_leibie/getList': { access: 'user' },
+  'GET /quanxian/gb_biaozhun/getList': { access: 'user' },
+  'GET /quanxian/gb_biaozhun/getList2': { access: 'user' },
+  'GET /quanxian/gb_biaozhun_chanpin/getList': { access: 'user' },
+  'GET /quanxian/sys_zhidu_floder/getList': { access: 'user' },
+  'GET /quanxian/sys_zhidu_floder/get': { access: 'user' },
+  'GET /quanxian/zx_zhishiku/getList': { access: 'user' },
+  'GET /quanxian/zx_zhishiku/get': { access: 'user' },
+  'GET /quanxian/sys_question/getList': { access: 'user' },
+  'GET /quanxian/sys_question/get': { access: 'user' },
+  'GET /quanxian/suiban_organization/getList': { access: 'user' },
+  'GET /quanxian/sys_peizhi/get': { access: 'user' },
+
+  'POST /wenjian/sys_wenjian/upload': { access: 'user' },
+  'GET /wenjian/sys_wenjian/getUrl': { access: 'user' },
+  'GET /files/*': { access: 'anonymous' },
+  'GET /quanxian/sys_shenfenzheng/getCheck': { access: 'user' },
+
+  'GET /quanxian/sys_questionnaire/getBysys_yonghu_id': { access: 'user' },
+  'GET /quanxian/sys_questionnaire/getList': { access: 'user' },
+  // The questionnaire service sends the phone here, and the development stand-in of that service.
+  'GET /receive_point_app': { access: 'anonymous' },
+  'GET /dev-questionnaire/s/:shortId/': { access: 'anonymous' },
+  'POST /dev-questionnaire/s/:shortId/': { access: 'anonymous' },
+  'GET /dev-questionnaire/openapi/v3/get_rspd_detail/': { access: 'anonymous' },
+
+  'POST /zhifu/pay_order/saveOrder': { access: 'user' },
+  'GET /zhifu/pay_order/get': { access: 'owner' },
+  'POST /zhifu/pay_order/pay': { access: 'owner' },
+}
+
+/**
+ * A seeded app (with the development questionnaire stand-in, so that every route is there) and
+ * the routes it registered. HEAD routes are the ones Fastify adds beside each GET.
+ */
+export async function startWithRouteTable(env: Record<string, string> = {}): Promise<{ t: TestApp; routes: RegisteredRoute[] }> {
+  const routes: RegisteredRoute[] = []
+  const onRoute = (route: RouteOptions) => {
+    const config = (route.config ?? {}) as { access?: Access; allowDisabled?: boolean; multipart?: boolean }
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
+      if (method === 'HEAD') continue
+      routes.push({
+        method,
+        url: route.url,
+        access: config.access,
+        allowDisabled: config.allowDisabled === true,
+        multipart: config.multipart === true,
+        schema: route.schema ?? {},
+      })
+    }
+  }
+  const t = await startTestApp({ env: { QUESTIONNAIRE_SERVICE: 'development', QUESTIONNAIRE_APP_SECRET: 'route-table-secret', ...env }, onRoute })
+  return { t, routes }
+}
+
+/** The declared properties of one part of a route's schema. */
+export function declared(schema: unknown): Properties {
+  return ((schema as { properties?: Properties } | undefined)?.properties ?? {}) as Properties
+}
+
+/** A path that fills the route's parameters with `fill(name)`. */
+export function pathOf(url: string, fill: (name: string) => string): string {
+  return url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(fill(name))).replace(/\*$/, () => fill('*'))
+}

@@ -1,6 +1,6 @@
-import { after, before, describe, it } from 'node:test'
+import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeNotice, launchBrowser, login, openClient, openScreen, startServer, windowIds } from '../harness.mjs'
+import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, openScreen, startServer, windowIds } from '../harness.mjs'
 
 let server
 let browser
@@ -12,6 +12,8 @@ after(async () => {
   await browser?.close()
   await server?.stop()
 })
+// Every journey runs without a Content-Security-Policy refusal.
+afterEach(() => assertNoPolicyViolations(server))
 
 const dialog = (page) => page.locator('.van-dialog:visible')
 const dialogWith = (page, text) => page.locator('.van-dialog:visible').filter({ hasText: text })

@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test'
+import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
 
 let server
 let browser
@@ -14,6 +14,8 @@ after(async () => {
   await browser?.close()
   await server?.stop()
 })
+// Every journey runs without a Content-Security-Policy refusal.
+afterEach(() => assertNoPolicyViolations(server))
 
 const HOME = 'main'
 const win = (page, id) => page.locator(`[data-window="${id}"]`)

@@ -34,30 +34,24 @@ export function findOwnOrder(db: Kysely<DB>, sysYonghuId: string, id: string): P
   return db.selectFrom('pay_order').select(orderColumns).where('id', '=', id).where('sys_yonghu_id', '=', sysYonghuId).executeTakeFirst()
 }
 
-/** The newest order of the user for one business key in one state. */
-export function findOrderByYewu(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: string, state: string) {
+/** The user's orders of one type for one business key. */
+function ordersOf(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: string) {
   return db
     .selectFrom('pay_order')
     .select(orderColumns)
     .where('sys_yonghu_id', '=', sysYonghuId)
     .where('yewu_id', '=', yewuId)
     .where('order_lx_zd', '=', orderLx)
-    .where('order_zt_zd', '=', state)
-    .orderBy('chuangjian_shijian', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+}
+
+/** The newest order of the user for one business key in one state. */
+export function findOrderByYewu(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: string, state: string) {
+  return ordersOf(db, sysYonghuId, yewuId, orderLx).where('order_zt_zd', '=', state).orderBy('chuangjian_shijian', 'desc').orderBy('id', 'desc').executeTakeFirst()
 }
 
 /** The waiting or being-paid order of the user for one business key (at most one: a unique index). */
 export function findOpenOrder(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: string) {
-  return db
-    .selectFrom('pay_order')
-    .select(orderColumns)
-    .where('sys_yonghu_id', '=', sysYonghuId)
-    .where('yewu_id', '=', yewuId)
-    .where('order_lx_zd', '=', orderLx)
-    .where('order_zt_zd', 'in', ['0', '2'])
-    .executeTakeFirst()
+  return ordersOf(db, sysYonghuId, yewuId, orderLx).where('order_zt_zd', 'in', ['0', '2']).executeTakeFirst()
 }
 
 /**

@@ -26,7 +26,7 @@ interface Run {
 }
 
 async function load(url: string, connections: number, headers: Record<string, string>, seconds: number): Promise<Run> {
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: 2 })
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers: Number(process.env.BENCH_API_WORKERS ?? 2) })
   if (result.errors || result.non2xx || result.timeouts) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`)
   }

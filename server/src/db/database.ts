@@ -48,6 +48,38 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite handle Kysely is given: `prepare` answers a statement already prepared for the same
+ * SQL text (the most recently used few hundred are kept), so a hot query is parsed and planned once.
+ * Kysely runs one statement at a time on the single connection, so a statement is never in use twice.
+ */
+export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText)
+      if (statement) {
+        // Most recently used last: Map keeps insertion order.
+        statements.delete(sqlText)
+      } else {
+        statement = sqlite.prepare(sqlText)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sqlText, statement)
+      return statement
+    },
+  }
 }

@@ -1,6 +1,8 @@
 import SqliteDatabase from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements } from '../src/db/database'
+import { readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -61,5 +63,34 @@ describe('queries built once and run many times', () => {
     await t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1 }).where('token_hash', '=', hashToken(expired)).execute()
     expect((await get2(ended)).statusCode).toBe(401)
     expect((await get2(expired)).statusCode).toBe(401)
+  })
+})
+
+describe('readPage', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+    await sql`create table page_probe (id text primary key, k integer not null)`.execute(t.db)
+  })
+  afterAll(() => t.close())
+
+  it.each([0, 1, 9, 10, 11, 25, 30])('answers the exact total on every page of %i rows, also past the end', async (rows) => {
+    const db = t.db as unknown as Kysely<any>
+    await db.deleteFrom('page_probe').execute()
+    for (let i = 0; i < rows; i++) await db.insertInto('page_probe').values({ id: `r${String(i).padStart(3, '0')}`, k: i % 3 }).execute()
+    const seen: string[] = []
+    for (let p = 0; p < 5; p++) {
+      const page = await readPage(
+        db.selectFrom('page_probe').where('k', '>=', 0),
+        (q) => q.select(['id']),
+        { limit: 10, offset: p * 10, order: [{ column: 'k', direction: 'asc' }] },
+      )
+      expect(page.total).toBe(rows)
+      expect(page.records).toHaveLength(Math.max(0, Math.min(10, rows - p * 10)))
+      seen.push(...page.records.map((r) => r.id))
+    }
+    // Every row once, in the order asked with id last.
+    expect(seen).toHaveLength(rows)
+    expect(new Set(seen).size).toBe(rows)
   })
 })

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
+import { namedStatements } from './prepared'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -36,6 +37,14 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       options: config.databaseSchema ? `-c search_path=${config.databaseSchema}` : undefined,
       types: pgTypes as pg.CustomTypesConfig,
       max: 10,
+    })
+    // The hot queries go as named statements: each connection parses and plans them once.
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown
+      client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+        const name = typeof text === 'string' ? namedStatements.get(text) : undefined
+        return name ? query({ name, text, values }, callback) : query(text, values, callback)
+      }) as typeof client.query
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }

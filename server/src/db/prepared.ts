@@ -1,6 +1,13 @@
+import { createHash } from 'node:crypto'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
 const MARK = '\u0000prepared:'
+
+/**
+ * SQL text → statement name of every query built here. Their number is fixed by the code, so
+ * PostgreSQL may keep each one prepared on every connection (see database.ts).
+ */
+export const namedStatements = new Map<string, string>()
 
 /**
  * A hot query that is built and compiled once per database handle and then only run with new
@@ -18,6 +25,7 @@ export function prepared<A extends Record<string, unknown>, R>(
       typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p },
     )
     const entry = { sql: query.sql, slots }
+    namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
     compiled.set(db, entry)
     return entry
   }

@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -70,6 +72,34 @@ function bundledFontsOnly(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|ttf|otf|wasm)$/
+const COMPRESS_ABOVE = 1024
+
+/**
+ * Writes name.br and name.gz beside every built text file above 1 KB, at the strongest settings:
+ * the server sends them as they are to callers that accept them, so phones get small bytes and
+ * the server spends nothing per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'njy-precompress',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options) {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? (e.name === '.vite' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
+        )
+      for (const file of walk(options.dir!)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size <= COMPRESS_ABOVE) continue
+        const content = readFileSync(file)
+        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -86,6 +116,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     bundledFontsOnly(),
     serviceWorker(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,8 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
-// screen's code), page 1 of every list endpoint (read along an index, however large the table), and
-// file and get2 latency while 200 logins arrive at once.
-//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL
+// screen's code), page 1 of every list endpoint (read along an index, however large the table),
+// file and get2 latency while 200 logins arrive at once, and the API against a bare route.
+//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API and
+//   list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -16,6 +17,7 @@ console.log('=== launch screen ===')
 // The build's manifest tells which source file each chunk was made from.
 if (spawnSync('npm', ['run', 'build', '-w', 'client', '--', '--manifest'], { cwd: root, stdio: 'ignore' }).status !== 0) throw new Error('client build failed')
 const { launchBrowser, openClient, startServer } = await import('../e2e/harness.mjs')
+const { bytesOnWire } = await import('../server/bench/wire.mjs')
 
 const chunks = JSON.parse(readFileSync(join(root, 'client/dist/.vite/manifest.json'), 'utf8'))
 /** Chunk file → the screen it holds, for every screen but the launch screen. */
@@ -30,7 +32,9 @@ const browser = await launchBrowser()
 try {
   const { page } = await openClient(browser, server, {})
   const scripts = new Map()
+  const launchFiles = new Set()
   page.on('response', async (res) => {
+    if (new URL(res.url()).origin === server.url && ['document', 'script', 'stylesheet', 'font'].includes(res.request().resourceType())) launchFiles.add(new URL(res.url()).pathname)
     if (res.request().resourceType() === 'script') scripts.set(new URL(res.url()).pathname, await res.body().catch(() => Buffer.alloc(0)))
   })
   await page.reload()
@@ -43,6 +47,11 @@ try {
   console.log(`${names.length} files, ${(bytes / 1024).toFixed(0)} KiB, ${(gzip / 1024).toFixed(0)} KiB gzip`)
   console.log(strays.length ? `other screens' code loaded: ${strays.join(', ')}` : "no other screen's code")
   failed ||= strays.length > 0
+  const wire = await bytesOnWire(server.url, [...launchFiles])
+  const uncompressed = wire.files.filter((f) => f.encoding === 'none' && f.plain > 1024).map((f) => f.path)
+  console.log(`on the wire with Accept-Encoding: br, gzip: ${(wire.wire / 1024).toFixed(1)} KiB of ${(wire.plain / 1024).toFixed(1)} KiB (${wire.files.length} files)`)
+  if (uncompressed.length) console.log(`sent uncompressed: ${uncompressed.join(', ')}`)
+  failed ||= uncompressed.length > 0
 } finally {
   await browser.close()
   await server.stop()
@@ -55,4 +64,13 @@ failed ||= lists.status !== 0
 console.log('\n=== login burst ===')
 const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= burst.status !== 0
+
+// The API against a bare route, and what `total` costs, on SQLite and (when named) PostgreSQL.
+for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
+  for (const [title, file] of [['api', 'bench/api.ts'], ['list totals', 'bench/pages.ts']]) {
+    console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: join(root, 'server'), env: { ...env, BENCH_DATABASE_URL: url }, stdio: 'inherit' })
+    failed ||= run.status !== 0
+  }
+}
 process.exit(failed ? 1 : 0)

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -5,6 +6,7 @@ import type { Config } from './config'
 import type { DB } from './db/schema'
 import { PAGE_STYLE_SOURCE } from './dev/html'
 import { registerFileServices, type FileServices } from './files/plugin'
+import { FILES_PREFIX } from './files/store'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
@@ -62,6 +64,13 @@ export async function buildApp({ config, db, log, files, payment, onRoute }: App
   await app.register(async (api) => {
     // Input first: the access check reads the query.
     registerInputChecks(api)
+    // Stored files go out as stored: media are compressed already, and ranges count stored bytes.
+    api.addHook('onRoute', (route) => {
+      if (route.url.startsWith(`/${FILES_PREFIX}`)) route.compress = false
+    })
+    // Answers above 1 KB compressed on the fly for callers that accept it (the built client is
+    // compressed at build time, see http/client-files).
+    await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
     registerAccessControl(api)
     for (const routes of routeModules) await api.register(routes)
   })

@@ -29,12 +29,22 @@ interface Parts {
   second: number
 }
 
+// The clock reading of a whole second never changes: keep the recent ones, as Intl is slow.
+const recentParts = new Map<string, Parts>()
+const RECENT_PARTS = 2000
+
 function partsOf(date: Date, timeZone: string): Parts {
+  const key = `${Math.floor(date.getTime() / 1000)}|${timeZone}`
+  const known = recentParts.get(key)
+  if (known) return known
   const p: Record<string, number> = {}
   for (const part of formatter(timeZone).formatToParts(date)) {
     if (part.type !== 'literal') p[part.type] = Number(part.value)
   }
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second }
+  const parts = Object.freeze({ year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second })
+  if (recentParts.size >= RECENT_PARTS) recentParts.delete(recentParts.keys().next().value!)
+  recentParts.set(key, parts)
+  return parts
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

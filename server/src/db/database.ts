@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
+import { namedStatements } from './prepared'
 import type { DB } from './schema'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -37,6 +38,14 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       types: pgTypes as pg.CustomTypesConfig,
       max: 10,
     })
+    // The hot queries go as named statements: each connection parses and plans them once.
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown
+      client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+        const name = typeof text === 'string' ? namedStatements.get(text) : undefined
+        return name ? query({ name, text, values }, callback) : query(text, values, callback)
+      }) as typeof client.query
+    })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
@@ -48,6 +57,38 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite handle Kysely is given: `prepare` answers a statement already prepared for the same
+ * SQL text (the most recently used few hundred are kept), so a hot query is parsed and planned once.
+ * Kysely runs one statement at a time on the single connection, so a statement is never in use twice.
+ */
+export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText)
+      if (statement) {
+        // Most recently used last: Map keeps insertion order.
+        statements.delete(sqlText)
+      } else {
+        statement = sqlite.prepare(sqlText)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sqlText, statement)
+      return statement
+    },
+  }
 }

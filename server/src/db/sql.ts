@@ -26,8 +26,11 @@ export function contains(column: string, keyword: string): RawBuilder<SqlBool> {
 }
 
 /**
- * One page of `base`: the count of all its rows for `total`, then the selected columns in the
- * requested order with `id` last, so that rows with equal sort values keep one order between pages.
+ * One page of `base`: the selected columns in the requested order with `id` last, so that rows
+ * with equal sort values keep one order between pages, and the count of all its rows for `total`.
+ * A page that ends before `limit` is the last one, and tells the total itself; only a full page
+ * (or one past the end) needs the count. (A window count in the page's own query reads every
+ * match in both dialects: measured many times slower than this count along an index.)
  */
 export async function readPage<D, TB extends keyof D, O>(
   base: SelectQueryBuilder<D, TB, NoSelection>,
@@ -35,12 +38,15 @@ export async function readPage<D, TB extends keyof D, O>(
   page: PageRequest<string>,
   idDirection: 'asc' | 'desc' = 'asc',
 ): Promise<PageResult<O>> {
-  const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
-  const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
   for (const o of page.order) q = q.orderBy(o.column, o.direction)
   const records = await q.orderBy('id', idDirection).limit(page.limit).offset(page.offset).execute()
+  if (records.length < page.limit && (records.length > 0 || page.offset === 0)) {
+    return { records, total: page.offset + records.length }
+  }
+  const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
+  const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
   return { records, total: Number(n) }
 }
 

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { prepared } from '../prepared'
 import { insertEach } from '../sql'
 
 export interface SysQiyeTable {
@@ -25,8 +26,12 @@ export type SysQiye = Selectable<SysQiyeTable>
 export type NewSysQiye = Insertable<SysQiyeTable>
 export type SysQiyeUpdate = Updateable<SysQiyeTable>
 
+const qiyeById = prepared<{ id: string }, SysQiye>((db: Kysely<DB>, value) =>
+  db.selectFrom('sys_qiye').selectAll().where('id', '=', value('id')),
+)
+
 export function findQiyeById(db: Kysely<DB>, id: string): Promise<SysQiye | undefined> {
-  return db.selectFrom('sys_qiye').selectAll().where('id', '=', id).executeTakeFirst()
+  return qiyeById.executeTakeFirst(db, { id })
 }
 
 export function insertQiye(db: Kysely<DB>, rows: NewSysQiye[]): Promise<void> {

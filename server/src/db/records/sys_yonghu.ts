@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { prepared } from '../prepared'
 import { insertEach } from '../sql'
 
 export interface SysYonghuTable {
@@ -95,8 +96,12 @@ export function findLoginByZhanghao(db: Kysely<DB>, zhanghao: string) {
     .executeTakeFirst()
 }
 
+const ownRecord = prepared<{ id: string }, OwnRecord>((db: Kysely<DB>, value) =>
+  db.selectFrom('sys_yonghu').select(ownRecordColumns).where('id', '=', value('id')),
+)
+
 export function findOwnRecord(db: Kysely<DB>, id: string): Promise<OwnRecord | undefined> {
-  return db.selectFrom('sys_yonghu').select(ownRecordColumns).where('id', '=', id).executeTakeFirst()
+  return ownRecord.executeTakeFirst(db, { id })
 }
 
 export function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void> {

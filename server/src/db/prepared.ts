@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto'
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+
+const MARK = '\u0000prepared:'
+
+/**
+ * SQL text → statement name of every query built here. Their number is fixed by the code, so
+ * PostgreSQL may keep each one prepared on every connection (see database.ts).
+ */
+export const namedStatements = new Map<string, string>()
+
+/**
+ * A hot query that is built and compiled once per database handle and then only run with new
+ * values: building and compiling a query costs more than SQLite takes to answer it. `value(name)`
+ * stands for a parameter while the query is built; each must end up as a bound parameter.
+ */
+export function prepared<A extends Record<string, unknown>, R>(
+  build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
+) {
+  const compiled = new WeakMap<Kysely<any>, { sql: string; slots: (string | { fixed: unknown })[] }>()
+
+  const compile = (db: Kysely<any>) => {
+    const query = build(db, (name) => `${MARK}${name}` as never).compile()
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p },
+    )
+    const entry = { sql: query.sql, slots }
+    namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
+    compiled.set(db, entry)
+    return entry
+  }
+
+  return {
+    async execute(db: Kysely<any>, args: A): Promise<R[]> {
+      const { sql, slots } = compiled.get(db) ?? compile(db)
+      const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed))
+      const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))
+      return rows
+    },
+    async executeTakeFirst(db: Kysely<any>, args: A): Promise<R | undefined> {
+      return (await this.execute(db, args))[0]
+    },
+  }
+}

@@ -1,0 +1,96 @@
+import SqliteDatabase from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cachingStatements } from '../src/db/database'
+import { readPage } from '../src/db/sql'
+import { hashToken } from '../src/security/token'
+import { login, startTestApp, type TestApp } from './helpers'
+
+describe('the SQLite statement cache', () => {
+  it('answers the statement prepared before for the same SQL and keeps only the most recently used', () => {
+    const sqlite = new SqliteDatabase(':memory:')
+    const handle = cachingStatements(sqlite, 2)
+    const a = handle.prepare('select 1 as n')
+    expect(handle.prepare('select 1 as n')).toBe(a)
+    const b = handle.prepare('select 2 as n')
+    handle.prepare('select 1 as n') // a is now the most recently used
+    handle.prepare('select 3 as n') // so b goes
+    expect(handle.prepare('select 1 as n')).toBe(a)
+    expect(handle.prepare('select 2 as n')).not.toBe(b)
+    handle.close()
+  })
+
+  it('a kept statement reads the table as it is now, also after the table changed shape', () => {
+    const sqlite = new SqliteDatabase(':memory:')
+    const handle = cachingStatements(sqlite)
+    sqlite.exec("create table t (id text); insert into t values ('x')")
+    expect(handle.prepare('select * from t').all()).toEqual([{ id: 'x' }])
+    sqlite.exec("alter table t add column v text default 'y'; insert into t values ('z', 'w')")
+    expect(handle.prepare('select * from t').all()).toEqual([
+      { id: 'x', v: 'y' },
+      { id: 'z', v: 'w' },
+    ])
+    handle.close()
+  })
+})
+
+describe('queries built once and run many times', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp()
+  })
+  afterAll(() => t.close())
+
+  const get2 = (token: string) => t.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+
+  it('run with each call own values: two users each read their own record', async () => {
+    const [a, b] = [await login(t.app, 'njy_certified'), await login(t.app, 'njy_new')]
+    for (let i = 0; i < 2; i++) {
+      expect((await get2(a)).json().data.zhanghao).toBe('njy_certified')
+      expect((await get2(b)).json().data.zhanghao).toBe('njy_new')
+    }
+  })
+
+  it('a token ended or expired elsewhere is refused on its next call, and a changed record is read as it is', async () => {
+    const ended = await login(t.app, 'njy_certified')
+    const expired = await login(t.app, 'njy_certified')
+    expect((await get2(ended)).statusCode).toBe(200)
+    expect((await get2(expired)).statusCode).toBe(200)
+    // Another process changes the rows: nothing of the answers before may be kept.
+    await t.db.updateTable('sys_yonghu').set({ xingming: '改名后' }).where('zhanghao', '=', 'njy_certified').execute()
+    expect((await get2(ended)).json().data.xingming).toBe('改名后')
+    await t.db.deleteFrom('oauth_token').where('token_hash', '=', hashToken(ended)).execute()
+    await t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1 }).where('token_hash', '=', hashToken(expired)).execute()
+    expect((await get2(ended)).statusCode).toBe(401)
+    expect((await get2(expired)).statusCode).toBe(401)
+  })
+})
+
+describe('readPage', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+    await sql`create table page_probe (id text primary key, k integer not null)`.execute(t.db)
+  })
+  afterAll(() => t.close())
+
+  it.each([0, 1, 9, 10, 11, 25, 30])('answers the exact total on every page of %i rows, also past the end', async (rows) => {
+    const db = t.db as unknown as Kysely<any>
+    await db.deleteFrom('page_probe').execute()
+    for (let i = 0; i < rows; i++) await db.insertInto('page_probe').values({ id: `r${String(i).padStart(3, '0')}`, k: i % 3 }).execute()
+    const seen: string[] = []
+    for (let p = 0; p < 5; p++) {
+      const page = await readPage(
+        db.selectFrom('page_probe').where('k', '>=', 0),
+        (q) => q.select(['id']),
+        { limit: 10, offset: p * 10, order: [{ column: 'k', direction: 'asc' }] },
+      )
+      expect(page.total).toBe(rows)
+      expect(page.records).toHaveLength(Math.max(0, Math.min(10, rows - p * 10)))
+      seen.push(...page.records.map((r) => r.id))
+    }
+    // Every row once, in the order asked with id last.
+    expect(seen).toHaveLength(rows)
+    expect(new Set(seen).size).toBe(rows)
+  })
+})

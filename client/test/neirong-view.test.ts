@@ -196,7 +196,12 @@ describe('the end of a video', () => {
     await playTo(player, 97)
     expect(bodies('/px_xuexi_neirong/end')).toEqual([])
     player.at(97.1)
+    // The ended event may come before the final save has been answered: the server finishes
+    // a video only at its end, so the report waits for that answer.
+    player.end()
+    expect(bodies('/px_xuexi_neirong/end')).toEqual([])
     await tick()
+    await tick(1000)
     player.end()
     await tick()
     const ends = bodies('/px_xuexi_neirong/end')

@@ -135,6 +135,15 @@ describe('the exam screen', () => {
     expect(win.closed).toBe(true)
   })
 
+  it('opens the result even when the user record does not come back', async () => {
+    const { k } = await exam(paper(1))
+    f.answer((req: HttpRequest) => (req.url.includes('sys_yonghu') ? { status: 0, text: '' } : ok(null)))
+    k.state.radioValue.q1 = 0
+    await k.submit()
+    await flush()
+    expect(f.opened.at(-1)!.path).toBe(KAOHE_END)
+  })
+
   it('"返回" asks before leaving; "取消" stays', async () => {
     const { k, win } = await exam(paper(2))
     f.confirmWith(false)

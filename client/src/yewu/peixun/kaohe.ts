@@ -160,14 +160,16 @@ export function useKaohe(page: Page) {
     await page.saveData({
       url: URL_SAVE_END,
       data: state.result,
-      success: async () => {
+      success: () => {
         const { host } = platform()
         const opener = page.self?.opener
         host.fire(opener, 'reload')
         host.fire(opener, 'refresh')
         host.fire(opener, 'firePx')
         page.firePx()
-        await page.loadYH()
+        // Not awaited: a user record that does not come must not keep the result from showing
+        // (the result screen reads it again itself).
+        void page.loadYH()
         replaceWith(page, KAOHE_END, { px_zhangjie_id: courseId })
       },
     })

@@ -174,6 +174,24 @@ describe('progress saves', () => {
     expect(bodies('/saveTime').filter((b) => b.px_zhangjie_neirong_id === 'n1')).toHaveLength(4)
   })
 
+  it('a video opened again after a failed save goes on from the position that did not arrive', async () => {
+    const { v, world, player } = await open({})
+    player.duration = 600
+    await playTo(player, 30)
+    world.offline = true
+    player.userPause()
+    await tick()
+    await v.changes(VIDEO)
+    await tick(1000)
+    // Back online, the server still has what arrived before.
+    world.offline = false
+    world.record = { xuexi_jindu: 1.75 }
+    await v.changes(VIDEO)
+    await tick()
+    expect(bodies('/saveTime').at(-1)).toMatchObject({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 30 })
+    expect(f.video.last!.seeks).toEqual([30])
+  })
+
   it('what did not arrive goes when the screen closes', async () => {
     const { v, world, player } = await open({})
     player.duration = 600

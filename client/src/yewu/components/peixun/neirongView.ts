@@ -147,10 +147,12 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
     const kept = pending
     pending = null
     const current = state.dataForm
-    // For the item still shown, the latest position goes, not the one that failed.
-    const record = current && current.px_zhangjie_neirong_id === kept.px_zhangjie_neirong_id ? deepCopy(current) : kept
-    if (record.xuexi_wc_sf === '1') return
-    sendProgress(record, true)
+    if (current && current.px_zhangjie_neirong_id === kept.px_zhangjie_neirong_id) {
+      // The item is shown again: it goes on from the furthest of the two, and that is sent.
+      if (current.xuexi_wc_sf === '1') return
+      if (Number(kept.xuexi_jindu) > Number(current.xuexi_jindu)) current.xuexi_jindu = Number(kept.xuexi_jindu)
+      sendProgress(deepCopy(current), true)
+    } else if (kept.xuexi_wc_sf !== '1') sendProgress(kept, true)
   }
 
   function sendProgress(record: XuexiNeirong, force = false) {

@@ -249,6 +249,16 @@ describe('the end of a video', () => {
     expect(f.requests.length).toBe(before)
   })
 
+  it('an item opened while the final position is on its way does not take the report', async () => {
+    const { v, player } = await open({ record: { xuexi_jindu: 98 } })
+    player.duration = 100
+    player.at(98.5)
+    await v.changes(VIDEO2)
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end').map((b) => b.px_zhangjie_neirong_id)).toEqual(['n1'])
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('0')
+  })
+
   it.each([
     ['the course is not all studied', { xuexi_wc_sf: '0' }, '0'],
     ['the exam is passed', { xuexi_wc_sf: '1', kaoshi_tongguo_sf: '1' }, '0'],

@@ -194,6 +194,7 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
     // Its player must not move the next item's progress.
     closePlayer()
     const mine = ++turn
+    ending = false
     state.item = item
     state.dataForm = defaults(item)
     state.videoCurrentJd = 0
@@ -327,7 +328,8 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
     player?.pause()
     await sent
     ending = false
-    end()
+    // Reported for this item, even when another one has been opened meanwhile.
+    end(form)
   }
 
   function onEnded() {
@@ -335,8 +337,7 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
   }
 
   /** Reports the item finished, once, whether the end was seen by position or by the ended event. */
-  function end() {
-    const form = state.dataForm
+  function end(form: XuexiNeirong | null = state.dataForm) {
     if (!form || form.xuexi_wc_sf === '1') return
     form.id = null
     form.xuexi_wc_sf = '1'

@@ -15,11 +15,14 @@ import type {
   PickedFile,
   PickResult,
   Platform,
+  PlayerEvents,
   Position,
   ScreenHost,
   SettingsStore,
   UpdatePhase,
   UploadTask,
+  VideoPlayer,
+  VideoPlayers,
   WindowHandle,
 } from '../src/platform/types'
 import { deflateSync } from 'node:zlib'
@@ -249,6 +252,81 @@ export function fakeMedia(local: LocalFiles) {
   }
 }
 
+/** A video player driven by the test: `at` is the position update the real one sends while it plays. */
+export interface FakePlayer extends VideoPlayer {
+  src: string
+  area: unknown
+  playing: boolean
+  closed: boolean
+  currentTime: number
+  duration: number
+  seeks: number[]
+  fullScreenExits: number
+  /** The player reports the position (as it does several times a second while playing). */
+  at(t: number): void
+  /** The player's ended event. */
+  end(): void
+  /** The user's own tap on the play or pause control. */
+  userPlay(): void
+  userPause(): void
+}
+
+/** Players that behave as the browser's does: pause() of a playing video raises its pause event, play() its play event. */
+export function fakeVideo() {
+  const players: FakePlayer[] = []
+  const video: VideoPlayers = {
+    create(area, src, events: PlayerEvents) {
+      const player: FakePlayer = {
+        src,
+        area,
+        playing: false,
+        closed: false,
+        currentTime: 0,
+        duration: 0,
+        seeks: [],
+        fullScreenExits: 0,
+        play() {
+          if (player.closed || player.playing) return
+          player.playing = true
+          events.play()
+        },
+        pause() {
+          if (player.closed || !player.playing) return
+          player.playing = false
+          events.pause()
+        },
+        seek(seconds) {
+          if (player.closed) return
+          player.seeks.push(seconds)
+          player.currentTime = seconds
+        },
+        exitFullScreen() {
+          player.fullScreenExits++
+        },
+        close() {
+          player.playing = false
+          player.closed = true
+        },
+        at(t) {
+          if (player.closed) return
+          player.currentTime = t
+          events.position(t, player.duration)
+        },
+        end() {
+          if (player.closed) return
+          player.playing = false
+          events.ended()
+        },
+        userPlay: () => player.play(),
+        userPause: () => player.pause(),
+      }
+      players.push(player)
+      return player
+    },
+  }
+  return { video, players, get last() { return players.at(-1) } }
+}
+
 /** A whole platform of fakes that records what the framework did with it. */
 export function installFakes() {
   const store = new Map<string, string>()
@@ -362,6 +440,7 @@ export function installFakes() {
   const localFiles = fakeLocalFiles()
   const transfer = fakeTransfer(localFiles)
   const media = fakeMedia(localFiles)
+  const video = fakeVideo()
   const geo = {
     on: true,
     answer: { ok: true, position: { longitude: 113.26, latitude: 23.13 } } as { ok: true; position: Position } | { ok: false; message: string },
@@ -399,6 +478,7 @@ export function installFakes() {
     localFiles,
     files: transfer.files,
     media: media.media,
+    video: video.video,
     geolocation,
     updater: {
       installedVersion: () => update.version,
@@ -428,6 +508,7 @@ export function installFakes() {
     localFiles,
     transfer: transfer.transfer,
     media,
+    video,
     geo,
     update,
     get restarts() {

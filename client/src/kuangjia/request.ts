@@ -25,6 +25,8 @@ export interface RequestDescription {
   token_sf?: boolean
   success?: (body: Envelope) => void
   error?: (msg: string) => void
+  /** Told of every failure before the standard reaction: for a caller that must keep what did not arrive. */
+  failed?: (failure: Failure) => void
 }
 
 export interface Failure {
@@ -131,7 +133,10 @@ export function request(desc: RequestDescription, win: WindowHandle | null = pla
     .then(({ status, text }) => {
       const verdict = judge(status, text)
       if (verdict.ok) desc.success?.(verdict.body)
-      else react(verdict.failure, desc, win)
+      else {
+        desc.failed?.(verdict.failure)
+        react(verdict.failure, desc, win)
+      }
       return verdict.ok
     })
 }

@@ -13,6 +13,7 @@ import { createBrowserTransfer } from './transfer'
 import { createBrowserMedia } from './media'
 import { createBrowserGeolocation } from './geolocation'
 import { createBrowserUpdater } from './updater'
+import { createBrowserVideo } from './video'
 import { config } from '@/config'
 
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
@@ -38,6 +39,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     media: createBrowserMedia(localFiles, closables),
     geolocation: createBrowserGeolocation(),
     updater: createBrowserUpdater(config.appVersion),
+    video: createBrowserVideo(),
     marker: (win) =>
       createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }

@@ -233,4 +233,30 @@ export interface Platform {
   media: Media
   geolocation: Geolocation
   updater: Updater
+  video: VideoPlayers
+}
+
+/** What a video player reports; positions in seconds. */
+export interface PlayerEvents {
+  play(): void
+  pause(): void
+  /** Several times a second while it plays, and after a seek. */
+  position(currentTime: number, duration: number): void
+  ended(): void
+}
+
+/** One video in an area of a screen. No playback-rate change and no download are offered. */
+export interface VideoPlayer {
+  play(): void
+  pause(): void
+  /** Jumps to a second of the video. */
+  seek(seconds: number): void
+  exitFullScreen(): void
+  /** Stops and removes the player; it reports nothing afterwards. */
+  close(): void
+}
+
+export interface VideoPlayers {
+  /** Creates a player for `src` inside `area` (an element of the screen), filling it. */
+  create(area: unknown, src: string, events: PlayerEvents): VideoPlayer
 }

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, provide, ref } from 'vue'
+import { WINDOW_KEY } from '../src/platform/window-key'
+import type { HttpRequest } from '../src/platform/types'
+import NeirongView from '../src/yewu/components/peixun/neirongView.vue'
+import KaoheList from '../src/yewu/peixun/kaohe-list.vue'
+import ScoreList from '../src/yewu/index/neijianyuan/neirong-mulu.vue'
+import ZhengshuEdit from '../src/yewu/index/neijianyuan/zhengshu-edit.vue'
+import { fakeWindow, flush, installFakes, type FakeWindow } from './fakes'
+
+// Node cannot load Vant's style sheets; the screens' behaviour does not need them.
+vi.mock('vant/es/nav-bar/style/index', () => ({}))
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/overlay/style/index', () => ({}))
+vi.mock('vant/es/radio/style/index', () => ({}))
+vi.mock('vant/es/radio-group/style/index', () => ({}))
+vi.mock('vant/es/checkbox/style/index', () => ({}))
+vi.mock('vant/es/checkbox-group/style/index', () => ({}))
+vi.mock('vant/es/badge/style/index', () => ({}))
+
+let f: ReturnType<typeof installFakes>
+beforeEach(() => {
+  f = installFakes()
+  f.store.set('auth', JSON.stringify({ id: 'u1', daoru_sf: '0', shenfenzheng_shenhe_zt: '2' }))
+})
+const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 200, data }) })
+
+function inWindow(component: any, win: FakeWindow, props: Record<string, unknown> = {}, exposed?: { value: any }) {
+  const Frame = defineComponent({
+    setup() {
+      provide(WINDOW_KEY, win)
+      return () => h(component, { ...props, ref: exposed ? (el: any) => (exposed.value = el) : undefined })
+    },
+  })
+  return mount(Frame, { attachTo: document.body })
+}
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+
+describe('the viewer on its page', () => {
+  it('puts the player into its area and holds it behind the question box until the answer is given', async () => {
+    f.answer((req: HttpRequest) => {
+      if (req.url.includes('/px_xuexi_neirong/get2')) return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 58, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
+      if (req.url.includes('/px_shipin_kaoti/getList'))
+        return ok({ records: [{ px_zhangjie_neirong_id: 'n1', shijian: 60, px_kaoti: { id: 'k1', timu: '哪个对?', px_kaoti_daan: [{ daan: '甲' }, { daan: '乙' }] } }] })
+      return ok(null)
+    })
+    const viewer = ref<any>(null)
+    const emitted: string[] = []
+    const screen = inWindow(NeirongView, fakeWindow('yewu/peixun/neirong-mulu'), { onModefyxuexi: () => emitted.push('modefyxuexi') }, viewer)
+    await viewer.value.changes({ id: 'n1', px_zhangjie_id: 'z1', leixing: '0', wenjianzu_id: 'g1' })
+    await flush()
+    const player = f.video.last!
+    expect(player.area).toBe(screen.find('.neirong-view-area').element)
+    player.duration = 300
+    player.at(59.8)
+    await flush()
+    expect(document.body.textContent).toContain('视频考题：')
+    expect(document.body.textContent).toContain('哪个对?')
+    button('提交').click()
+    await flush()
+    expect(f.messages('toast')).toContain('还有未回答的题目')
+    const options = [...document.querySelectorAll('.neirong-question-option')] as HTMLElement[]
+    options[1].click()
+    await flush()
+    button('提交').click()
+    await flush()
+    expect(player.playing).toBe(true)
+    const answer = f.requests.find((r) => r.url.includes('/px_shipin_kaoti_daan/save'))!
+    expect(JSON.parse(String(answer.body))).toMatchObject({ daan: '乙', px_shipin_kaoti_id: 'k1' })
+    screen.unmount()
+    expect(player.closed).toBe(true)
+  })
+})
+
+describe('the exam screen', () => {
+  it('shows the question heading and the footer of the last question', async () => {
+    f.answer(() => ok({ px_zhangjie_id: 'z1', px_kaoshi_kaoti: [
+      { id: 'q1', leixing: 1, timu: '单选一', px_kaoshi_kaoti_daan: [{ daan: 'A' }, { daan: 'B' }] },
+      { id: 'q2', leixing: 2, timu: '多选二', px_kaoshi_kaoti_daan: [{ daan: 'C' }, { daan: 'D' }] },
+    ] }))
+    const screen = inWindow(KaoheList, fakeWindow('yewu/peixun/kaohe-list', { px_zhangjie_id: 'z1' }))
+    await flush()
+    expect(screen.find('.kaohe-heading').text()).toBe('1/2、单选题')
+    expect(screen.text()).not.toContain('交卷')
+    button('下一题').click()
+    await flush()
+    expect(screen.find('.kaohe-heading').text()).toBe('2/2、多选题')
+    expect(['返回', '上一题', '下一题', '交卷'].every((t) => button(t))).toBe(true)
+    screen.unmount()
+  })
+})
+
+describe('the score list', () => {
+  it('shows "暂无考试记录" with "前往学习" for no records, and asks only for the caller\'s passed-state list', async () => {
+    f.answer(() => ok({ records: [], total: 0 }))
+    const screen = inWindow(ScoreList, fakeWindow('yewu/index/neijianyuan/neirong-mulu'))
+    await flush()
+    const q = new URL(f.requests[0].url, 'http://x').searchParams
+    expect(q.get('sys_yonghu_id')).toBe('u1')
+    expect(q.get('tongguo_sf_zt')).toBe('1')
+    expect(screen.text()).toContain('暂无考试记录')
+    button('前往学习').click()
+    expect(f.opened.at(-1)!.path).toBe('yewu/index/neijianyuan/kecheng-xuexi')
+    screen.unmount()
+  })
+})
+
+describe('the certificate picture', () => {
+  it.each(['zhengmian', 'fanmian'])('fetches and shows the side "%s"', async (leixing) => {
+    f.answer(() => ok('AAAA'))
+    const screen = inWindow(ZhengshuEdit, fakeWindow('yewu/index/neijianyuan/zhengshu-edit', { leixing }))
+    await flush()
+    expect(new URL(f.requests[0].url, 'http://x').searchParams.get('leixing')).toBe(leixing)
+    expect(screen.find('img').attributes('src')).toBe('data:image/jpg;base64,AAAA')
+    screen.unmount()
+  })
+})

@@ -23,7 +23,10 @@ const PHONE = { viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isM
 /** Rows older than every seeded one and sorted after them, copied from a row of the tab's kind. */
 function addLibraryRows(db) {
   for (const [table, kind] of LIBRARIES) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all().map((c) => c.name)
+    const columns = db
+      .prepare(`PRAGMA table_info(${table})`)
+      .all()
+      .map((c) => c.name)
     const template = db.prepare(`SELECT * FROM ${table} ${kind ? 'WHERE gonggao_leixing_zd = ?' : ''} LIMIT 1`).get(...(kind ? [kind] : []))
     const insert = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
     db.transaction(() => {
@@ -42,7 +45,9 @@ async function record(browser, server, storageState, act) {
   const context = await browser.newContext({ ...PHONE, storageState, serviceWorkers: 'block' })
   const sized = []
   context.on('requestfinished', (req) =>
-    sized.push(req.sizes().then((s) => ({ method: req.method(), url: req.url(), type: req.resourceType(), bytes: s.responseHeadersSize + s.responseBodySize }))),
+    sized.push(
+      req.sizes().then((s) => ({ method: req.method(), url: req.url(), type: req.resourceType(), bytes: s.responseHeadersSize + s.responseBodySize })),
+    ),
   )
   context.on('requestfailed', (req) => sized.push(Promise.resolve({ method: req.method(), url: req.url(), type: req.resourceType(), bytes: 0 })))
   const page = await context.newPage()
@@ -73,7 +78,8 @@ function summary(requests, origin) {
 }
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
-const line = (label, s) => `${label.padEnd(34)} ${String(s.count).padStart(3)} requests ${kib(s.bytes).padStart(10)}   API ${String(s.apiCount).padStart(2)} requests ${kib(s.apiBytes).padStart(9)}`
+const line = (label, s) =>
+  `${label.padEnd(34)} ${String(s.count).padStart(3)} requests ${kib(s.bytes).padStart(10)}   API ${String(s.apiCount).padStart(2)} requests ${kib(s.apiBytes).padStart(9)}`
 
 const server = await startServer()
 const browser = await launchBrowser()

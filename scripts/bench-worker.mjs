@@ -1,7 +1,7 @@
 // The service worker costs the first visit nothing extra: a new user's first visit (launch
 // screen, login, home, the worker installed) with the worker and with workers blocked,
 // interleaved. Bytes are counted on the wire by a proxy in front of the server, so the
-// worker's own downloads count too. Budgets: bytes with the worker ≤ 1.2× without, the worker
+// worker's own downloads count too; it adds a little latency, so that the install overlaps the login. Budgets: bytes with the worker ≤ 1.2× without, the worker
 // registered only after the login form shows, and the login (tap to home) no slower while it
 // installs. Run after `npm run build -w client`; CLIENT_DIR serves another build.
 // watchStart and the evaluate callbacks run in the page.
@@ -17,15 +17,21 @@ const LOGIN_RATIO = 1.2
 const LOGIN_SLACK_MS = 60
 const PHONE = { viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-/** A TCP proxy that counts what the server sends back. */
+/** Each answer reaches the page this much later, so that the install is still running at the login. */
+const LATENCY_MS = 40
+
+/** A TCP proxy that counts what the server sends back, and delays it by LATENCY_MS. */
 function countingProxy(target) {
   const { hostname, port } = new URL(target)
   let bytes = 0
   const proxy = createServer((client) => {
     const upstream = connect(Number(port), hostname)
-    upstream.on('data', (chunk) => (bytes += chunk.length))
+    upstream.on('data', (chunk) => {
+      bytes += chunk.length
+      // Same delay for every chunk: the timers keep their order.
+      setTimeout(() => client.writable && client.write(chunk), LATENCY_MS)
+    })
     client.pipe(upstream)
-    upstream.pipe(client)
     const end = () => {
       client.destroy()
       upstream.destroy()
@@ -33,7 +39,7 @@ function countingProxy(target) {
     client.on('error', end)
     upstream.on('error', end)
     client.on('close', end)
-    upstream.on('close', end)
+    upstream.on('close', () => setTimeout(end, LATENCY_MS + 5))
   })
   return new Promise((resolve) =>
     proxy.listen(0, '127.0.0.1', () =>
@@ -73,6 +79,7 @@ async function firstVisit(browser, proxy, worker) {
   proxy.take()
   await page.goto(proxy.url + '/')
   await closeNotice(page)
+  const installing = worker && (await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.installing))
   const started = Date.now()
   await login(page, ACCOUNT)
   await page.locator('[data-window="main"] .van-nav-bar__title').filter({ hasText: '张伟' }).waitFor()
@@ -85,7 +92,7 @@ async function firstVisit(browser, proxy, worker) {
   await page.waitForTimeout(500)
   const marks = await page.evaluate(() => window.__bench)
   await context.close()
-  return { bytes: proxy.take(), loginMs, marks }
+  return { bytes: proxy.take(), loginMs, marks, installing }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -110,6 +117,7 @@ try {
   console.log(`  without the worker: ${kib(bytes.without).padStart(10)}   login ${loginMs.without} ms`)
   console.log(`  with the worker:    ${kib(bytes.with).padStart(10)}   login ${loginMs.with} ms   (bytes ${ratio.toFixed(2)}×, budget ${BYTES_RATIO}×)`)
   const gap = median(runs.with.map((r) => r.marks.registeredAt - r.marks.formAt))
+  console.log(`  the login began while the worker was installing in ${runs.with.filter((r) => r.installing).length} of ${RUNS} runs`)
   console.log(`  worker registered ${gap.toFixed(0)} ms after the login form showed (median); early in ${early.length} of ${RUNS} runs`)
   failed ||= ratio > BYTES_RATIO || early.length > 0 || loginMs.with > loginMs.without * LOGIN_RATIO + LOGIN_SLACK_MS
 } finally {

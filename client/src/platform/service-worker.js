@@ -32,7 +32,8 @@ async function fetchAsset(asset) {
   // The entry page is fetched at the scope itself, the address the browser navigates to.
   const address = inScope(asset.url === SHELL_ENTRY ? './' : asset.url)
   // What the page has downloaded already comes from the HTTP cache; the rest is revalidated.
-  const res = await fetch(address, { cache: HASHED.test(asset.url) ? 'default' : 'no-cache' })
+  // Low priority: the page's own requests go first while the install runs.
+  const res = await fetch(address, { cache: HASHED.test(asset.url) ? 'default' : 'no-cache', priority: 'low' })
   if (!res.ok) throw Object.assign(new Error(`${asset.url}: ${res.status}`), { status: res.status, asset: asset.url })
   // A redirected answer cannot serve a navigation: keep its body and headers only.
   return res.redirected ? new Response(await res.blob(), { status: res.status, headers: res.headers }) : res

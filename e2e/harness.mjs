@@ -86,6 +86,16 @@ export async function startServer() {
         db.close()
       }
     },
+    /** Runs `fn` with the server's database open (better-sqlite3), for setups of many rows. */
+    async withDatabase(fn) {
+      const { default: Database } = await import('better-sqlite3')
+      const db = new Database(join(dataDir, 'njy.sqlite'))
+      try {
+        return fn(db)
+      } finally {
+        db.close()
+      }
+    },
     /** Logs in over the API, as a test's own setup. */
     async token(username) {
       const q = new URLSearchParams({

@@ -57,6 +57,14 @@ try {
   await server.stop()
 }
 
+console.log('\n=== inspector home ===')
+const home = spawnSync(process.execPath, ['scripts/bench-home.mjs'], { cwd: root, env, stdio: 'inherit' })
+failed ||= home.status !== 0
+
+console.log('\n=== service worker on a first visit ===')
+const worker = spawnSync(process.execPath, ['scripts/bench-worker.mjs'], { cwd: root, env, stdio: 'inherit' })
+failed ||= worker.status !== 0
+
 console.log('\n=== lists ===')
 const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= lists.status !== 0

@@ -12,6 +12,6 @@ installPlatform(platform)
 
 createApp({ render: () => h(HostView, { host }) }).mount('#app')
 host.start()
-host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
-// The built client installs itself; the development server runs without a worker.
-if (import.meta.env.PROD) registerWorker()
+const launch = host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
+// The built client installs itself once the launch screen is up; the development server runs without a worker.
+if (import.meta.env.PROD) registerWorker(launch?.ready)

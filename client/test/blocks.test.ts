@@ -76,11 +76,16 @@ describe('announcement ticker', () => {
 })
 
 describe('library tab', () => {
-  it('fetches unpaged with its filter and opens "查看更多" with its kind', async () => {
-    const records = Array.from({ length: 5 }, (_, i) => ({ id: `z${i}`, biaoti: `条目${i}`, chuangjian_shijian: '2026-03-04 10:00:00' }))
-    f.json({ code: 200, data: { records, total: 5 } })
-    const win = fakeWindow('main', { keep: 'me' })
-    const tab = inWindow(MainTabList, win, {
+  // The fake serves a table of n entries page by page, as the server does.
+  const serveTable = (n: number) =>
+    f.answer((req) => {
+      const q = new URL(req.url, 'http://x').searchParams
+      const all = Array.from({ length: n }, (_, i) => ({ id: `z${i}`, biaoti: `条目${i}`, chuangjian_shijian: '2026-03-04 10:00:00' }))
+      const limit = Number(q.get('limit')), from = (Number(q.get('page')) - 1) * limit
+      return { status: 200, text: JSON.stringify({ code: 200, data: { records: all.slice(from, from + limit), total: n } }) }
+    })
+  const mountTab = (win = fakeWindow('main', { keep: 'me' })) =>
+    inWindow(MainTabList, win, {
       url: '/quanxian/zx_zhishiku/getList',
       filter: { gonggao_leixing_zd: '8' },
       titleField: 'biaoti',
@@ -88,10 +93,28 @@ describe('library tab', () => {
       morePath: 'yewu/ku/zhishiku/zhishiku-list',
       leixing: 'difang',
     })
+
+  it.each([
+    [0, 0, false, true],
+    [4, 4, false, false],
+    [5, 4, true, false],
+    [2000, 4, true, false],
+  ])('over %i entries asks five rows with its filter and shows %i, "查看更多" %s, "暂无数据" %s', async (n, shown, more, empty) => {
+    serveTable(n)
+    const tab = mountTab()
     await flush()
+    expect(f.requests).toHaveLength(1)
     const q = new URL(f.requests[0].url, 'http://x').searchParams
-    expect([q.get('page'), q.get('limit'), q.get('gonggao_leixing_zd')]).toEqual(['1', '99999', '8'])
-    expect(tab.findAll('.tab-row')).toHaveLength(4)
+    expect([q.get('page'), q.get('limit'), q.get('gonggao_leixing_zd')]).toEqual(['1', '5', '8'])
+    expect(tab.findAll('.tab-row')).toHaveLength(shown)
+    expect(tab.find('.tab-more').exists()).toBe(more)
+    expect(tab.text().includes('暂无数据')).toBe(empty)
+  })
+
+  it('shows the date of each row and opens "查看更多" with its kind', async () => {
+    serveTable(5)
+    const tab = mountTab()
+    await flush()
     expect(tab.text()).toContain('发布时间:2026-03-04')
     await tab.find('.tab-more').trigger('click')
     expect(f.opened.at(-1)).toEqual({ path: 'yewu/ku/zhishiku/zhishiku-list', id: 'yewu/ku/zhishiku/zhishiku-list', params: { keep: 'me', leixing: 'difang' } })

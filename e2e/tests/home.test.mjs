@@ -457,3 +457,29 @@ describe('notices', () => {
     await context.close()
   })
 })
+
+describe('what the launch and the home ask', () => {
+  it("a login asks the record and the code lists once, the tabs a few rows, and no host but the server's", async () => {
+    const { page, context } = await openClient(browser, server)
+    const asked = []
+    context.on('request', (r) => asked.push(new URL(r.url())))
+    // From the start again, with every request of the launch watched.
+    await page.reload()
+    await closeNotice(page)
+    await home(page, 'njy_verified', '张伟（培训中）')
+    await dismissPrompts(page)
+    await win(page, HOME).getByRole('tab', { name: '常见问题' }).click()
+    await win(page, HOME).locator('.tab-row').filter({ hasText: '忘记密码怎么办？' }).waitFor()
+    await page.waitForLoadState('networkidle')
+
+    const strangers = asked.filter((u) => u.protocol !== 'data:' && u.protocol !== 'blob:' && u.origin !== server.url)
+    assert.deepEqual(strangers.map(String), [])
+    const times = (path) => asked.filter((u) => u.pathname === path).length
+    for (const path of ['/quanxian/sys_yonghu/get2', '/quanxian/ny_chanpin_leibie/getList', '/quanxian/gb_biaozhun/getList']) assert.equal(times(path), 1, path)
+    for (const path of ['/quanxian/sys_zhidu_floder/getList', '/quanxian/gb_biaozhun/getList2', '/quanxian/sys_question/getList', '/quanxian/ny_chanpin_leibie/getList']) {
+      const limits = asked.filter((u) => u.pathname === path).map((u) => Number(u.searchParams.get('limit')))
+      assert.ok(limits.length && limits.every((n) => n <= 5), `${path} asks ${limits}`)
+    }
+    await context.close()
+  })
+})

@@ -3,7 +3,7 @@ import { platform } from './app'
 import { ask } from './dialogs'
 import { deepCopy } from './format'
 import { getItem, KEY } from './settings'
-import type { Auth } from './session'
+import { ignoreLoadFailure, type Auth } from './session'
 
 export const MAIN_ID = 'main'
 export const USER_INFO_ID = 'userInfo'
@@ -70,7 +70,12 @@ export async function linkTo(page: NavPage, tab: 1 | 2 | 3 | 4 | 5) {
       else if (isReviewer(type)) openFrom(page, PATH.xxShenheList)
       return
     case 3: {
-      const auth = await page.loadYH()
+      let auth: Auth
+      try {
+        auth = await page.loadYH()
+      } catch (e) {
+        return ignoreLoadFailure(e)
+      }
       if (inspector) {
         if (!(await confirmIdentityOrProfile(page, auth))) openFrom(page, PATH.kechengXuexi)
       } else if (isReviewer(type)) openFrom(page, PATH.qyShenheList)

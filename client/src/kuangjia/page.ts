@@ -10,7 +10,7 @@ import { fileUtil } from './files'
 import { fillLocation, type LocationForm, type Position } from './location'
 import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
 import { request, type Envelope, type RequestDescription } from './request'
-import { getYH, loadBz, loadLb, loadYH, type Auth, type SessionPage } from './session'
+import { getYH, loadBz, loadLb, loadYH, type Auth, type LoadYHOptions, type SessionPage } from './session'
 import { flipSignal, getItem, removeItem, setItem } from './settings'
 
 export interface CallDescription extends Omit<RequestDescription, 'success'> {
@@ -217,7 +217,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
     ...checks,
 
     getYH: () => getYH(whole),
-    loadYH: () => loadYH(whole),
+    loadYH: (options?: LoadYHOptions) => loadYH(whole, options),
     loadLb: () => loadLb(whole),
     loadBz: () => loadBz(whole),
 

@@ -1,7 +1,8 @@
 /* The client's service worker. The build writes BUILD in front of this file:
  * { id, version, assets: [{ url, size }] }, so every new build is a new worker.
  *
- * - installs the built client into its own cache (the app shell), reporting progress;
+ * - installs the built client into its own cache (the app shell), reporting progress, taking
+ *   what the page already downloaded from the HTTP cache and the rest a few files at a time;
  * - waits until the page tells it to take over (the update control decides when);
  * - serves the shell from that cache and the client's local files from theirs.
  */
@@ -22,31 +23,48 @@ async function tell(message) {
   for (const client of windows) client.postMessage({ type: CHANNEL, build: BUILD.id, version: BUILD.version, ...message })
 }
 
+/** Files the install fetches at once: the page keeps the other connections for itself. */
+const AT_ONCE = 3
+/** Built files whose names carry their hash: a copy in the HTTP cache is the file itself. */
+const HASHED = /^assets\//
+
+async function fetchAsset(asset) {
+  // The entry page is fetched at the scope itself, the address the browser navigates to.
+  const address = inScope(asset.url === SHELL_ENTRY ? './' : asset.url)
+  // What the page has downloaded already comes from the HTTP cache; the rest is revalidated.
+  // Low priority: the page's own requests go first while the install runs.
+  const res = await fetch(address, { cache: HASHED.test(asset.url) ? 'default' : 'no-cache', priority: 'low' })
+  if (!res.ok) throw Object.assign(new Error(`${asset.url}: ${res.status}`), { status: res.status, asset: asset.url })
+  // A redirected answer cannot serve a navigation: keep its body and headers only.
+  return res.redirected ? new Response(await res.blob(), { status: res.status, headers: res.headers }) : res
+}
+
 async function precache() {
   const cache = await caches.open(SHELL)
   const total = BUILD.assets.reduce((sum, a) => sum + a.size, 0)
   let loaded = 0
   await tell({ event: 'progress', loaded, total })
-  for (const asset of BUILD.assets) {
-    // The entry page is fetched at the scope itself, the address the browser navigates to.
-    const address = inScope(asset.url === SHELL_ENTRY ? './' : asset.url)
-    let res
-    try {
-      res = await fetch(address, { cache: 'reload' })
-    } catch (e) {
-      await tell({ event: 'failed', status: 0, message: `${asset.url}: ${e && e.message ? e.message : 'network'}` })
-      throw e
+  const queue = [...BUILD.assets]
+  let failure = null
+  async function lane() {
+    while (!failure && queue.length) {
+      const asset = queue.shift()
+      try {
+        await cache.put(inScope(asset.url), await fetchAsset(asset))
+      } catch (e) {
+        if (!failure) {
+          failure = e
+          const message = e && e.status ? asset.url : `${asset.url}: ${e && e.message ? e.message : 'network'}`
+          await tell({ event: 'failed', status: (e && e.status) || 0, message })
+        }
+        return
+      }
+      loaded += asset.size
+      await tell({ event: 'progress', loaded, total })
     }
-    if (!res.ok) {
-      await tell({ event: 'failed', status: res.status, message: asset.url })
-      throw new Error(`${asset.url}: ${res.status}`)
-    }
-    // A redirected answer cannot serve a navigation: keep its body and headers only.
-    if (res.redirected) res = new Response(await res.blob(), { status: res.status, headers: res.headers })
-    await cache.put(inScope(asset.url), res)
-    loaded += asset.size
-    await tell({ event: 'progress', loaded, total })
   }
+  await Promise.all(Array.from({ length: AT_ONCE }, lane))
+  if (failure) throw failure
 }
 
 self.addEventListener('install', (event) => {

@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { identityQuestion, PATH } from '@/kuangjia/navigation'
 import type { Page } from '@/kuangjia/page'
-import { getYonghuId } from '@/kuangjia/session'
+import { getYonghuId, ignoreLoadFailure } from '@/kuangjia/session'
 import { KEY } from '@/kuangjia/settings'
 import { respondentId } from './questionnaire'
 
@@ -59,6 +59,7 @@ export function checkLoadYH(page: Page): Promise<unknown> | undefined {
 export function startHome(page: Page): Promise<unknown> {
   page.setItem(KEY.banben, '2')
   const asked = openQuestions(page)
-  const loaded = page.loadYH()
-  return Promise.all([asked, loaded]).then(() => checkLoadYH(page))
+  // The launch screen has just loaded the record at a login: this start does not ask again.
+  const loaded = page.loadYH({ reuse: true })
+  return Promise.all([asked, loaded]).then(() => checkLoadYH(page), ignoreLoadFailure)
 }

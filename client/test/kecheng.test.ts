@@ -63,6 +63,16 @@ const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url, 'http://
 const confirms = () => f.shown.filter((s) => s.kind === 'confirm').map((s) => s.message)
 const opened = () => f.opened.map((o) => o.path)
 const fire = (win: FakeWindow, name: string) => win.listeners.get(name)?.forEach((handler) => handler())
+/** Delivers a settings-store change made by another window to every screen that watches. */
+function signals() {
+  const handlers: ((key: string) => void)[] = []
+  f.platform.host.onSignal = (_win, handler) => {
+    handlers.push(handler)
+    return () => handlers.splice(handlers.indexOf(handler), 1)
+  }
+  return (key: string) => handlers.slice().forEach((h) => h(key))
+}
+const paths = () => f.requests.map((r) => new URL(r.url, 'http://x').pathname)
 
 function inWindow(component: any, win: FakeWindow, props: Record<string, unknown> = {}) {
   const Frame = defineComponent({
@@ -183,6 +193,20 @@ describe('compulsory and elective blocks', () => {
     expect(f.opened).toEqual([
       { path: 'yewu/peixun/zhangjie-list', id: 'yewu/peixun/zhangjie-list', params: { keep: 'me', n_bixiu_sf: '0', show_sf: false, biaoti: '选修课程' } },
     ])
+  })
+
+  it('on "reloadZhangjie" rebuild the user record first, then fetch again', async () => {
+    const signal = signals()
+    serve(VERIFIED)
+    inWindow(MainKechengBlock, fakeWindow('w'), { title: '必修课程' })
+    await settle()
+    f.requests.length = 0
+    signal('grXinxiReload')
+    await settle()
+    expect(f.requests).toEqual([])
+    signal('reloadZhangjie')
+    await settle()
+    expect(paths().filter((p) => p.startsWith('/peixun') || p.endsWith('/get2'))).toEqual(['/quanxian/sys_yonghu/get2', '/peixun/px_zhangjie/getList2'])
   })
 
   it('fetch again on "refresh" without passing it on', async () => {
@@ -387,6 +411,19 @@ describe('my study', () => {
     expect(calls('/peixun/px_zhangjie/getSize')).toHaveLength(2)
     expect(confirms()).toHaveLength(1)
     expect(f.fired).toContainEqual({ target: 'main', name: 'refresh', value: undefined })
+  })
+
+  it('"reloadZhangjie" rebuilds the record and the figures without asking again', async () => {
+    const signal = signals()
+    study({})
+    await settle()
+    expect(confirms()).toHaveLength(1)
+    f.requests.length = 0
+    signal('reloadZhangjie')
+    await settle()
+    expect(paths().indexOf('/quanxian/sys_yonghu/get2')).toBeLessThan(paths().indexOf('/peixun/px_zhangjie/getSize'))
+    expect(paths().filter((p) => p === '/peixun/px_zhangjie/getSize')).toHaveLength(1)
+    expect(confirms()).toHaveLength(1)
   })
 
   it.each([

@@ -13,6 +13,7 @@ import KechengXuexi from '../src/yewu/index/neijianyuan/kecheng-xuexi.vue'
 import JianjieEdit from '../src/yewu/index/neijianyuan/jianjie-edit.vue'
 import ZhangjieList from '../src/yewu/peixun/zhangjie-list.vue'
 import NeirongMulu from '../src/yewu/peixun/neirong-mulu.vue'
+import { registry } from '../src/screens'
 import { fakeWindow, flush, installFakes, type FakeWindow } from './fakes'
 
 // Node cannot load Vant's style sheets; the screens' behaviour does not need them.
@@ -96,6 +97,20 @@ const course = (n: number, extra: Record<string, unknown> = {}) => ({
   peixun_leixing_mc: '新注册',
   xuexi_zt: '0',
   ...extra,
+})
+
+describe('training screens', () => {
+  it('are screens the home\'s tiles and tabs can open; the blocks are not', () => {
+    for (const path of [
+      'yewu/index/neijianyuan/kecheng-peixun',
+      'yewu/index/neijianyuan/kecheng-xuexi',
+      'yewu/index/neijianyuan/jianjie-edit',
+      'yewu/peixun/zhangjie-list',
+      'yewu/peixun/neirong-mulu',
+    ])
+      expect(path in registry).toBe(true)
+    expect(Object.keys(registry).filter((p) => p.includes('kecheng-block') || p.includes('neirong-view'))).toEqual([])
+  })
 })
 
 describe('texts of the course rows', () => {

@@ -482,6 +482,18 @@ describe('my study', () => {
     expect(calls('/quanxian/sys_yonghu/get2').length).toBe(loads + 1)
   })
 
+  it('a refused agreement save shows the server\'s message', async () => {
+    f.confirmWith(false)
+    const { screen } = study({ ty_xieyi_sf: '0' })
+    await settle()
+    const served = f.platform.http.send
+    f.platform.http.send = async (req) =>
+      req.url.includes('/sys_yonghu/save') ? { status: 200, text: JSON.stringify({ code: 400, msg: '只能同意本人的协议' }) } : served(req)
+    await screen.findAll('button').find((b) => b.text() === '同意')!.trigger('click')
+    await settle()
+    expect(f.shown.filter((s) => s.kind === 'alert').map((s) => s.message)).toEqual(['只能同意本人的协议'])
+  })
+
   it('the agreement\'s "取消" leaves the screen', async () => {
     f.confirmWith(false)
     const { win, screen } = study({ ty_xieyi_sf: '' })

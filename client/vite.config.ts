@@ -27,7 +27,7 @@ const appVersion = process.env.APP_VERSION || version
 // The development server (npm run dev) passes the API's paths on to a running server (npm start),
 // keeping the Host header so that the addresses the server builds lead back through here.
 const apiTarget = process.env.DEV_API_TARGET || 'http://localhost:8080'
-const apiPaths = '^/(quanxian|wenjian|zhifu|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
+const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
 /**
  * Writes the service worker (src/platform/service-worker.js) with the list of

@@ -58,6 +58,12 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /dev-questionnaire/s/:shortId/': { access: 'anonymous' },
   'GET /dev-questionnaire/openapi/v3/get_rspd_detail/': { access: 'anonymous' },
 
+  'POST /peixun/px_kaoshi/saveStart': { access: 'user' },
+  'POST /peixun/px_kaoshi/saveEnd': { access: 'owner' },
+  'GET /peixun/px_kaoshi/get2': { access: 'owner' },
+  'GET /peixun/px_kaoshi/getList': { access: 'owner' },
+  'POST /peixun/px_shipin_kaoti_daan/save': { access: 'user' },
+
   'POST /zhifu/pay_order/saveOrder': { access: 'user' },
   'GET /zhifu/pay_order/get': { access: 'owner' },
   'POST /zhifu/pay_order/pay': { access: 'owner' },

@@ -17,6 +17,8 @@ import sysZhiduFloderRoutes from './quanxian/sys_zhidu_floder/routes'
 import zxZhishikuRoutes from './quanxian/zx_zhishiku/routes'
 import payOrderRoutes from './zhifu/pay_order/routes'
 import sysZidianRoutes from './quanxian/sys_zidian/routes'
+import pxKaoshiRoutes from './peixun/px_kaoshi/routes'
+import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -40,4 +42,7 @@ export const routeModules: FastifyPluginAsync[] = [
   sysPeizhiRoutes,
   sysQuestionnaireRoutes,
   payOrderRoutes,
+  // Exams, in-video answers and certification.
+  pxKaoshiRoutes,
+  pxShipinKaotiDaanRoutes,
 ]

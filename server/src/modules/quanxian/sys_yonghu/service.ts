@@ -4,7 +4,7 @@ import type { DB } from '../../../db/schema'
 import { findQiyeById, type SysQiye } from '../../../db/records/sys_qiye'
 import { findOwnRecord, type OwnRecord } from '../../../db/records/sys_yonghu'
 import type { Caller } from '../../../http/auth'
-import { daysUntil, parseTime } from '../../../time'
+import { renewalState } from './renewal'
 
 export type OwnUserRecord = OwnRecord & {
   /** Days from today to the licence deadline; empty without a deadline. */
@@ -17,11 +17,10 @@ export type OwnUserRecord = OwnRecord & {
 export async function getOwnRecord(db: Kysely<DB>, config: Config, caller: Caller): Promise<OwnUserRecord | null> {
   const user = await findOwnRecord(db, caller.id)
   if (!user) return null
-  const deadline = parseTime(user.njy_xuke_qixian, config.timeZone)
   const qiye = user.sys_qiye_id ? await findQiyeById(db, user.sys_qiye_id) : undefined
   return {
     ...user,
-    njy_daoqi_tianshu: deadline ? String(daysUntil(deadline, config.timeZone)) : '',
+    ...renewalState(user, config),
     sys_qiye: qiye ?? {},
   }
 }

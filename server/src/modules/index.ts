@@ -19,6 +19,7 @@ import payOrderRoutes from './zhifu/pay_order/routes'
 import sysZidianRoutes from './quanxian/sys_zidian/routes'
 import pxKaoshiRoutes from './peixun/px_kaoshi/routes'
 import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
+import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -45,4 +46,5 @@ export const routeModules: FastifyPluginAsync[] = [
   // Exams, in-video answers and certification.
   pxKaoshiRoutes,
   pxShipinKaotiDaanRoutes,
+  certificateRoutes,
 ]

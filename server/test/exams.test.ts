@@ -225,10 +225,11 @@ describe('scoring a course exam', () => {
 
   it('keeps papers to their owner', async () => {
     const paper = (await start('njy_verified')).data
-    expect(await post('njy_certified', '/peixun/px_kaoshi/saveEnd', await answered(paper, () => true))).toMatchObject({ code: 404 })
-    expect((await get('njy_certified', `/peixun/px_kaoshi/get2?id=${paper.id}`)).data).toBeNull()
-    expect((await get('njy_certified', `/peixun/px_kaoshi/get2?px_zhangjie_id=${COURSE}`)).data).toBeNull()
-    expect((await get('njy_certified', `/peixun/px_kaoshi/getList?sys_yonghu_id=${demoIds.njy_verified}&tongguo_sf_zt=1&limit=99999`)).data).toEqual({ records: [], total: 0 })
+    await addInspector('other')
+    expect(await post('other', '/peixun/px_kaoshi/saveEnd', await answered(paper, () => true))).toMatchObject({ code: 404 })
+    expect((await get('other', `/peixun/px_kaoshi/get2?id=${paper.id}`)).data).toBeNull()
+    expect((await get('other', `/peixun/px_kaoshi/get2?px_zhangjie_id=${COURSE}`)).data).toBeNull()
+    expect((await get('other', `/peixun/px_kaoshi/getList?sys_yonghu_id=${demoIds.njy_verified}&tongguo_sf_zt=1&limit=99999`)).data).toEqual({ records: [], total: 0 })
   })
 
   it('lists the caller\'s scored exams, newest first, paged', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
+import { highestNumberUnder } from '../src/db/records/certification'
+import { nextNumber } from '../src/modules/peixun/px_kaoshi/certify'
 import { ZONGHE_KAOSHI_ID } from '../src/modules/peixun/px_kaoshi/service'
 import { respondentId } from '../src/outside/questionnaire/sign'
 import { newId } from '../src/ids'
@@ -316,12 +318,15 @@ describe('the comprehensive exam and certification', () => {
     const c = await credit('zh_d', 20)
     const papers: unknown[] = []
     for (let i = 0; i < 4; i++) papers.push(await answered((await startZonghe('zh_d')).data, (q) => q === 0))
+    const prefix = `NJY35${nowText(t.config.timeZone).slice(0, 4)}`
+    const expected = nextNumber(prefix, 5, await highestNumberUnder(t.db, prefix, prefix.length + 5))
     const answers = await fireAtOnce(t.app, 4, (i) => ({ method: 'POST', url: '/peixun/px_kaoshi/saveEnd', headers: auth('zh_d'), json: papers[i] }))
     expect(answers.every((a) => a.body.code === 200)).toBe(true)
     expect(answers.map((a) => a.body.data.fujia_fenshu).sort()).toEqual([0, 0, 0, 20])
     expect(await creditState(c)).toBe('1')
     const numbers = await t.db.selectFrom('sys_yonghu').select('njy_bianhao').where('id', '=', userIds.zh_d).execute()
-    expect(numbers[0].njy_bianhao).toMatch(/^NJY35\d{4}\d{5}$/)
+    // One number given out: the next free one, not overwritten by the later passes.
+    expect(numbers[0].njy_bianhao).toBe(expected)
 
     const names = ['zh_e', 'zh_f', 'zh_g', 'zh_h']
     for (const name of names) {

@@ -14,12 +14,14 @@ export default async function pxZhangjieNeirongRoutes(app: FastifyInstance) {
     const params = readParams(request)
     const userId = callerOf(request).id
     const page = readPaging(params, ['paixu'] as const, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
-    // No join: the page's order ends with the unqualified id.
-    const base = app.db
-      .selectFrom('px_zhangjie_neirong')
-      .where('px_zhangjie_id', '=', textParam(params, 'px_zhangjie_id', 100).trim())
+    const course = await app.db
+      .selectFrom('px_zhangjie')
+      .select(['id', 'bixiu_sf'])
+      .where('id', '=', textParam(params, 'px_zhangjie_id', 100).trim())
       .where('zt', '=', '0')
-      .where('px_zhangjie_id', 'in', (eb) => eb.selectFrom('px_zhangjie').select('id').where('zt', '=', '0'))
+      .executeTakeFirst()
+    if (!course) return ok({ records: [], total: 0 })
+    const base = app.db.selectFrom('px_zhangjie_neirong').where('px_zhangjie_id', '=', course.id).where('zt', '=', '0')
     const result = await readPage(
       base,
       (q) =>
@@ -32,11 +34,10 @@ export default async function pxZhangjieNeirongRoutes(app: FastifyInstance) {
           'xueshi',
           'shichang',
           'paixu',
-          sql<string>`(select z.bixiu_sf from px_zhangjie z where z.id = px_zhangjie_neirong.px_zhangjie_id)`.as('bixiu_sf'),
           sql<string>`coalesce((select x.xuexi_wc_sf from px_xuexi_neirong x where x.sys_yonghu_id = ${userId} and x.px_zhangjie_neirong_id = px_zhangjie_neirong.id), '0')`.as('xuexi_wc_sf'),
         ]),
       page,
     )
-    return ok(result)
+    return ok({ records: result.records.map((r) => ({ ...r, bixiu_sf: course.bixiu_sf })), total: result.total })
   })
 }

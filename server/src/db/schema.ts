@@ -17,7 +17,7 @@ import type { SysZidianTable } from './records/sys_zidian'
 import type { SysPeizhiTable, SysPeizhiYonghuTable } from './records/sys_peizhi'
 import type { DevQuestionnaireAnswerTable, SysQuestionnaireTable } from './records/sys_questionnaire'
 import type { PxKaotiDaanTable, PxKaotiTable, PxShipinKaotiDaanTable, PxShipinKaotiTable, PxZhangjieNeirongTable, PxZhangjieTable } from './records/px_zhangjie'
-import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiTable } from './records/px_xuexi'
+import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiShizhongTable, PxXuexiTable } from './records/px_xuexi'
 import type { PxKaoshiKaotiDaanTable, PxKaoshiKaotiTable, PxKaoshiTable, PxZhengshuTupianTable } from './records/px_kaoshi'
 
 /** Every table, as Kysely sees it. Each record family keeps its own types and queries in records/. */
@@ -53,6 +53,7 @@ export interface DB {
   px_xuexi: PxXuexiTable
   px_xuexi_neirong: PxXuexiNeirongTable
   px_xuexi_jilu: PxXuexiJiluTable
+  px_xuexi_shizhong: PxXuexiShizhongTable
   px_kaoshi: PxKaoshiTable
   px_kaoshi_kaoti: PxKaoshiKaotiTable
   px_kaoshi_kaoti_daan: PxKaoshiKaotiDaanTable

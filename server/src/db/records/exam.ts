@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../schema'
 import { readPage, type PageRequest, type PageResult } from '../sql'
 import type { NewPxKaoshi, NewPxKaoshiKaoti, NewPxKaoshiKaotiDaan } from './px_kaoshi'
+import { finishedCondition } from './px_state'
 
 export function findCourse(db: Kysely<DB>, id: string) {
   return db
@@ -165,24 +166,15 @@ export async function claimCredits(db: Kysely<DB>, respondent: string, now: stri
   return rows.reduce((sum, r) => sum + Number(r.receive_point), 0)
 }
 
-/** Items of a course and how many of them the user has finished. */
-export async function courseProgress(db: Kysely<DB>, userId: string, courseId: string): Promise<{ items: number; finished: number }> {
-  const items = await db
-    .selectFrom('px_zhangjie_neirong')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('px_zhangjie_id', '=', courseId)
-    .where('zt', '=', '0')
-    .executeTakeFirstOrThrow()
-  const finished = await db
-    .selectFrom('px_xuexi_neirong as x')
-    .innerJoin('px_zhangjie_neirong as n', 'n.id', 'x.px_zhangjie_neirong_id')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('x.sys_yonghu_id', '=', userId)
-    .where('x.px_zhangjie_id', '=', courseId)
-    .where('x.xuexi_wc_sf', '=', '1')
-    .where('n.zt', '=', '0')
-    .executeTakeFirstOrThrow()
-  return { items: Number(items.n), finished: Number(finished.n) }
+/** Whether the user has finished every published item of the course, by the rule the study lists use. */
+export async function courseFinished(db: Kysely<DB>, userId: string, courseId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('px_zhangjie')
+    .select(finishedCondition(userId, 'px_zhangjie.id').as('finished'))
+    .where('id', '=', courseId)
+    .executeTakeFirst()
+  // SQLite answers 1/0, PostgreSQL true/false.
+  return row !== undefined && Number(row.finished) === 1
 }
 
 /** Compulsory course exams still to pass: compulsory courses without a passed paper of the user. */

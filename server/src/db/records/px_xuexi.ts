@@ -43,6 +43,12 @@ export interface PxXuexiJiluTable {
   fuwuqi_shijian: Generated<string>
 }
 
+/** An inspector's study clock (id = the user's id): server ms up to which accepted progress is covered. */
+export interface PxXuexiShizhongTable {
+  id: string
+  baocun_ms: Generated<number>
+}
+
 export type PxXuexi = Selectable<PxXuexiTable>
 export type PxXuexiNeirong = Selectable<PxXuexiNeirongTable>
 export type NewPxXuexiNeirong = Insertable<PxXuexiNeirongTable>

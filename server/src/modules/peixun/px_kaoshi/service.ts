@@ -9,7 +9,7 @@ import {
   claimCredits,
   claimPaper,
   compulsoryNotPassed,
-  courseProgress,
+  courseFinished,
   findCourse,
   findLatestScored,
   findOwnPaper,
@@ -97,8 +97,7 @@ async function checkMayStart(db: Kysely<DB>, caller: Caller, course: { id: strin
     if ((await compulsoryNotPassed(db, caller.id)) > 0) refuse(400, COMPULSORY_FIRST_MSG)
     return
   }
-  const { items, finished } = await courseProgress(db, caller.id, course.id)
-  if (finished < items) refuse(400, NOT_STUDIED_MSG)
+  if (!(await courseFinished(db, caller.id, course.id))) refuse(400, NOT_STUDIED_MSG)
 }
 
 /**

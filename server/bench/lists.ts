@@ -61,6 +61,7 @@ const cases: ListCase[] = [
   { path: '/peixun/px_zhangjie/getList2', table: 'px_zhangjie', query: (r) => ({ n_bixiu_sf: String(r.bixiu_sf), kaoshi_sf: String(r.kaoshi_sf) }) },
   { path: '/peixun/px_zhangjie_neirong/getList', table: 'px_zhangjie_neirong', query: (r) => ({ px_zhangjie_id: String(r.px_zhangjie_id) }) },
   { path: '/peixun/px_xuexi/getList', table: 'px_xuexi', query: () => ({}), ownRows: true, vary: (_r, i) => ({ px_zhangjie_id: `bench-${i}` }) },
+  { path: '/peixun/px_kaoshi/getList', table: 'px_kaoshi', query: () => ({ tongguo_sf_zt: '1' }), ownRows: true },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {

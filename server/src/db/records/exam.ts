@@ -177,28 +177,38 @@ export async function courseFinished(db: Kysely<DB>, userId: string, courseId: s
   return row !== undefined && Number(row.finished) === 1
 }
 
-/** Compulsory course exams still to pass: compulsory courses without a passed paper of the user. */
-export async function compulsoryNotPassed(db: Kysely<DB>, userId: string): Promise<number> {
+/** The compulsory courses, and how many of them the user has passed an exam of. */
+export async function compulsoryPassed(db: Kysely<DB>, userId: string): Promise<{ courses: number; passed: number }> {
   const row = await db
     .selectFrom('px_zhangjie as z')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('courses'),
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('px_kaoshi as k')
+                  .select('k.id')
+                  .where('k.sys_yonghu_id', '=', userId)
+                  .whereRef('k.px_zhangjie_id', '=', 'z.id')
+                  .where('k.pingfen_sf', '=', '1')
+                  .where('k.tongguo_sf', '=', '1'),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('passed'),
+    ])
     .where('z.zt', '=', '0')
     .where('z.kaoshi_sf', '=', '0')
     .where('z.bixiu_sf', '=', '1')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('px_kaoshi as k')
-            .select('k.id')
-            .where('k.sys_yonghu_id', '=', userId)
-            .whereRef('k.px_zhangjie_id', '=', 'z.id')
-            .where('k.pingfen_sf', '=', '1')
-            .where('k.tongguo_sf', '=', '1'),
-        ),
-      ),
-    )
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { courses: Number(row.courses), passed: Number(row.passed ?? 0) }
 }
 
 export const scoreOrderColumns = ['jiaojuan_shijian'] as const

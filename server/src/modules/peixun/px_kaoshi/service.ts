@@ -8,7 +8,7 @@ import {
   bankQuestions,
   claimCredits,
   claimPaper,
-  compulsoryNotPassed,
+  compulsoryPassed,
   courseFinished,
   findCourse,
   findLatestScored,
@@ -94,7 +94,9 @@ async function checkMayStart(db: Kysely<DB>, caller: Caller, course: { id: strin
   if (user.daoru_sf === '1' || user.daoru_sf === '2') refuse(400, IMPORTED_MSG)
   if (isComprehensive(course)) {
     if (user.njy_bianhao) refuse(400, CERTIFIED_MSG)
-    if ((await compulsoryNotPassed(db, caller.id)) > 0) refuse(400, COMPULSORY_FIRST_MSG)
+    // As the progress summary has it: open once there are compulsory courses and all are passed.
+    const { courses, passed } = await compulsoryPassed(db, caller.id)
+    if (courses === 0 || passed < courses) refuse(400, COMPULSORY_FIRST_MSG)
     return
   }
   if (!(await courseFinished(db, caller.id, course.id))) refuse(400, NOT_STUDIED_MSG)

@@ -31,7 +31,12 @@ function positionOf(params: Params): number {
 }
 
 /** The published item and the caller's study record of it, made on first use. */
-async function openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Promise<{ item: Item; recordId: string }> {
+interface Seen {
+  xuexi_jindu: number
+  xuexi_wc_sf: string
+}
+
+async function openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Promise<{ item: Item; recordId: string; seen: Seen }> {
   const itemId = textParam(params, 'px_zhangjie_neirong_id', 100).trim()
   const item = itemId
     ? await db
@@ -44,8 +49,8 @@ async function openItem(db: Kysely<DB>, userId: string, params: Params, now: str
         .executeTakeFirst()
     : undefined
   if (!item) refuse(400, NO_ITEM_MSG)
-  const found = await db.selectFrom('px_xuexi_neirong').select('id').where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirst()
-  if (found) return { item, recordId: found.id }
+  const found = await db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirst()
+  if (found) return { item, recordId: found.id, seen: found }
 
   const stamp = { chuangjian_shijian: now, gengxin_shijian: now }
   await db
@@ -59,8 +64,8 @@ async function openItem(db: Kysely<DB>, userId: string, params: Params, now: str
     .values({ id: newId(), sys_yonghu_id: userId, px_zhangjie_id: item.px_zhangjie_id, px_zhangjie_neirong_id: item.id, px_xuexi_id: xuexi.id, baocun_ms: Date.now(), ...stamp })
     .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_neirong_id']).doNothing())
     .execute()
-  const record = await db.selectFrom('px_xuexi_neirong').select('id').where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirstOrThrow()
-  return { item, recordId: record.id }
+  const record = await db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirstOrThrow()
+  return { item, recordId: record.id, seen: record }
 }
 
 type Outcome = 'advanced' | 'unchanged' | 'too-far'
@@ -72,35 +77,41 @@ type Outcome = 'advanced' | 'unchanged' | 'too-far'
  * (at least to now). Over any stretch, all of an account's accepted advances together stay
  * within the wall-clock time plus the tolerance. Each advance goes to the ledger.
  */
-async function advance(db: Kysely<DB>, config: Config, userId: string, item: Item, recordId: string, to: number): Promise<Outcome> {
+async function advance(db: Kysely<DB>, config: Config, userId: string, item: Item, recordId: string, seen: Seen, to: number): Promise<Outcome> {
   const target = Math.min(to, item.shichang)
-  // An account's clock starts at its first save.
-  await db
-    .insertInto('px_xuexi_shizhong')
-    .values({ id: userId, baocun_ms: Date.now() })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
+  // Positions only grow: a save that is not ahead of what was read needs no lock.
+  if (seen.xuexi_wc_sf === '1' || !(target > Number(seen.xuexi_jindu))) return 'unchanged'
   return db.transaction().execute(async (trx) => {
+    // Made at the account's first save, locked for the rest of this transaction.
     const clock = await trx
-      .updateTable('px_xuexi_shizhong')
-      .set((eb) => ({ baocun_ms: eb.ref('baocun_ms') }))
-      .where('id', '=', userId)
+      .insertInto('px_xuexi_shizhong')
+      .values({ id: userId, baocun_ms: Date.now() })
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ baocun_ms: eb.ref('px_xuexi_shizhong.baocun_ms') })))
       .returning('baocun_ms')
       .executeTakeFirstOrThrow()
     const nowMs = Date.now()
-    const row = await trx.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
-    const from = Number(row.xuexi_jindu)
-    const gain = target - from
-    if (row.xuexi_wc_sf === '1' || !(gain > 0)) return 'unchanged'
     const clockMs = Number(clock.baocun_ms)
-    if (gain * 1000 > nowMs - clockMs + SKIP_TOLERANCE_S * 1000) return 'too-far'
-
     const now = formatTime(new Date(nowMs), config.timeZone)
-    await trx
-      .updateTable('px_xuexi_neirong')
-      .set((eb) => ({ qian_jindu: from, xuexi_jindu: target, xuexi_shichang: eb('xuexi_shichang', '+', gain), baocun_ms: nowMs, gengxin_shijian: now }))
-      .where('id', '=', recordId)
-      .execute()
+    // Another save of this account may have moved the item before the lock was taken: the update
+    // is conditional on the position read, and on a miss the row is read again under the lock.
+    let from = Number(seen.xuexi_jindu)
+    for (let attempt = 0; ; attempt++) {
+      const gain = target - from
+      if (!(gain > 0)) return 'unchanged'
+      if (gain * 1000 > nowMs - clockMs + SKIP_TOLERANCE_S * 1000) return 'too-far'
+      const moved = await trx
+        .updateTable('px_xuexi_neirong')
+        .set((eb) => ({ qian_jindu: from, xuexi_jindu: target, xuexi_shichang: eb('xuexi_shichang', '+', gain), baocun_ms: nowMs, gengxin_shijian: now }))
+        .where('id', '=', recordId)
+        .where('xuexi_jindu', '=', from)
+        .where('xuexi_wc_sf', '=', '0')
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 1) break
+      const row = await trx.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
+      if (row.xuexi_wc_sf === '1' || attempt > 0) return 'unchanged'
+      from = Number(row.xuexi_jindu)
+    }
+    const gain = target - from
     await trx
       .updateTable('px_xuexi_shizhong')
       .set({ baocun_ms: Math.max(nowMs, clockMs + gain * 1000) })
@@ -120,7 +131,6 @@ async function advance(db: Kysely<DB>, config: Config, userId: string, item: Ite
         fuwuqi_shijian: now,
       })
       .execute()
-    await trx.updateTable('px_xuexi').set({ gengxin_shijian: now }).where('sys_yonghu_id', '=', userId).where('px_zhangjie_id', '=', item.px_zhangjie_id).execute()
     return 'advanced'
   })
 }
@@ -146,17 +156,18 @@ export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Calle
 }
 
 export async function saveProgress(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  const { item, recordId } = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
-  if ((await advance(db, config, caller.id, item, recordId, positionOf(params))) === 'too-far') refuse(400, TOO_FAR_MSG)
+  const opened = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
+  const { item, recordId, seen } = opened
+  if ((await advance(db, config, caller.id, item, recordId, seen, positionOf(params))) === 'too-far') refuse(400, TOO_FAR_MSG)
   return null
 }
 
 /** Finishes an item: a document at once, a video once its accepted position is within the end tolerance. */
 export async function finishItem(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  const { item, recordId } = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
+  const { item, recordId, seen } = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
   if (item.leixing === 0) {
     // The finish report carries the end position: it is credited like any save first.
-    await advance(db, config, caller.id, item, recordId, positionOf(params))
+    await advance(db, config, caller.id, item, recordId, seen, positionOf(params))
     const row = await db.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
     if (row.xuexi_wc_sf !== '1' && Number(row.xuexi_jindu) < item.shichang - END_TOLERANCE_S) refuse(400, NOT_ENDED_MSG)
   }

@@ -173,18 +173,23 @@ export class CertificateDrawPool {
       }
       this.next(slot)
     })
-    worker.on('error', (error) => {
+    // A thread that fails or ends fails its drawing and leaves the pool; a waiting drawing gets a new thread.
+    const lost = (error: Error) => {
+      const index = this.slots.indexOf(slot)
+      if (index < 0) return
+      this.slots.splice(index, 1)
       const job = slot.job
       slot.job = null
       job?.reject(error)
-      this.slots.splice(this.slots.indexOf(slot), 1)
       const waiting = this.waiting.shift()
       if (waiting) {
-        const replacement = this.spawn()
+        const replacement = this.closed ? null : this.spawn()
         if (replacement) this.run(replacement, waiting)
         else waiting.reject(error)
       }
-    })
+    }
+    worker.on('error', lost)
+    worker.on('exit', (code) => lost(new Error(`certificate drawing thread ended (${code})`)))
     this.slots.push(slot)
     return slot
   }

@@ -58,6 +58,10 @@ const cases: ListCase[] = [
     ownRows: true,
     vary: (_r, i) => ({ questionnaire_batch: `bench-${i}` }),
   },
+  { path: '/peixun/px_zhangjie/getList2', table: 'px_zhangjie', query: (r) => ({ n_bixiu_sf: String(r.bixiu_sf), kaoshi_sf: String(r.kaoshi_sf) }) },
+  { path: '/peixun/px_zhangjie_neirong/getList', table: 'px_zhangjie_neirong', query: (r) => ({ px_zhangjie_id: String(r.px_zhangjie_id) }) },
+  { path: '/peixun/px_xuexi/getList', table: 'px_xuexi', query: () => ({}), ownRows: true, vary: (_r, i) => ({ px_zhangjie_id: `bench-${i}` }) },
+  { path: '/peixun/px_kaoshi/getList', table: 'px_kaoshi', query: () => ({ tongguo_sf_zt: '1' }), ownRows: true },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {
@@ -158,7 +162,7 @@ async function main() {
       if (!ok) console.log(`${c.path} sorts its page:\n  ${sorted.join('\n  ')}`)
       failed ||= !ok
       report.push({
-        list: c.path.replace('/quanxian/', ''),
+        list: c.path.replace(/^\/(quanxian|peixun)\//, ''),
         rows: `${small.total} → ${large.total}`,
         'limit 10 (ms)': `${small.ms.toFixed(1)} → ${large.ms.toFixed(1)}`,
         'limit 100 (ms)': large100.ms.toFixed(1),

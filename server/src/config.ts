@@ -55,6 +55,24 @@ export interface Config {
   questionnaire: QuestionnaireConfig
   /** "development" marks orders paid at once; "off" refuses payments (no channel configured). */
   paymentChannel: 'development' | 'off'
+  certificate: CertificateConfig
+}
+
+export interface CertificateConfig {
+  /**
+   * Pattern of a new inspector number: `{xuhao}` the inspector's office number (two digits),
+   * `{yyyy}` the year of the grant, and last `{seq:N}`, the next free N-digit serial under that prefix.
+   */
+  numberFormat: string
+  /** Years a certificate is valid from its grant. */
+  validityYears: number
+  /** Days before the deadline from which the certificate is due for renewal. */
+  renewalWindowDays: number
+  /** Shown as the issuer when the inspector's office is unknown. */
+  issuer: string
+  /** Threads drawing certificate pictures, and drawings that may wait for one. */
+  drawWorkers: number
+  drawQueue: number
 }
 
 export interface QuestionnaireConfig {
@@ -211,7 +229,23 @@ export function loadConfig(source: Env = process.env): Config {
     publicUrl,
     questionnaire: questionnaireConfig(env),
     paymentChannel: oneOf(env, 'PAYMENT_CHANNEL', ['development', 'off'] as const, env.NODE_ENV === 'production' ? 'off' : 'development'),
+    certificate: {
+      numberFormat: certificateNumberFormat(env),
+      validityYears: integer(env, 'NJY_VALIDITY_YEARS', 3, 1, 50),
+      renewalWindowDays: integer(env, 'NJY_RENEWAL_WINDOW_DAYS', 90, 0, 3650),
+      issuer: text(env, 'NJY_CERTIFICATE_ISSUER') ?? '嘉穗发展中心',
+      drawWorkers: integer(env, 'CERTIFICATE_DRAW_WORKERS', 1, 1, 16),
+      drawQueue: integer(env, 'CERTIFICATE_DRAW_QUEUE', 16, 0, 10_000),
+    },
   }
+}
+
+/** The serial must come last: the next one is found as the highest number under the prefix before it. */
+function certificateNumberFormat(env: Env): string {
+  const v = text(env, 'NJY_NUMBER_FORMAT') ?? 'NJY{xuhao}{yyyy}{seq:5}'
+  const m = /^([^{}]|\{xuhao\}|\{yyyy\})*\{seq:([1-9]|1[0-2])\}$/.exec(v)
+  if (!m) throw new Error(`Setting NJY_NUMBER_FORMAT must end with {seq:N} (N from 1 to 12) and may use {xuhao} and {yyyy} before it, got "${v}"`)
+  return v
 }
 
 function fileUrlSecret(env: Env): string | undefined {

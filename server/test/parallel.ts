@@ -8,6 +8,8 @@ export interface ParallelRequest {
   headers?: Record<string, string>
   /** Sent as a form body (application/x-www-form-urlencoded). */
   form?: Record<string, string>
+  /** Sent as a JSON body. */
+  json?: unknown
 }
 
 export interface ParallelAnswer {
@@ -25,10 +27,10 @@ export async function listening(app: FastifyInstance): Promise<string> {
 }
 
 function send(agent: Agent, base: string, req: ParallelRequest, start: Promise<void>, connected: () => void): Promise<ParallelAnswer> {
-  const body = req.form ? new URLSearchParams(req.form).toString() : undefined
+  const body = req.json !== undefined ? JSON.stringify(req.json) : req.form ? new URLSearchParams(req.form).toString() : undefined
   const headers: Record<string, string> = { ...req.headers }
   if (body !== undefined) {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
+    headers['content-type'] = req.json !== undefined ? 'application/json' : 'application/x-www-form-urlencoded'
     headers['content-length'] = String(Buffer.byteLength(body))
   }
   return new Promise((resolve, reject) => {

@@ -24,6 +24,16 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/oauth/token': { access: 'anonymous' },
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
+  'POST /quanxian/sys_yonghu/save': { access: 'user' },
+  'GET /peixun/px_zhangjie/getList2': { access: 'user' },
+  'GET /peixun/px_zhangjie/getSize': { access: 'user' },
+  'GET /peixun/px_zhangjie_neirong/getList': { access: 'user' },
+  'GET /peixun/px_xuexi/getList': { access: 'user' },
+  'GET /peixun/px_xuexi/get2': { access: 'user' },
+  'GET /peixun/px_xuexi_neirong/get2': { access: 'user' },
+  'POST /peixun/px_xuexi_neirong/saveTime': { access: 'user' },
+  'POST /peixun/px_xuexi_neirong/end': { access: 'user' },
+  'GET /peixun/px_shipin_kaoti/getList': { access: 'user' },
   'POST /quanxian/sys_rizhi/save': { access: 'user', allowDisabled: true },
 
   'GET /quanxian/sys_zidian/getList': { access: 'anonymous' },
@@ -57,6 +67,14 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /dev-questionnaire/s/:shortId/': { access: 'anonymous' },
   'POST /dev-questionnaire/s/:shortId/': { access: 'anonymous' },
   'GET /dev-questionnaire/openapi/v3/get_rspd_detail/': { access: 'anonymous' },
+
+  'POST /peixun/px_kaoshi/saveStart': { access: 'user' },
+  'POST /peixun/px_kaoshi/saveEnd': { access: 'owner' },
+  'GET /peixun/px_kaoshi/get2': { access: 'owner' },
+  'GET /peixun/px_kaoshi/getList': { access: 'owner' },
+  'POST /peixun/px_shipin_kaoti_daan/save': { access: 'user' },
+  // Another inspector's certificate (sys_yonghu_id) is for reviewers only; the service checks it.
+  'GET /peixun/px_zhangjie/getBase64': { access: 'user' },
 
   'POST /zhifu/pay_order/saveOrder': { access: 'user' },
   'GET /zhifu/pay_order/get': { access: 'owner' },

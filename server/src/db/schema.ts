@@ -16,6 +16,9 @@ import type { SuibanOrganizationTable } from './records/suiban_organization'
 import type { SysZidianTable } from './records/sys_zidian'
 import type { SysPeizhiTable, SysPeizhiYonghuTable } from './records/sys_peizhi'
 import type { DevQuestionnaireAnswerTable, SysQuestionnaireTable } from './records/sys_questionnaire'
+import type { PxKaotiDaanTable, PxKaotiTable, PxShipinKaotiDaanTable, PxShipinKaotiTable, PxZhangjieNeirongTable, PxZhangjieTable } from './records/px_zhangjie'
+import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiShizhongTable, PxXuexiTable } from './records/px_xuexi'
+import type { PxKaoshiKaotiDaanTable, PxKaoshiKaotiTable, PxKaoshiTable, PxZhengshuTupianTable } from './records/px_kaoshi'
 
 /** Every table, as Kysely sees it. Each record family keeps its own types and queries in records/. */
 export interface DB {
@@ -41,4 +44,18 @@ export interface DB {
   sys_questionnaire: SysQuestionnaireTable
   dev_questionnaire_answer: DevQuestionnaireAnswerTable
   pay_order: PayOrderTable
+  px_zhangjie: PxZhangjieTable
+  px_zhangjie_neirong: PxZhangjieNeirongTable
+  px_kaoti: PxKaotiTable
+  px_kaoti_daan: PxKaotiDaanTable
+  px_shipin_kaoti: PxShipinKaotiTable
+  px_shipin_kaoti_daan: PxShipinKaotiDaanTable
+  px_xuexi: PxXuexiTable
+  px_xuexi_neirong: PxXuexiNeirongTable
+  px_xuexi_jilu: PxXuexiJiluTable
+  px_xuexi_shizhong: PxXuexiShizhongTable
+  px_kaoshi: PxKaoshiTable
+  px_kaoshi_kaoti: PxKaoshiKaotiTable
+  px_kaoshi_kaoti_daan: PxKaoshiKaotiDaanTable
+  px_zhengshu_tupian: PxZhengshuTupianTable
 }

@@ -201,7 +201,10 @@ export async function sweepProvisionalFiles(
 export function mediaStore(storage: FileStorage, timeZone: string): MediaStore {
   return async (db, file) => {
     const stored = await storeFile(db, storage, file, { timeZone })
-    await saveWjs(db, file.uploader, [file.wenjianzu_id], { [file.wenjianzu_id]: [stored] }, [])
+    const group = file.wenjianzu_id
+    // A group of several files (a document's pages) is filled one file at a time.
+    const held = file.append ? (await filesOfGroups(db, [group]))[group] : []
+    await saveWjs(db, file.uploader, [group], { [group]: [...held, stored] }, file.append ? [group] : [])
     return stored
   }
 }

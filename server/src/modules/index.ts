@@ -17,6 +17,14 @@ import sysZhiduFloderRoutes from './quanxian/sys_zhidu_floder/routes'
 import zxZhishikuRoutes from './quanxian/zx_zhishiku/routes'
 import payOrderRoutes from './zhifu/pay_order/routes'
 import sysZidianRoutes from './quanxian/sys_zidian/routes'
+import pxZhangjieRoutes from './peixun/px_zhangjie/routes'
+import pxZhangjieNeirongRoutes from './peixun/px_zhangjie_neirong/routes'
+import pxXuexiRoutes from './peixun/px_xuexi/routes'
+import pxXuexiNeirongRoutes from './peixun/px_xuexi_neirong/routes'
+import pxShipinKaotiRoutes from './peixun/px_shipin_kaoti/routes'
+import pxKaoshiRoutes from './peixun/px_kaoshi/routes'
+import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
+import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -40,4 +48,14 @@ export const routeModules: FastifyPluginAsync[] = [
   sysPeizhiRoutes,
   sysQuestionnaireRoutes,
   payOrderRoutes,
+  // Training: courses, study and its accounting.
+  pxZhangjieRoutes,
+  pxZhangjieNeirongRoutes,
+  pxXuexiRoutes,
+  pxXuexiNeirongRoutes,
+  pxShipinKaotiRoutes,
+  // Exams, in-video answers and certification.
+  pxKaoshiRoutes,
+  pxShipinKaotiDaanRoutes,
+  certificateRoutes,
 ]

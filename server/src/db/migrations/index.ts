@@ -6,6 +6,9 @@ import * as m0004 from './0004_zidian'
 import * as m0005 from './0005_list_order_indexes'
 import * as m0006 from './0006_file_binding'
 import * as m0007 from './0007_order_and_login_rules'
+import * as m0008 from './0008_training'
+import * as m0009 from './0009_training_study'
+import * as m0010 from './0010_exams'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -16,6 +19,9 @@ const migrations: Record<string, Migration> = {
   '0005_list_order_indexes': m0005,
   '0006_file_binding': m0006,
   '0007_order_and_login_rules': m0007,
+  '0008_training': m0008,
+  '0009_training_study': m0009,
+  '0010_exams': m0010,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -37,6 +37,8 @@ export interface SysYonghuTable {
   xingbie_zd: Generated<string>
   suibanxuhao: Generated<string>
   dizhi: Generated<string>
+  /** File group of the two-inch portrait photo. */
+  touxiang_lujing: Generated<string>
   /** "1" = disabled. */
   zt: Generated<string>
   chuangjian_shijian: Generated<string>

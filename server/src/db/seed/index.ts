@@ -10,6 +10,7 @@ import { formatTime } from '../../time'
 import { seedPortal, type MediaStore, type PortalSeedOptions } from './portal'
 import { seedFileData } from './files'
 import { seedZidian } from './zidian'
+import { seedTraining } from './training'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -28,6 +29,10 @@ export const demoIds = {
   gov01: 'a000000000000000000000000000000a',
   njy_disabled: 'a000000000000000000000000000000b',
   njy_renewal: 'a000000000000000000000000000000c',
+  njy_half: 'a000000000000000000000000000000d',
+  njy_studied: 'a000000000000000000000000000000e',
+  njy_bujige: 'a000000000000000000000000000000f',
+  njy_kaoguo: 'a0000000000000000000000000000010',
   qiye: 'b0000000000000000000000000000001',
   gonggaoLaunch: 'c0000000000000000000000000000001',
   gonggaoTraining: 'c0000000000000000000000000000002',
@@ -65,6 +70,10 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('gov01', '01', 'a user type the client has no home screen for'),
     a('njy_disabled', '04', 'disabled account (zt "1")'),
     a('njy_renewal', '04', '孙丽: certified, licence runs out in 30 days (renewal period)'),
+    a('njy_half', '04', '刘洋: verified; the first compulsory course studied, the second not begun'),
+    a('njy_studied', '04', '陈静: verified; every compulsory course studied, no exam taken'),
+    a('njy_bujige', '04', '杨帆: verified; every compulsory course studied, the first course exam failed'),
+    a('njy_kaoguo', '04', '黄磊: verified; every compulsory course exam passed, the comprehensive exam open'),
   ]
 }
 
@@ -188,6 +197,25 @@ export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions, s
       njy_kaishi_huanzheng_sf: '1',
       njy_jiaofei_cishu: '1',
     },
+    ...(
+      [
+        ['njy_half', '刘洋', '13800000013', '350102199201011231'],
+        ['njy_studied', '陈静', '13800000014', '350102199302022342'],
+        ['njy_bujige', '杨帆', '13800000015', '350102199403033453'],
+        ['njy_kaoguo', '黄磊', '13800000016', '350102199504044564'],
+      ] as const
+    ).map(([zhanghao, xingming, shoujihao, shenfenzheng]) => ({
+      ...inspector,
+      id: demoIds[zhanghao],
+      zhanghao,
+      xingming,
+      shoujihao,
+      shenfenzheng,
+      shenfenzheng_shenhe_zt: '2',
+      xingbie_zd: '1',
+      suibanxuhao: '35',
+      sys_diqu_id: '350102',
+    })),
   ]
 
   try {
@@ -240,6 +268,12 @@ export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions, s
         })),
       )
       await seedPortal(trx, options, storeMedia, t, { njyCertified: demoIds.njy_certified, njyExpired: demoIds.njy_expired })
+      await seedTraining(trx, {
+        storeMedia,
+        uploader: options.adminId,
+        created,
+        stages: { [demoIds.njy_half]: 'half', [demoIds.njy_studied]: 'studied', [demoIds.njy_bujige]: 'failed', [demoIds.njy_kaoguo]: 'passed', [demoIds.njy_certified]: 'certified' },
+      })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

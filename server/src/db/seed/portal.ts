@@ -47,7 +47,7 @@ export interface PortalSeedOptions {
  */
 export type MediaStore = (
   db: Kysely<DB>,
-  file: { buffer: Buffer; mingcheng: string; uploader: string; wenjianzu_id: string },
+  file: { buffer: Buffer; mingcheng: string; uploader: string; wenjianzu_id: string; append?: boolean },
 ) => Promise<{ url: string }>
 
 type Times = (offsetDays: number) => string

@@ -4,7 +4,10 @@ import type { DB } from '../../../db/schema'
 import { findQiyeById, type SysQiye } from '../../../db/records/sys_qiye'
 import { findOwnRecord, type OwnRecord } from '../../../db/records/sys_yonghu'
 import type { Caller } from '../../../http/auth'
-import { daysUntil, parseTime } from '../../../time'
+import { refuse } from '../../../http/errors'
+import { textParam, type Params } from '../../../http/params'
+import { nowText } from '../../../time'
+import { renewalState } from './renewal'
 
 export type OwnUserRecord = OwnRecord & {
   /** Days from today to the licence deadline; empty without a deadline. */
@@ -17,11 +20,22 @@ export type OwnUserRecord = OwnRecord & {
 export async function getOwnRecord(db: Kysely<DB>, config: Config, caller: Caller): Promise<OwnUserRecord | null> {
   const user = await findOwnRecord(db, caller.id)
   if (!user) return null
-  const deadline = parseTime(user.njy_xuke_qixian, config.timeZone)
   const qiye = user.sys_qiye_id ? await findQiyeById(db, user.sys_qiye_id) : undefined
   return {
     ...user,
-    njy_daoqi_tianshu: deadline ? String(daysUntil(deadline, config.timeZone)) : '',
+    ...renewalState(user, config),
     sys_qiye: qiye ?? {},
   }
+}
+
+export const OWN_RECORD_ONLY_MSG = '只能修改本人的信息'
+export const AGREEMENT_ONLY_MSG = '请同意培训协议'
+
+/** Saves the training agreement as accepted on the caller's own record; nothing else is written. */
+export async function acceptAgreement(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
+  const id = textParam(params, 'id', 100).trim()
+  if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
+  if (textParam(params, 'ty_xieyi_sf').trim() !== '1') refuse(400, AGREEMENT_ONLY_MSG)
+  await db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '1', gengxin_shijian: nowText(config.timeZone) }).where('id', '=', caller.id).execute()
+  return null
 }

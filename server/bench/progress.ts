@@ -1,0 +1,94 @@
+// Progress-save budget: 200 viewers, each an account of its own watching one long video, save
+// their advancing positions as fast as the server answers; the same load then reads a bare
+// endpoint of the same server (one setting by id, behind the same token check). The budget: saves
+// per second at least half the bare route's, and their p99 at most twice the bare route's.
+// Run with `npm run bench` (BENCH_DATABASE_URL=postgres://… for PostgreSQL).
+import autocannon from 'autocannon'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { courseScopedId } from '../src/db/course-import'
+import { openDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import { mediaStore } from '../src/files/groups'
+import { DiskStorage } from '../src/files/storage'
+import { DEMO_PASSWORD, demoIds, seedDemoData } from '../src/db/seed/index'
+
+const VIEWERS = 200
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const COURSE = 'f1000000000000000000000000000001'
+const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'njy-bench-'))
+  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' })
+  const database = openDatabase(config)
+  const db = database.db
+  try {
+    await migrateToLatest(db)
+    await seedDemoData(db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
+    // A video long enough that no viewer reaches its end during the run.
+    await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e6 }).where('id', '=', ITEM).execute()
+    const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
+    const viewers = Array.from({ length: VIEWERS }, (_, i) => ({ ...template, id: `bench${String(i).padStart(27, '0')}`, zhanghao: `bench_viewer_${i}`, shoujihao: `139${String(i).padStart(8, '0')}` }))
+    for (const v of viewers) await db.insertInto('sys_yonghu').values(v).execute()
+
+    const app = await buildApp({ config, db, log: false })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const tokens: string[] = []
+    for (const v of viewers) {
+      const q = new URLSearchParams({ grant_type: 'password', client_id: config.oauthClientId, client_secret: config.oauthClientSecret, username: v.zhanghao, password: DEMO_PASSWORD })
+      const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token as string
+      tokens.push(token)
+      // The viewer opens the item, as the client does before its first save.
+      await app.inject({ url: `/peixun/px_xuexi_neirong/get2?px_zhangjie_neirong_id=${ITEM}`, headers: { authorization: `Bearer ${token}` } })
+    }
+
+    const run = (title: string, request: (viewer: number, started: number) => autocannon.Request) => {
+      let next = 0
+      const started = Date.now()
+      return autocannon({
+        url: base,
+        connections: VIEWERS,
+        duration: SECONDS,
+        title,
+        requests: [
+          {
+            setupRequest: (req: any, context: any) => {
+              // One connection is one viewer: its own account, its position the time it has watched.
+              context.viewer ??= next++ % VIEWERS
+              return { ...req, ...request(context.viewer, started) }
+            },
+          },
+        ],
+      })
+    }
+    const bare = await run('bare', (v) => ({ method: 'GET', path: '/quanxian/sys_peizhi/get?id=njy_jiaofei_sf', headers: { authorization: `Bearer ${tokens[v]}` } }))
+    const saves = await run('saveTime', (v, started) => ({
+      method: 'POST',
+      path: '/peixun/px_xuexi_neirong/saveTime',
+      headers: { authorization: `Bearer ${tokens[v]}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, xuexi_wc_sf: '0', xuexi_jindu: (Date.now() - started) / 1000 }),
+    }))
+    await app.close()
+
+    const { n } = await db.selectFrom('px_xuexi_jilu').select((eb) => eb.fn.countAll().as('n')).where('px_zhangjie_neirong_id', '=', ITEM).executeTakeFirstOrThrow()
+    const ratio = saves.requests.average / bare.requests.average
+    const p99 = saves.latency.p99 / bare.latency.p99
+    const errors = saves.non2xx + saves.errors + bare.non2xx + bare.errors
+    console.log(`progress saves over ${database.dialect}, ${VIEWERS} viewers, ${SECONDS} s each\n`)
+    console.table([
+      { route: 'bare (sys_peizhi/get)', 'req/s': bare.requests.average.toFixed(0), 'p99 (ms)': bare.latency.p99 },
+      { route: 'saveTime', 'req/s': saves.requests.average.toFixed(0), 'p99 (ms)': saves.latency.p99 },
+    ])
+    console.log(`ratio ${ratio.toFixed(2)} (budget ≥ 0.5), p99 ${p99.toFixed(2)}× the bare route's (budget ≤ 2), ${Number(n)} advances in the ledger, ${errors} errors`)
+    if (ratio < 0.5 || p99 > 2 || errors > 0) process.exitCode = 1
+  } finally {
+    await database.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

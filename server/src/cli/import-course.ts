@@ -1,0 +1,36 @@
+// Imports course folders into the configured database:
+//   npm run import-course -w server -- <folder> [<folder> …]
+// Each folder holds a course.json and the files it names (README, "Course folders"). All folders
+// are checked first; nothing is written unless every one is sound, and then all in one transaction.
+import { loadConfig, loadDevelopmentEnv } from '../config'
+import { CourseImportError, importCourses } from '../db/course-import'
+import { describeDatabase, openDatabase } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { mediaStore } from '../files/groups'
+import { DiskStorage } from '../files/storage'
+import { formatTime } from '../time'
+
+const folders = process.argv.slice(2)
+if (folders.length === 0 || folders.some((f) => f === '-h' || f === '--help')) {
+  console.error('usage: npm run import-course -w server -- <folder> [<folder> …]')
+  process.exit(2)
+}
+
+loadDevelopmentEnv()
+const config = loadConfig()
+const database = openDatabase(config)
+try {
+  await migrateToLatest(database.db)
+  const courses = await importCourses(database.db, folders, {
+    storeMedia: mediaStore(new DiskStorage(config.filesDir), config.timeZone),
+    uploader: config.adminId,
+    now: formatTime(new Date(), config.timeZone),
+  })
+  for (const c of courses) console.log(`imported ${c.id} ${c.biaoti} (${c.neirong.length} items, ${c.tiku.length} bank questions)`)
+  console.log(`into ${describeDatabase(config)}`)
+} catch (error) {
+  console.error(`import-course: ${error instanceof CourseImportError || error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+} finally {
+  await database.destroy()
+}

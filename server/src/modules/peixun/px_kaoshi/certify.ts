@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+import type { CertificateConfig, Config } from '../../../config'
+import { grantCertificate, highestNumberUnder } from '../../../db/records/certification'
+import type { DB } from '../../../db/schema'
+import { formatTime } from '../../../time'
+
+/** The number prefix before the serial, and the serial's width, for a user's office and year. */
+export function numberPattern(format: string, xuhao: string, year: number): { prefix: string; digits: number } {
+  const m = /\{seq:(\d+)\}$/.exec(format)
+  if (!m) throw new Error('certificate number format without a trailing {seq:N}')
+  const office = /^\d+$/.test(xuhao) ? xuhao.padStart(2, '0') : '00'
+  const prefix = format.slice(0, m.index).replaceAll('{xuhao}', office).replaceAll('{yyyy}', String(year).padStart(4, '0'))
+  return { prefix, digits: Number(m[1]) }
+}
+
+/** The serial after the highest one under the prefix. */
+export function nextNumber(prefix: string, digits: number, highest: string | undefined): string {
+  const last = highest ? Number(highest.slice(prefix.length)) : 0
+  const next = (Number.isFinite(last) ? last : 0) + 1
+  if (String(next).length > digits) throw new Error(`certificate numbers under ${prefix} are used up`)
+  return prefix + String(next).padStart(digits, '0')
+}
+
+/** Same day and month `years` later (29 February becomes 28 February in a common year). */
+export function addYears(date: Date, years: number, timeZone: string): string {
+  const [day, time] = formatTime(date, timeZone).split(' ')
+  const [y, m, d] = day.split('-').map(Number)
+  const last = new Date(Date.UTC(y + years, m, 0)).getUTCDate()
+  return `${String(y + years).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')} ${time}`
+}
+
+/**
+ * Certifies the user unless they already hold a number. A number taken meanwhile by a parallel
+ * certification fails on the unique index; the caller runs the whole step again then.
+ */
+export async function certify(db: Kysely<DB>, config: Config, cert: CertificateConfig, userId: string, now: Date): Promise<boolean> {
+  const user = await db.selectFrom('sys_yonghu').select(['suibanxuhao', 'njy_bianhao']).where('id', '=', userId).executeTakeFirst()
+  if (!user || user.njy_bianhao) return false
+  const nowText = formatTime(now, config.timeZone)
+  const { prefix, digits } = numberPattern(cert.numberFormat, user.suibanxuhao, Number(nowText.slice(0, 4)))
+  const number = nextNumber(prefix, digits, await highestNumberUnder(db, prefix, prefix.length + digits))
+  return grantCertificate(db, userId, {
+    njy_bianhao: number,
+    njy_huozheng_shijian: nowText,
+    njy_xuke_qixian: addYears(now, cert.validityYears, config.timeZone),
+    gengxin_shijian: nowText,
+  })
+}

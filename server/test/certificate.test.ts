@@ -1,0 +1,100 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoIds } from '../src/db/seed/index'
+import { mediaStore } from '../src/files/groups'
+import { DiskStorage } from '../src/files/storage'
+import type { Caller } from '../src/http/auth'
+import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
+import { CertificateDrawPool } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { login, startTestApp, type TestApp } from './helpers'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  t = await startTestApp()
+  for (const name of ['njy_certified', 'njy_verified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
+})
+afterAll(() => t.close())
+
+const picture = async (who: string, query: string) => (await t.app.inject({ url: `/peixun/px_zhangjie/getBase64?${query}`, headers: { authorization: `Bearer ${tokens[who]}` } })).json()
+const kept = (side: string) =>
+  t.db.selectFrom('px_zhengshu_tupian').select(['zhuangtai', 'tupian']).where('sys_yonghu_id', '=', demoIds.njy_certified).where('leixing', '=', side).executeTakeFirst()
+
+describe('certificate picture', () => {
+  it('draws front and back of the holder\'s certificate as JPEG pictures', async () => {
+    for (const side of ['zhengmian', 'fanmian']) {
+      const res = await picture('njy_certified', `leixing=${side}`)
+      expect(res.code).toBe(200)
+      const jpeg = Buffer.from(res.data, 'base64')
+      const meta = await sharp(jpeg).metadata()
+      expect(meta).toMatchObject({ format: 'jpeg', width: 1200, height: 800 })
+      if (process.env.CERTIFICATE_PNG_DIR) await sharp(jpeg).png().toFile(`${process.env.CERTIFICATE_PNG_DIR}/${side}.png`)
+    }
+    const front = (await picture('njy_certified', 'leixing=zhengmian')).data
+    const back = (await picture('njy_certified', 'leixing=fanmian')).data
+    expect(front).not.toBe(back)
+  })
+
+  it('keeps a drawn picture and draws again only when what it shows changes', async () => {
+    await picture('njy_certified', 'leixing=zhengmian')
+    const first = await kept('zhengmian')
+    // A kept picture is answered as kept: no drawing happens while its state holds.
+    await t.db.updateTable('px_zhengshu_tupian').set({ tupian: 'S0VQVA==' }).where('sys_yonghu_id', '=', demoIds.njy_certified).where('leixing', '=', 'zhengmian').execute()
+    expect((await picture('njy_certified', 'leixing=zhengmian')).data).toBe('S0VQVA==')
+    await t.db.updateTable('sys_yonghu').set({ xingming: '王强强' }).where('id', '=', demoIds.njy_certified).execute()
+    const redrawn = (await picture('njy_certified', 'leixing=zhengmian')).data
+    expect(redrawn).not.toBe('S0VQVA==')
+    expect((await kept('zhengmian'))!.zhuangtai).not.toBe(first!.zhuangtai)
+    await t.db.updateTable('sys_yonghu').set({ xingming: '王强' }).where('id', '=', demoIds.njy_certified).execute()
+  })
+
+  it('draws once for parallel calls of one state, with the portrait photo, and refuses beyond the pool\'s queue', async () => {
+    const store = mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone)
+    const photo = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#c03030' } }).jpeg().toBuffer()
+    await store(t.db, { buffer: photo, mingcheng: 'photo.jpg', uploader: demoIds.njy_certified, wenjianzu_id: 'f0000000000000000000000000000077' })
+    await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: 'f0000000000000000000000000000077' }).where('id', '=', demoIds.njy_certified).execute()
+    await t.db.deleteFrom('px_zhengshu_tupian').execute()
+
+    const pool = new CertificateDrawPool({ workers: 1, queue: 0 })
+    try {
+      const pictures = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), pool)
+      const caller = { id: demoIds.njy_certified, yonghu_leixing_zd: '04' } as Caller
+      const answers = await Promise.all(Array.from({ length: 6 }, () => pictures.picture(caller, { leixing: 'zhengmian' })))
+      expect(pool.drawings).toBe(1)
+      expect(new Set(answers).size).toBe(1)
+      // The photo is on the front: red where its frame is.
+      const { data, info } = await sharp(Buffer.from(answers[0], 'base64')).raw().toBuffer({ resolveWithObject: true })
+      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+      const [r, g, b] = at(230, 450)
+      expect(r).toBeGreaterThan(150)
+      expect(g + b).toBeLessThan(150)
+      if (process.env.CERTIFICATE_PNG_DIR) await sharp(Buffer.from(answers[0], 'base64')).png().toFile(`${process.env.CERTIFICATE_PNG_DIR}/photo.png`)
+
+      // One thread busy and no queue: a second drawing at the same time is refused with a message.
+      const renewal = { id: demoIds.njy_renewal, yonghu_leixing_zd: '04' } as Caller
+      const both = await Promise.allSettled([pictures.picture(caller, { leixing: 'fanmian' }), pictures.picture(renewal, { leixing: 'fanmian' })])
+      const refused = both.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason)
+      expect(refused).toHaveLength(1)
+      expect(refused[0]).toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
+    } finally {
+      await pool.close()
+      await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_certified).execute()
+    }
+  })
+
+  it('answers nothing to an inspector without a certificate, and refuses another\'s to all but reviewers', async () => {
+    expect(await picture('njy_verified', 'leixing=zhengmian')).toMatchObject({ code: 200, data: '' })
+    expect(await picture('njy_verified', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).toMatchObject({ code: 403, msg: '您没有权限查看他人的证书' })
+    expect(await picture('njy_certified', 'leixing=other')).toMatchObject({ code: 400 })
+    for (const reviewer of ['shenhe06', 'shenhe07']) {
+      const res = await picture(reviewer, `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)
+      expect(res.code).toBe(200)
+      expect(res.data.length).toBeGreaterThan(1000)
+    }
+    // An invalidated certificate: the reviewer still sees it, its holder no longer.
+    await t.db.updateTable('sys_yonghu').set({ njy_sf: '0' }).where('id', '=', demoIds.njy_certified).execute()
+    expect((await picture('njy_certified', 'leixing=zhengmian')).data).toBe('')
+    expect((await picture('shenhe06', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).data.length).toBeGreaterThan(1000)
+    await t.db.updateTable('sys_yonghu').set({ njy_sf: '1' }).where('id', '=', demoIds.njy_certified).execute()
+  })
+})

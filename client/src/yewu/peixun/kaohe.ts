@@ -4,7 +4,7 @@ import { ask, saveErrorAlerm, toast } from '@/kuangjia/dialogs'
 import { parseTime } from '@/kuangjia/format'
 import { MAIN_ID, PATH } from '@/kuangjia/navigation'
 import type { Page } from '@/kuangjia/page'
-import type { Auth } from '@/kuangjia/session'
+import { ignoreLoadFailure, type Auth } from '@/kuangjia/session'
 
 export const URL_SAVE_START = '/peixun/px_kaoshi/saveStart'
 export const URL_SAVE_END = '/peixun/px_kaoshi/saveEnd'
@@ -169,7 +169,7 @@ export function useKaohe(page: Page) {
         page.firePx()
         // Not awaited: a user record that does not come must not keep the result from showing
         // (the result screen reads it again itself).
-        void page.loadYH()
+        void page.loadYH().catch(ignoreLoadFailure)
         replaceWith(page, KAOHE_END, { px_zhangjie_id: courseId })
       },
     })

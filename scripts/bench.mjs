@@ -1,6 +1,7 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table), and
-// file and get2 latency while 200 logins arrive at once.
+// file and get2 latency while 200 logins arrive at once, and progress saves of 200 viewers against a
+// bare route.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -55,4 +56,7 @@ failed ||= lists.status !== 0
 console.log('\n=== login burst ===')
 const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= burst.status !== 0
+console.log('\n=== progress saves ===')
+const progress = spawnSync(process.execPath, ['--import', 'tsx', 'bench/progress.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
+failed ||= progress.status !== 0
 process.exit(failed ? 1 : 0)

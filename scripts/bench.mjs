@@ -1,8 +1,9 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table),
-// file and get2 latency while 200 logins arrive at once, and the API against a bare route.
-//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API and
-//   list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
+// file and get2 latency while 200 logins arrive at once, and the API and progress saves of 200
+// viewers against a bare route.
+//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
+//   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -75,7 +76,7 @@ failed ||= burst.status !== 0
 
 // The API against a bare route, and what `total` costs, on SQLite and (when named) PostgreSQL.
 for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
-  for (const [title, file] of [['api', 'bench/api.ts'], ['list totals', 'bench/pages.ts']]) {
+  for (const [title, file] of [['api', 'bench/api.ts'], ['progress saves', 'bench/progress.ts'], ['list totals', 'bench/pages.ts']]) {
     console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
     const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: join(root, 'server'), env: { ...env, BENCH_DATABASE_URL: url }, stdio: 'inherit' })
     failed ||= run.status !== 0

@@ -78,6 +78,7 @@ async function main() {
     const ratio = saves.requests.average / bare.requests.average
     const p99 = saves.latency.p99 / bare.latency.p99
     const errors = saves.non2xx + saves.errors + bare.non2xx + bare.errors
+    if (errors) console.log(`saveTime: ${saves.non2xx} non-2xx, ${saves.errors} errors (${saves.timeouts} timeouts); bare: ${bare.non2xx} non-2xx, ${bare.errors} errors`)
     console.log(`progress saves over ${database.dialect}, ${VIEWERS} viewers, ${SECONDS} s each\n`)
     console.table([
       { route: 'bare (sys_peizhi/get)', 'req/s': bare.requests.average.toFixed(0), 'p99 (ms)': bare.latency.p99 },

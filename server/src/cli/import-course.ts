@@ -2,6 +2,7 @@
 //   npm run import-course -w server -- <folder> [<folder> …]
 // Each folder holds a course.json and the files it names (README, "Course folders"). All folders
 // are checked first; nothing is written unless every one is sound, and then all in one transaction.
+import { resolve } from 'node:path'
 import { loadConfig, loadDevelopmentEnv } from '../config'
 import { CourseImportError, importCourses } from '../db/course-import'
 import { describeDatabase, openDatabase } from '../db/database'
@@ -10,8 +11,9 @@ import { mediaStore } from '../files/groups'
 import { DiskStorage } from '../files/storage'
 import { formatTime } from '../time'
 
-const folders = process.argv.slice(2)
-if (folders.length === 0 || folders.some((f) => f === '-h' || f === '--help')) {
+// npm runs the script in the server folder; paths are meant from where the command was typed.
+const folders = process.argv.slice(2).map((f) => resolve(process.env.INIT_CWD ?? process.cwd(), f))
+if (folders.length === 0 || process.argv.slice(2).some((f) => f === '-h' || f === '--help')) {
   console.error('usage: npm run import-course -w server -- <folder> [<folder> …]')
   process.exit(2)
 }

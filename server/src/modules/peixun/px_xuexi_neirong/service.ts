@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import { newId } from '../../../ids'
@@ -38,19 +38,29 @@ interface Seen {
 
 async function openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Promise<{ item: Item; recordId: string; seen: Seen }> {
   const itemId = textParam(params, 'px_zhangjie_neirong_id', 100).trim()
-  const item = itemId
+  const row = itemId
     ? await db
         .selectFrom('px_zhangjie_neirong')
         .innerJoin('px_zhangjie', 'px_zhangjie.id', 'px_zhangjie_neirong.px_zhangjie_id')
-        .select(['px_zhangjie_neirong.id', 'px_zhangjie_neirong.px_zhangjie_id', 'px_zhangjie_neirong.leixing', 'px_zhangjie_neirong.shichang', 'px_zhangjie_neirong.wenjianzu_id'])
+        .leftJoin('px_xuexi_neirong', (join) => join.onRef('px_xuexi_neirong.px_zhangjie_neirong_id', '=', 'px_zhangjie_neirong.id').on('px_xuexi_neirong.sys_yonghu_id', '=', userId))
+        .select([
+          'px_zhangjie_neirong.id',
+          'px_zhangjie_neirong.px_zhangjie_id',
+          'px_zhangjie_neirong.leixing',
+          'px_zhangjie_neirong.shichang',
+          'px_zhangjie_neirong.wenjianzu_id',
+          'px_xuexi_neirong.id as record_id',
+          'px_xuexi_neirong.xuexi_jindu',
+          'px_xuexi_neirong.xuexi_wc_sf',
+        ])
         .where('px_zhangjie_neirong.id', '=', itemId)
         .where('px_zhangjie_neirong.zt', '=', '0')
         .where('px_zhangjie.zt', '=', '0')
         .executeTakeFirst()
     : undefined
-  if (!item) refuse(400, NO_ITEM_MSG)
-  const found = await db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirst()
-  if (found) return { item, recordId: found.id, seen: found }
+  if (!row) refuse(400, NO_ITEM_MSG)
+  const { record_id, xuexi_jindu, xuexi_wc_sf, ...item } = row
+  if (record_id) return { item, recordId: record_id, seen: { xuexi_jindu: Number(xuexi_jindu), xuexi_wc_sf: xuexi_wc_sf ?? '0' } }
 
   const stamp = { chuangjian_shijian: now, gengxin_shijian: now }
   await db
@@ -64,41 +74,55 @@ async function openItem(db: Kysely<DB>, userId: string, params: Params, now: str
     .values({ id: newId(), sys_yonghu_id: userId, px_zhangjie_id: item.px_zhangjie_id, px_zhangjie_neirong_id: item.id, px_xuexi_id: xuexi.id, baocun_ms: Date.now(), ...stamp })
     .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_neirong_id']).doNothing())
     .execute()
+  await ensureClock(db, userId)
   const record = await db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirstOrThrow()
   return { item, recordId: record.id, seen: record }
+}
+
+/** An account's study clock starts when it first opens an item. */
+function ensureClock(db: Kysely<DB>, userId: string) {
+  return db
+    .insertInto('px_xuexi_shizhong')
+    .values({ id: userId, baocun_ms: Date.now() })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }
 
 type Outcome = 'advanced' | 'unchanged' | 'too-far'
 
 /**
- * Moves the accepted position towards `to`, never back. The caller's study clock is locked
- * first, so saves of one account (any item, any device) are decided one after another: an advance
- * must fit in the time since the clock plus the tolerance, and moves the clock by what it earned
- * (at least to now). Over any stretch, all of an account's accepted advances together stay
- * within the wall-clock time plus the tolerance. Each advance goes to the ledger.
+ * Moves the accepted position towards `to`, never back. Every advance of an account, on any item
+ * and from any device, is decided against the account's one study clock: it must fit in the time
+ * since the clock plus the tolerance, and moves the clock by what it earned (at least to now). So
+ * over any stretch all of an account's accepted advances together stay within the wall-clock time
+ * plus the tolerance. Each advance goes to the ledger in the same transaction.
  */
-async function advance(db: Kysely<DB>, config: Config, userId: string, item: Item, recordId: string, seen: Seen, to: number): Promise<Outcome> {
+class Retry extends Error {}
+
+async function advance(db: Kysely<DB>, config: Config, userId: string, item: Item, recordId: string, seen: Seen, to: number, retries = 2): Promise<Outcome> {
   const target = Math.min(to, item.shichang)
   // Positions only grow: a save that is not ahead of what was read needs no lock.
   if (seen.xuexi_wc_sf === '1' || !(target > Number(seen.xuexi_jindu))) return 'unchanged'
-  return db.transaction().execute(async (trx) => {
-    // Made at the account's first save, locked for the rest of this transaction.
-    const clock = await trx
-      .insertInto('px_xuexi_shizhong')
-      .values({ id: userId, baocun_ms: Date.now() })
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ baocun_ms: eb.ref('px_xuexi_shizhong.baocun_ms') })))
-      .returning('baocun_ms')
-      .executeTakeFirstOrThrow()
-    const nowMs = Date.now()
-    const clockMs = Number(clock.baocun_ms)
-    const now = formatTime(new Date(nowMs), config.timeZone)
-    // Another save of this account may have moved the item before the lock was taken: the update
-    // is conditional on the position read, and on a miss the row is read again under the lock.
-    let from = Number(seen.xuexi_jindu)
-    for (let attempt = 0; ; attempt++) {
-      const gain = target - from
-      if (!(gain > 0)) return 'unchanged'
-      if (gain * 1000 > nowMs - clockMs + SKIP_TOLERANCE_S * 1000) return 'too-far'
+  const from = Number(seen.xuexi_jindu)
+  const gain = target - from
+  try {
+    return await db.transaction().execute(async (trx): Promise<Outcome> => {
+      const nowMs = Date.now()
+      // The one update that decides: the advance must fit in the time since the account's clock
+      // plus the tolerance, and moves the clock by what it earns (at least to now). It also locks
+      // the clock, so the saves of one account are decided one after another.
+      const earned = await trx
+        .updateTable('px_xuexi_shizhong')
+        .set({ baocun_ms: sql<number>`case when baocun_ms + ${gain * 1000} > ${nowMs} then baocun_ms + ${gain * 1000} else ${nowMs} end` })
+        .where('id', '=', userId)
+        .where(sql<boolean>`${gain * 1000} <= ${nowMs} - baocun_ms + ${SKIP_TOLERANCE_S * 1000}`)
+        .executeTakeFirst()
+      if (Number(earned.numUpdatedRows) !== 1) {
+        const clock = await trx.selectFrom('px_xuexi_shizhong').select('id').where('id', '=', userId).executeTakeFirst()
+        if (clock) return 'too-far'
+        throw new Retry('no clock yet')
+      }
+      const now = formatTime(new Date(nowMs), config.timeZone)
       const moved = await trx
         .updateTable('px_xuexi_neirong')
         .set((eb) => ({ qian_jindu: from, xuexi_jindu: target, xuexi_shichang: eb('xuexi_shichang', '+', gain), baocun_ms: nowMs, gengxin_shijian: now }))
@@ -106,33 +130,31 @@ async function advance(db: Kysely<DB>, config: Config, userId: string, item: Ite
         .where('xuexi_jindu', '=', from)
         .where('xuexi_wc_sf', '=', '0')
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 1) break
-      const row = await trx.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
-      if (row.xuexi_wc_sf === '1' || attempt > 0) return 'unchanged'
-      from = Number(row.xuexi_jindu)
-    }
-    const gain = target - from
-    await trx
-      .updateTable('px_xuexi_shizhong')
-      .set({ baocun_ms: Math.max(nowMs, clockMs + gain * 1000) })
-      .where('id', '=', userId)
-      .execute()
-    await trx
-      .insertInto('px_xuexi_jilu')
-      .values({
-        id: newId(),
-        sys_yonghu_id: userId,
-        px_zhangjie_id: item.px_zhangjie_id,
-        px_zhangjie_neirong_id: item.id,
-        px_xuexi_neirong_id: recordId,
-        kaishi_jindu: from,
-        jieshu_jindu: target,
-        fuwuqi_ms: nowMs,
-        fuwuqi_shijian: now,
-      })
-      .execute()
-    return 'advanced'
-  })
+      // Moved meanwhile by another save of the account: undo, and decide again from where it is.
+      if (Number(moved.numUpdatedRows) !== 1) throw new Retry('moved')
+      await trx
+        .insertInto('px_xuexi_jilu')
+        .values({
+          id: newId(),
+          sys_yonghu_id: userId,
+          px_zhangjie_id: item.px_zhangjie_id,
+          px_zhangjie_neirong_id: item.id,
+          px_xuexi_neirong_id: recordId,
+          kaishi_jindu: from,
+          jieshu_jindu: target,
+          fuwuqi_ms: nowMs,
+          fuwuqi_shijian: now,
+        })
+        .execute()
+      return 'advanced'
+    })
+  } catch (error) {
+    if (!(error instanceof Retry)) throw error
+    if (retries === 0) return 'unchanged'
+    await ensureClock(db, userId)
+    const fresh = await db.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
+    return advance(db, config, userId, item, recordId, { xuexi_jindu: Number(fresh.xuexi_jindu), xuexi_wc_sf: fresh.xuexi_wc_sf }, to, retries - 1)
+  }
 }
 
 /** The caller's study record of an item, with the item's files. */

@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconSubset } from './build/vant-icons.ts'
+import { ICON_NAMES } from './src/platform/icon-names.ts'
 
 // Deployment settings come from the environment; the development values fill the gaps.
 function developmentSettings(): Record<string, string> {
@@ -84,6 +86,8 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are imported one by one, only where used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Only the icons we draw, as a small font file of our own instead of the whole font inline.
+    vantIconSubset(ICON_NAMES, fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url))),
     bundledFontsOnly(),
     serviceWorker(),
   ],

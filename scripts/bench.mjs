@@ -1,6 +1,7 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table), and
-// file and get2 latency while 200 logins arrive at once.
+// file and get2 latency while 200 logins arrive at once; scripts/bench-launch.mjs weighs the launch
+// screen against a bare Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -47,6 +48,10 @@ try {
   await browser.close()
   await server.stop()
 }
+
+console.log('\n=== launch screen against a bare Vue + Vant login page ===')
+const launch = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-launch.mjs'], { cwd: root, env, stdio: 'inherit' })
+failed ||= launch.status !== 0
 
 console.log('\n=== lists ===')
 const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })

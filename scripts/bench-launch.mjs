@@ -120,7 +120,7 @@ async function coldLoad(browser, url, { throttle }) {
               out.lcp = last.startTime
               out.lcpElement = last.element
                 ? last.element.tagName.toLowerCase() + (last.element.className ? `.${String(last.element.className).split(' ')[0]}` : '')
-                : ''
+                : 'an element since removed (ours: the splash)'
             }
           }).observe({ type: 'largest-contentful-paint', buffered: true })
           setTimeout(() => resolve(out), 100)

@@ -8,6 +8,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconSubset } from './build/vant-icons.ts'
+import { splashFirst } from './build/splash.ts'
+import { ICON_NAMES } from './src/platform/icon-names.ts'
 
 // Deployment settings come from the environment; the development values fill the gaps.
 function developmentSettings(): Record<string, string> {
@@ -109,12 +112,17 @@ export default defineConfig({
     'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID')),
     'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT')),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+    // Every component is written with setup: Vue's Options API code stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
   },
   plugins: [
     vue(),
     // Vant components and their styles are imported one by one, only where used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Only the icons we draw, as a small font file of our own instead of the whole font inline.
+    vantIconSubset(ICON_NAMES, fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url))),
     bundledFontsOnly(),
+    splashFirst(),
     serviceWorker(),
     precompress(),
   ],

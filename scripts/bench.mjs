@@ -1,7 +1,8 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table),
 // file and get2 latency while 200 logins arrive at once, and the API and progress saves of 200
-// viewers against a bare route.
+// viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
+// Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
 //   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
 import { spawnSync } from 'node:child_process'
@@ -57,6 +58,10 @@ try {
   await browser.close()
   await server.stop()
 }
+
+console.log('\n=== launch screen against a bare Vue + Vant login page ===')
+const launch = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-launch.mjs'], { cwd: root, env, stdio: 'inherit' })
+failed ||= launch.status !== 0
 
 console.log('\n=== inspector home ===')
 const home = spawnSync(process.execPath, ['scripts/bench-home.mjs'], { cwd: root, env, stdio: 'inherit' })

@@ -10,4 +10,4 @@ export function buildRegistry(modules: Record<string, () => Promise<unknown>>): 
   return registry
 }
 
-export const registry = buildRegistry(import.meta.glob('./yewu/**/*.vue'))
+export const registry = buildRegistry(import.meta.glob(['./yewu/**/*.vue', '!./yewu/components/**']))

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createVantDialogs } from '../src/platform/dialogs'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createVantDialogs, loadDialogCode } from '../src/platform/dialogs'
 import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
 import { sheetState } from '../src/platform/sheet'
@@ -25,6 +25,8 @@ const tap = (text: string) => {
 
 let closables: ReturnType<typeof createClosables>
 let dialogs: Dialogs
+// The dialog's code loads on first use; here it is in place before the first test.
+beforeAll(() => loadDialogCode(), 20_000)
 beforeEach(() => {
   closables = createClosables()
   dialogs = createVantDialogs(closables)
@@ -32,6 +34,18 @@ beforeEach(() => {
 afterEach(async () => {
   while (closables.closeTop(null));
   await settle()
+})
+
+describe('toasts', () => {
+  it('a loading toast closed before it could be drawn never shows, and a later toast still does', async () => {
+    dialogs.showLoading('正在加载中！')
+    dialogs.closeLoading()
+    await settle()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    dialogs.toast('已保存')
+    await settle()
+    expect([...document.querySelectorAll('.van-toast')].map((t) => t.textContent)).toEqual(['已保存'])
+  })
 })
 
 describe('dialogs', () => {
@@ -62,6 +76,15 @@ describe('dialogs', () => {
     closables.closeTop(null)
     await settle()
     expect(answers).toEqual([false, 'alert'])
+    expect(closables.size).toBe(0)
+  })
+
+  it('a dialog taken back by the back key before its code is in place never shows', async () => {
+    const answer = dialogs.confirm({ title: '提示', message: '太迟了' })
+    expect(closables.closeTop(null)).toBe(true)
+    expect(await answer).toBe(false)
+    await settle()
+    expect(visible()).toEqual([])
     expect(closables.size).toBe(0)
   })
 

@@ -473,7 +473,7 @@ export function installFakes() {
       },
     },
     device: { os: () => 'android', online: () => true },
-    md5: (t) => t,
+    md5: async (t) => t,
     marker: () => marker,
     localFiles,
     files: transfer.files,

@@ -13,11 +13,11 @@ beforeEach(() => {
 })
 
 describe('respondent id', () => {
-  it('is the lower-case hex MD5 of the user id followed by the salt', () => {
-    f.platform.md5 = (t) => SparkMD5.hash(t).toUpperCase()
-    expect(respondentId('u1')).toBe(SparkMD5.hash('u1js5a8'))
-    expect(respondentId('u1')).toMatch(/^[0-9a-f]{32}$/)
-    expect(respondentId('u1')).not.toBe(respondentId('u2'))
+  it('is the lower-case hex MD5 of the user id followed by the salt', async () => {
+    f.platform.md5 = async (t) => SparkMD5.hash(t).toUpperCase()
+    expect(await respondentId('u1')).toBe(SparkMD5.hash('u1js5a8'))
+    expect(await respondentId('u1')).toMatch(/^[0-9a-f]{32}$/)
+    expect(await respondentId('u1')).not.toBe(await respondentId('u2'))
   })
 })
 

@@ -6,12 +6,23 @@ import { platform } from './app'
 import { createChecks } from './checks'
 import * as dialogs from './dialogs'
 import { deepCopy, deepMerge, extendNoExist, getSortDataList, utils } from './format'
-import { fileUtil } from './files'
-import { fillLocation, type LocationForm, type Position } from './location'
+import type { fileUtil as FileUtil } from './files'
+import type { LocationForm, Position } from './location'
 import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
 import { request, type Envelope, type RequestDescription } from './request'
 import { getYH, loadBz, loadLb, loadYH, type Auth, type LoadYHOptions, type SessionPage } from './session'
 import { flipSignal, getItem, removeItem, setItem } from './settings'
+
+// Moving files and finding the phone's position are for later screens: their code loads on first use.
+type FileMoves = Pick<typeof FileUtil, 'fileUpload' | 'fileUploads' | 'fileDownload' | 'fileDownloads'>
+const filesCode = () => import('./files').then((m) => m.fileUtil)
+const fileUtil: FileMoves = {
+  fileUpload: (...args) => filesCode().then((f) => f.fileUpload(...args)),
+  fileUploads: (...args) => filesCode().then((f) => f.fileUploads(...args)),
+  fileDownload: (...args) => filesCode().then((f) => f.fileDownload(...args)),
+  fileDownloads: (...args) => filesCode().then((f) => f.fileDownloads(...args)),
+}
+const fillLocation = (form: LocationForm, handler?: (result: Position | false) => void) => import('./location').then((m) => m.fillLocation(form, handler))
 
 export interface CallDescription extends Omit<RequestDescription, 'success'> {
   /** Show the waiting dialog (default true). */

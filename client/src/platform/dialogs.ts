@@ -1,15 +1,20 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { AlertOptions, ConfirmOptions, Dialogs, SheetAction } from './types'
 import type { Closables } from './closables'
 import { settleSheet, sheetState } from './sheet'
 
+type VantDialog = typeof import('./vant-dialogs')
+
 interface Pending {
   /** Shows the dialog; resolves with true for the confirming button. */
-  show(): Promise<boolean>
+  show(vant: VantDialog): Promise<boolean>
   settle(confirmed: boolean): void
+}
+
+let dialogCode: Promise<VantDialog> | null = null
+/** The code of dialogs and toasts, loaded once; a failed load is tried again by the next one. */
+export function loadDialogCode(): Promise<VantDialog> {
+  return (dialogCode ??= import('./vant-dialogs').catch((e) => ((dialogCode = null), Promise.reject(e))))
 }
 
 /**
@@ -19,6 +24,20 @@ interface Pending {
  */
 export function createVantDialogs(closables: Closables): Dialogs {
   let loading: ToastWrapperInstance | null = null
+  /**
+   * The loading toast the callers see up (0: none), numbered: one closed before its code arrived
+   * is never drawn, so a quick call does not flash a toast that fades out after it.
+   */
+  let loadingShown = 0
+  let loadings = 0
+  // Toasts keep the order they were asked in, whenever their code arrives.
+  let toasts: Promise<unknown> = Promise.resolve()
+  const withToast = (step: (vant: VantDialog) => void) => {
+    toasts = toasts
+      .then(loadDialogCode)
+      .then(step)
+      .catch(() => {})
+  }
   const line: Pending[] = []
   let showing = false
 
@@ -36,32 +55,47 @@ export function createVantDialogs(closables: Closables): Dialogs {
       item.settle(confirmed)
       next()
     }
+    let vant: VantDialog | null = null
     const removeBack = closables.add(() => {
-      closeDialog()
+      vant?.closeDialog()
       done(false)
     })
-    item.show().then(done)
+    // Taken back before its code arrived: it is never shown. Code that cannot load counts as a dismissal.
+    loadDialogCode().then(
+      (code) => (settled ? undefined : ((vant = code), item.show(code).then(done))),
+      () => done(false),
+    )
   }
 
-  function enqueue(show: () => Promise<unknown>): Promise<boolean> {
+  function enqueue(show: (vant: VantDialog) => Promise<unknown>): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      line.push({ show: () => show().then(() => true, () => false), settle: resolve })
+      line.push({
+        show: (vant) =>
+          show(vant).then(
+            () => true,
+            () => false,
+          ),
+        settle: resolve,
+      })
       next()
     })
   }
 
   return {
     toast(message) {
-      loading = null
-      showToast({ message, wordBreak: 'break-word' })
+      loadingShown = 0
+      withToast(({ showToast }) => {
+        loading = null
+        showToast({ message, wordBreak: 'break-word' })
+      })
     },
     async alert({ title, message, confirmText }: AlertOptions) {
-      await enqueue(() =>
+      await enqueue(({ showDialog }) =>
         showDialog({ title, message, confirmButtonText: confirmText ?? '确定', messageAlign: 'center', closeOnPopstate: false }),
       )
     },
     confirm({ title, message, cancelText, confirmText }: ConfirmOptions) {
-      return enqueue(() =>
+      return enqueue(({ showConfirmDialog }) =>
         showConfirmDialog({
           title,
           message,
@@ -72,15 +106,24 @@ export function createVantDialogs(closables: Closables): Dialogs {
       )
     },
     showLoading(message) {
-      loading = showLoadingToast({ message, forbidClick: true, duration: 0 })
+      const mine = (loadingShown = ++loadings)
+      withToast(({ showLoadingToast }) => {
+        if (loadingShown === mine) loading = showLoadingToast({ message, forbidClick: true, duration: 0 })
+      })
     },
     setLoading(message) {
-      if (loading) loading.message = message
-      else this.showLoading(message)
+      if (!loadingShown) return this.showLoading(message)
+      withToast(() => {
+        if (loading) loading.message = message
+      })
     },
     closeLoading() {
-      if (loading) closeToast()
-      loading = null
+      if (loadingShown)
+        withToast(({ closeToast }) => {
+          if (loading) closeToast()
+          loading = null
+        })
+      loadingShown = 0
     },
     actionSheet(actions: SheetAction[], cancelText = '取消', title = '') {
       return new Promise<number | null>((resolve) => {

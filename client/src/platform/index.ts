@@ -1,25 +1,62 @@
-import SparkMD5 from 'spark-md5'
-import type { Platform } from './types'
+import type { FileTransfer, Geolocation, LocalFiles, Media, Platform } from './types'
 import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
-import { createVantDialogs } from './dialogs'
-import { createClosables } from './closables'
-import { mendVantAnnouncements } from './announce'
+import { createVantDialogs, loadDialogCode } from './dialogs'
+import { createClosables, type Closables } from './closables'
 import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
 import { createDomFormMarker } from './formRows'
 import { createLocalFiles } from './localFiles'
-import { createBrowserTransfer } from './transfer'
-import { createBrowserMedia } from './media'
-import { createBrowserGeolocation } from './geolocation'
 import { createBrowserUpdater } from './updater'
 import { createBrowserVideo } from './video'
 import { config } from '@/config'
 
+/** A module loaded on first use and kept; a failed load is tried again on the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () => (loading ??= load().catch((e) => ((loading = null), Promise.reject(e))))
+}
+
+// Transfers, location and hashing are not needed by the first screen: their code loads when first asked.
+function lazyTransfer(localFiles: LocalFiles): FileTransfer {
+  const get = onFirstUse(() => import('./transfer').then((m) => m.createBrowserTransfer(localFiles)))
+  return { upload: (task) => get().then((t) => t.upload(task)), download: (task) => get().then((t) => t.download(task)) }
+}
+
+function lazyGeolocation(): Geolocation {
+  const get = onFirstUse(() => import('./geolocation').then((m) => m.createBrowserGeolocation()))
+  return { serviceOn: () => get().then((g) => g.serviceOn()), current: (options) => get().then((g) => g.current(options)) }
+}
+
+/**
+ * The camera and the file chooser must open within the tap that asked for them (the browser
+ * allows a chooser only during a user's gesture), so this code is fetched once the launch is idle.
+ */
+function lazyMedia(localFiles: LocalFiles, closables: Closables): { media: Media; warm: () => void } {
+  const get = onFirstUse(() => import('./media').then((m) => m.createBrowserMedia(localFiles, closables)))
+  const media: Media = {
+    takePhoto: () => get().then((m) => m.takePhoto()),
+    pickImages: (maximum) => get().then((m) => m.pickImages(maximum)),
+    recompress: (localUrl, name, quality) => get().then((m) => m.recompress(localUrl, name, quality)),
+    preview: (urls, start) => void get().then((m) => m.preview(urls, start)),
+    openFile: (url, name) => get().then((m) => m.openFile(url, name)),
+    savePicture: (url, name) => get().then((m) => m.savePicture(url, name)),
+  }
+  return { media, warm: () => void get().catch(() => {}) }
+}
+
+/** Runs `task` once the page has loaded and the browser is idle. */
+function whenIdle(task: () => void) {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task, 500))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
+
+const sparkMd5 = onFirstUse(() => import('spark-md5').then((m) => m.default))
+
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
   const closables = createClosables()
   const dialogs = createVantDialogs(closables)
-  mendVantAnnouncements()
   const host = createHost({
     registry,
     launchPath,
@@ -27,17 +64,23 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     onMissing: () => dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' }),
   })
   const localFiles = createLocalFiles()
+  const media = lazyMedia(localFiles, closables)
+  // Dialogs and the camera should not wait for their code when first asked for, nor fail offline.
+  whenIdle(() => {
+    media.warm()
+    void loadDialogCode().catch(() => {})
+  })
   const platform: Platform = {
     host,
     dialogs,
     storage: createLocalSettings(),
     http: createFetchHttp(),
     device: createBrowserDevice(),
-    md5: (text) => SparkMD5.hash(text),
+    md5: (text) => sparkMd5().then((md5) => md5.hash(text)),
     localFiles,
-    files: createBrowserTransfer(localFiles),
-    media: createBrowserMedia(localFiles, closables),
-    geolocation: createBrowserGeolocation(),
+    files: lazyTransfer(localFiles),
+    media: media.media,
+    geolocation: lazyGeolocation(),
     updater: createBrowserUpdater(config.appVersion),
     video: createBrowserVideo(),
     marker: (win) =>

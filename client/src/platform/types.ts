@@ -227,7 +227,8 @@ export interface Platform {
   storage: SettingsStore
   http: HttpClient
   device: Device
-  md5(text: string): string
+  /** Hex MD5 of the text's UTF-8 bytes; the hashing code loads on first use. */
+  md5(text: string): Promise<string>
   files: FileTransfer
   localFiles: LocalFiles
   media: Media

@@ -19,8 +19,9 @@ export const QUESTIONNAIRE_TEXT =
  */
 export function openQuestions(page: Page): Promise<void> {
   page.setItem(KEY.questionsData, '0')
-  const sys_yonghu_id = respondentId(page.auth.id || getYonghuId())
-  return new Promise((resolve) => {
+  // Like a failed call, hashing code that cannot load leaves the checks undone for this visit.
+  const id = respondentId(page.auth.id || getYonghuId()).catch(() => new Promise<never>(() => {}))
+  return id.then((sys_yonghu_id) => new Promise((resolve) => {
     page.getData({
       url: '/quanxian/sys_questionnaire/getBysys_yonghu_id',
       params: { sys_yonghu_id, questionnaire_batch: config.questionnaire.shortId },
@@ -36,7 +37,7 @@ export function openQuestions(page: Page): Promise<void> {
         resolve()
       },
     })
-  })
+  }))
 }
 
 /** Profile checks; the first that applies wins. Only when the questionnaire is not being asked. */

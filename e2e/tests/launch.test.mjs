@@ -1,0 +1,53 @@
+import { after, afterEach, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { assertNoPolicyViolations, launchBrowser, openClient, startServer } from '../harness.mjs'
+
+let server
+let browser
+before(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+afterEach(() => assertNoPolicyViolations(server))
+
+const NAME = '嘉穗内检员培训系统'
+const phone = () => browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+
+describe('the first paint', () => {
+  it('before any script or style sheet arrives, the page shows the logo and the product name', async () => {
+    const context = await phone()
+    await context.route('**/assets/**', (route) => route.abort())
+    const { page } = await openClient(browser, server, { context })
+    await page.getByText(NAME).waitFor()
+    const logo = page.locator('#app img')
+    await logo.waitFor()
+    assert.ok(await logo.evaluate((img) => img.complete && img.naturalWidth > 0), 'the logo is drawn')
+    await context.close()
+  })
+
+  it('on a slow network (400 ms, 400 kbit/s) the name shows long before the form, which then takes its place', async () => {
+    const context = await phone()
+    const { page } = await openClient(browser, server, { context })
+    await page.getByPlaceholder('请输入账号').waitFor()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 })
+    const started = Date.now()
+    await page.reload({ waitUntil: 'commit' })
+    await page.getByText(NAME).waitFor()
+    const named = Date.now() - started
+    assert.equal(await page.getByPlaceholder('请输入账号').count(), 0, 'the form is not there yet')
+    await page.getByPlaceholder('请输入账号').waitFor({ timeout: 30_000 })
+    const usable = Date.now() - started
+    assert.ok(usable - named > 500, `name at ${named} ms, form at ${usable} ms`)
+    // The splash is gone: the name is the launch screen's own title, once.
+    assert.equal(await page.getByText(NAME).count(), 1)
+    assert.equal(await page.getByRole('heading', { name: NAME }).count(), 1)
+    await context.close()
+  })
+})

@@ -1,0 +1,189 @@
+// The launch screen against a bare Vite + Vue + Vant login page (scripts/bench-baseline), built
+// and served in the same run by the same static file plugin as ours:
+//   - JavaScript and CSS the launch screen loads, gzip (budget: 60 KiB), and every byte on the wire;
+//   - FCP and LCP, median of 5 cold loads each, interleaved, under Lighthouse's mobile settings
+//     (DevTools throttling: 4× CPU, 562.5 ms request latency, 1.47 Mbit/s — the figures Lighthouse
+//     itself applies for its 150 ms RTT / 1.6 Mbit/s profile), read by a PerformanceObserver.
+//     Budget: our LCP no slower than the baseline's. Both are tapped into as soon as the account
+//     field is there, as a user would, which ends the LCP.
+// Run by scripts/bench.mjs after the client is built: node --import tsx scripts/bench-launch.mjs
+/* global window, document, MutationObserver -- the functions handed to page.evaluate run in the page */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { launchBrowser, root, startServer } from '../e2e/harness.mjs'
+import { registerClientFiles } from '../server/src/http/client-files.ts'
+
+const BUDGET_GZIP = 60 * 1024
+const RUNS = Number(process.env.BENCH_LAUNCH_RUNS || 5)
+const THROTTLE = {
+  cpu: 4,
+  network: { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 },
+}
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
+const ms = (n) => `${Math.round(n)} ms`
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** Builds the baseline and serves it with brotli and gzip copies beside each file, as ours are built. */
+async function serveBaseline() {
+  const out = mkdtempSync(join(tmpdir(), 'njy-baseline-'))
+  const built = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', 'scripts/bench-baseline', '--outDir', out], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('baseline build failed')
+  const files = (dir) => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? files(join(dir, n)) : [join(dir, n)]))
+  for (const file of files(out).filter((f) => /\.(js|css|html|svg)$/.test(f))) {
+    const body = readFileSync(file)
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+    writeFileSync(`${file}.br`, brotliCompressSync(body))
+  }
+  const app = Fastify()
+  await registerClientFiles(app, out)
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url, stop: () => app.close().then(() => rmSync(out, { recursive: true, force: true })) }
+}
+
+/**
+ * One cold load in a fresh context (empty cache, no service worker): JavaScript and CSS until the
+ * login form can be typed into and the network is quiet, bytes on the wire, FCP and LCP.
+ */
+async function coldLoad(browser, url, { throttle }) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'br, gzip' } })
+    if (throttle) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+      await cdp.send('Network.emulateNetworkConditions', THROTTLE.network)
+    }
+    const requests = new Map()
+    let wire = 0
+    const hosts = new Set()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/^https?:/.test(e.request.url)) hosts.add(new URL(e.request.url).host)
+      requests.set(e.requestId, { url: e.request.url, type: e.type })
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      wire += e.encodedDataLength
+      const r = requests.get(e.requestId)
+      if (r) r.done = true
+    })
+    // The moment the account field is in the page, seen from inside it. What was asked for before
+    // counts; what comes after (the launch notice's code, code fetched once the page is idle) is listed apart.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[placeholder="请输入账号"]')) return
+        window.__usableAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const bodies = []
+    page.on('response', async (res) => {
+      const type = res.request().resourceType()
+      if (type === 'script' || type === 'stylesheet') bodies.push(res.body().then((b) => ({ url: res.url(), gzip: gzipSync(b).length, raw: b.length })))
+    })
+    await page.goto(url)
+    const field = page.getByPlaceholder('请输入账号')
+    await field.waitFor()
+    // A user who starts typing at once: the tap ends the LCP's search for a larger paint, so the
+    // launch notice that comes later over the form (ours only) is not the launch's LCP.
+    const box = await field.boundingBox()
+    await page.mouse.click(box.x + 8, box.y + box.height / 2)
+    await field.fill('x')
+    await page.waitForLoadState('networkidle')
+    const { usableAt, started } = await page.evaluate(() => ({
+      usableAt: window.__usableAt,
+      started: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
+    }))
+    const all = (await Promise.all(bodies)).map((f) => ({ ...f, early: started[f.url] === undefined || started[f.url] <= usableAt }))
+    const files = all.filter((f) => f.early)
+    const paints = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const out = { fcp: NaN, lcp: NaN, lcpElement: '' }
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
+          }).observe({ type: 'paint', buffered: true })
+          new PerformanceObserver((list) => {
+            const last = list.getEntries().at(-1)
+            if (last) {
+              out.lcp = last.startTime
+              out.lcpElement = last.element
+                ? last.element.tagName.toLowerCase() + (last.element.className ? `.${String(last.element.className).split(' ')[0]}` : '')
+                : 'an element since removed (ours: the splash)'
+            }
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+          setTimeout(() => resolve(out), 100)
+        }),
+    )
+    return {
+      ...paints,
+      wire,
+      gzip: files.reduce((n, f) => n + f.gzip, 0),
+      raw: files.reduce((n, f) => n + f.raw, 0),
+      usableAt,
+      files: files.map((f) => f.url),
+      later: all.filter((f) => !f.early).map((f) => `${new URL(f.url).pathname.split('/').pop()} ${kib(f.gzip)}`),
+      hosts: [...hosts],
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+let failed = false
+const server = await startServer()
+const baseline = await serveBaseline()
+const browser = await launchBrowser()
+try {
+  const sites = { ours: server.url + '/', baseline: baseline.url + '/' }
+  // Bytes, unthrottled: what the launch screen needs before it can be used.
+  const bytes = {}
+  for (const [name, url] of Object.entries(sites)) bytes[name] = await coldLoad(browser, url, { throttle: false })
+  const runs = { ours: [], baseline: [] }
+  for (let i = 0; i < RUNS; i++) {
+    // Alternate which goes first, so a drift of the machine falls on both alike.
+    const order = i % 2 ? ['baseline', 'ours'] : ['ours', 'baseline']
+    for (const name of order) runs[name].push(await coldLoad(browser, sites[name], { throttle: true }))
+  }
+  console.log(`${RUNS} cold loads each, interleaved, 4× CPU, 562.5 ms latency, 1.47 Mbit/s; median [min–max]`)
+  console.log('               JS+CSS raw   JS+CSS gzip   on the wire   FCP                    LCP')
+  const row = {}
+  for (const name of ['ours', 'baseline']) {
+    const fcp = runs[name].map((r) => r.fcp)
+    const lcp = runs[name].map((r) => r.lcp)
+    row[name] = { fcp: median(fcp), lcp: median(lcp) }
+    const spread = (xs) => `${ms(median(xs))} [${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}]`
+    const b = bytes[name]
+    console.log(
+      `${name.padEnd(14)} ${kib(b.raw).padStart(10)}   ${kib(b.gzip).padStart(11)}   ${kib(b.wire).padStart(11)}   ${spread(fcp).padEnd(22)} ${spread(lcp)}`,
+    )
+  }
+  const lcpOf = (name) => [...new Set(runs[name].map((r) => r.lcpElement))].join(', ')
+  console.log(`LCP element: ours ${lcpOf('ours')}; baseline ${lcpOf('baseline')}`)
+  console.log(`our launch files: ${bytes.ours.files.map((u) => new URL(u).pathname.split('/').pop()).join(' ')}`)
+  console.log(`loaded after the form was usable: ${bytes.ours.later.join(', ') || 'nothing'}`)
+  const usable = (name) => ms(median(runs[name].map((r) => r.usableAt)))
+  console.log(`form takes typing (throttled, median): ours ${usable('ours')}, baseline ${usable('baseline')}`)
+  const ratio = row.ours.lcp / row.baseline.lcp
+  console.log(`JS+CSS gzip ${kib(bytes.ours.gzip)} (budget ${kib(BUDGET_GZIP)}); LCP ratio ours/baseline ${ratio.toFixed(2)} (budget 1.00)`)
+  const outside = bytes.ours.hosts.filter((h) => h !== new URL(server.url).host)
+  if (outside.length) console.log(`requests to other hosts: ${outside.join(', ')}`)
+  failed = bytes.ours.gzip > BUDGET_GZIP || !(ratio <= 1) || outside.length > 0
+  if (failed) console.log('launch budget missed')
+} finally {
+  await browser.close()
+  await baseline.stop()
+  await server.stop()
+}
+process.exit(failed ? 1 : 0)

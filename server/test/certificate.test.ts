@@ -5,7 +5,7 @@ import { mediaStore } from '../src/files/groups'
 import { DiskStorage } from '../src/files/storage'
 import type { Caller } from '../src/http/auth'
 import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
-import { CertificateDrawPool } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
 import { login, startTestApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -70,12 +70,15 @@ describe('certificate picture', () => {
       expect(g + b).toBeLessThan(150)
       if (process.env.CERTIFICATE_PNG_DIR) await sharp(Buffer.from(answers[0], 'base64')).png().toFile(`${process.env.CERTIFICATE_PNG_DIR}/photo.png`)
 
-      // One thread busy and no queue: a second drawing at the same time is refused with a message.
+      // One thread busy and no queue: a second drawing at the same time is refused at once…
+      const face: CertificateFace = { side: 'fanmian', xingming: '王强', xingbie: '男', njy_bianhao: 'NJY1', huozheng: '', youxiao: '', issuer: '', qiye: '', photo: null }
+      const both = await Promise.allSettled([pool.draw(face), pool.draw(face)])
+      expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
+      expect((both[1] as PromiseRejectedResult).reason).toBeInstanceOf(DrawPoolBusy)
+      // …and the service tells it with a message.
+      const busy = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), { draw: () => Promise.reject(new DrawPoolBusy()) } as unknown as CertificateDrawPool)
       const renewal = { id: demoIds.njy_renewal, yonghu_leixing_zd: '04' } as Caller
-      const both = await Promise.allSettled([pictures.picture(caller, { leixing: 'fanmian' }), pictures.picture(renewal, { leixing: 'fanmian' })])
-      const refused = both.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason)
-      expect(refused).toHaveLength(1)
-      expect(refused[0]).toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
+      await expect(busy.picture(renewal, { leixing: 'fanmian' })).rejects.toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
     } finally {
       await pool.close()
       await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_certified).execute()

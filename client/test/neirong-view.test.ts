@@ -94,6 +94,11 @@ describe('opening a video', () => {
     expect(Object.fromEntries(get2)).toEqual({ px_zhangjie_neirong_id: 'n1', wenjianzu_id: 'g1' })
   })
 
+  it('plays a stored video that has no small copy from its own file', async () => {
+    const { player } = await open({ record: { wjs: { g1: [{ url: 'v/own.mp4', compress_url: '', zhonglei: '0' }] } } })
+    expect(player.src).toBe(config.wenJianUrl + 'v/own.mp4')
+  })
+
   it('starts a video without a saved position at 0, without a toast', async () => {
     const { player } = await open({ record: { xuexi_jindu: null } })
     expect(player.seeks).toEqual([])

@@ -80,10 +80,14 @@ export interface ViewerSignals {
   changeblsf(): void
 }
 
-/** The video's address: a file of the file server ("0") lies under its address, any other is complete. */
+/**
+ * The video's address: a file of the file server ("0") lies under its address, any other is complete.
+ * The file store makes small copies of pictures only, so a video without one plays from its own file.
+ */
 export function videoSource(file: FileRecord | undefined): string {
-  if (!file?.compress_url) return ''
-  return String(file.zhonglei) === '0' ? config.wenJianUrl + file.compress_url : file.compress_url
+  const path = file?.compress_url || file?.url
+  if (!path) return ''
+  return String(file!.zhonglei) === '0' ? config.wenJianUrl + path : path
 }
 
 const defaults = (item: NeirongItem): XuexiNeirong => ({

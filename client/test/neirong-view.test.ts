@@ -242,6 +242,9 @@ describe('the end of a video', () => {
     )
     expect(f.store.get('reloadZhangjie')).toBeTruthy()
     expect(toasts()).toContain(FINISHED_TEXT)
+    // One toast shows at a time: a waiting dialog after it would take the finish toast's place.
+    const shown = f.messages()
+    expect(shown.slice(shown.indexOf(FINISHED_TEXT) + 1).filter((m) => f.messages('loading').includes(m))).toEqual([])
     expect(player.seeks.at(-1)).toBe(100)
     // The whole course is studied: the exam is offered, and "确定" asks the course page for it.
     expect(f.messages('confirm')).toEqual([EXAM_QUESTION])

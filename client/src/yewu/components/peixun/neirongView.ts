@@ -370,6 +370,8 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
     page.getData({
       url: URL_XUEXI_GET2,
       params: { px_zhangjie_id: courseId },
+      // Asked quietly: a waiting dialog would take the place of the finish toast.
+      waiting: false,
       success: async (body) => {
         const xuexi = body.data ?? {}
         if (String(xuexi.xuexi_wc_sf) !== '1' || String(xuexi.kaoshi_tongguo_sf) === '1' || page.auth.daoru_sf === '1') return

@@ -365,6 +365,17 @@ describe('documents', () => {
     expect(f.messages('confirm')).toEqual([EXAM_QUESTION])
   })
 
+  it('a document opened right after a video ended is finished too', async () => {
+    const { v, player } = await open({ record: { xuexi_jindu: 95 } })
+    player.duration = 100
+    await playTo(player, 97.25)
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toHaveLength(1)
+    await v.changes({ id: 'n3', px_zhangjie_id: 'z1', leixing: 1, wenjianzu_id: 'g1' })
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end').map((b) => b.px_zhangjie_neirong_id)).toEqual(['n1', 'n3'])
+  })
+
   it('opening another item pauses and saves the playing video first, and stops its player', async () => {
     const { v, player } = await open({})
     player.duration = 600

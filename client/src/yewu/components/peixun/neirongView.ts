@@ -350,6 +350,8 @@ export function useNeirongView(page: Page, signals: ViewerSignals, area: () => u
       url: URL_END,
       data: deepCopy(form),
       alerm: false,
+      // Each item reports its end once (above); the next item's report may follow at once.
+      duociqingqiu: true,
       success: () => {
         signals.reload()
         const opener = page.self?.opener

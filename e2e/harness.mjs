@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { after, afterEach, before } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { loadDevelopmentSettings } from '../scripts/env.mjs'
@@ -149,6 +150,25 @@ function watchPolicy(page, server) {
 export function assertNoPolicyViolations(server) {
   const seen = server.cspViolations.splice(0)
   if (seen.length) throw new Error(`Content-Security-Policy refused:\n${seen.join('\n')}`)
+}
+
+/**
+ * One server and one browser for a test file, started before its journeys and stopped after
+ * them; `ready` hands both to the file. Every journey must pass without a policy refusal.
+ */
+export function journeyHooks(ready) {
+  let server
+  let browser
+  before(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ready(server, browser)
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  afterEach(() => assertNoPolicyViolations(server))
 }
 
 /**

@@ -1,20 +1,11 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { assertNoPolicyViolations, closeNotice, expectPolicyRefusals, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+import { closeNotice, expectPolicyRefusals, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-// Every journey runs without a Content-Security-Policy refusal.
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const HOME = 'main'
 /** An inspector the seed has owe the training fee. */

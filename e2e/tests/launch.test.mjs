@@ -1,18 +1,10 @@
-import { after, afterEach, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { assertNoPolicyViolations, launchBrowser, openClient, startServer } from '../harness.mjs'
+import { journeyHooks, openClient } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const NAME = '嘉穗内检员培训系统'
 const phone = () => browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })

@@ -1,21 +1,12 @@
-import { after, afterEach, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-// Every journey runs without a Content-Security-Policy refusal.
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const HOME = 'main'
 const win = (page, id) => page.locator(`[data-window="${id}"]`)

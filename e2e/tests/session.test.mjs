@@ -1,19 +1,10 @@
-import { after, afterEach, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, startServer, windowIds } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, windowIds } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-// Every journey runs without a Content-Security-Policy refusal.
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const alertText = (page) => page.locator('.van-dialog__message')
 const waitAlert = async (page, text) => {

@@ -1,19 +1,11 @@
-import { after, afterEach, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
-import { assertNoPolicyViolations, closeNotice, launchBrowser, login, openClient, openScreen, startServer } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const HOME = 'main'
 const XUEXI = 'yewu/index/neijianyuan/kecheng-xuexi'

@@ -1,20 +1,12 @@
-import { after, afterEach, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { assertNoPolicyViolations, launchBrowser, openClient, root, startServer } from '../harness.mjs'
+import { journeyHooks, openClient, root } from '../harness.mjs'
 
 let server
 let browser
-before(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-afterEach(() => assertNoPolicyViolations(server))
+journeyHooks((s, b) => ((server = s), (browser = b)))
 
 /** Paths the server answered, in the order asked, from its request log. */
 function answeredPaths() {

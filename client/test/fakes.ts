@@ -12,6 +12,10 @@ import type {
   Media,
   Params,
   PhotoResult,
+  PickDateOptions,
+  Picked,
+  PickerOption,
+  PickOptions,
   PickedFile,
   PickResult,
   Platform,
@@ -327,6 +331,31 @@ export function fakeVideo() {
   return { video, players, get last() { return players.at(-1) } }
 }
 
+/** The entry the user turns each column to, by index; a column left out keeps what it opened at. */
+export type PickReply = (number | undefined)[]
+
+/**
+ * What a picker hands back when confirmed, worked out as the real one does: each column opens at
+ * its value in `values` (else its first entry), a turned column refills the next one with the
+ * children of its entry, and a column without entries gives nothing.
+ */
+export function cascadePick(options: PickOptions, turns: PickReply): Picked {
+  const depth = Math.max(options.depth ?? 1, 1)
+  const picked: Picked = { values: [], options: [] }
+  let column: PickerOption[] = options.columns
+  let turned = false
+  for (let i = 0; i < depth; i++) {
+    const opened = turned ? -1 : column.findIndex((o) => o.value === options.values?.[i])
+    const index = turns[i] ?? (opened >= 0 ? opened : 0)
+    if (turns[i] !== undefined) turned = true
+    const option = column[index] as PickerOption | undefined
+    picked.values.push(option?.value)
+    picked.options.push(option ? { text: option.text, value: option.value } : undefined)
+    column = option?.children ?? []
+  }
+  return picked
+}
+
 /** A whole platform of fakes that records what the framework did with it. */
 export function installFakes() {
   const store = new Map<string, string>()
@@ -343,6 +372,9 @@ export function installFakes() {
   const titles: string[] = []
   const sheets: { title?: string; actions: string[]; cancelText?: string }[] = []
   const sheetReplies: (number | null)[] = []
+  const pickers: ({ kind: 'pick'; options: PickOptions } | { kind: 'date'; options: PickDateOptions })[] = []
+  const pickReplies: (PickReply | null)[] = []
+  const dateReplies: (string | null)[] = []
 
   const closables = createClosables()
   const missing: string[] = []
@@ -382,6 +414,15 @@ export function installFakes() {
     actionSheet: async (actions, cancelText, title) => {
       sheets.push({ title, actions: actions.map((a) => a.name), cancelText })
       return sheetReplies.length ? sheetReplies.shift()! : null
+    },
+    pick: async (options) => {
+      pickers.push({ kind: 'pick', options })
+      const reply = pickReplies.length ? pickReplies.shift()! : null
+      return reply === null ? null : cascadePick(options, reply)
+    },
+    pickDate: async (options) => {
+      pickers.push({ kind: 'date', options })
+      return dateReplies.length ? dateReplies.shift()! : null
     },
   }
   const storage: SettingsStore = {
@@ -520,6 +561,16 @@ export function installFakes() {
     /** Whether the client may close its own window. */
     set canQuit(value: boolean) {
       canQuit = value
+    },
+    /** What the pop-up pickers were opened with, in order. */
+    pickers,
+    /** The next pickers are confirmed after these turns (null: cancelled). */
+    pickWith(...replies: (PickReply | null)[]) {
+      pickReplies.push(...replies)
+    },
+    /** The next date pickers answer these texts (null: cancelled). */
+    dateWith(...replies: (string | null)[]) {
+      dateReplies.push(...replies)
     },
     /** The next action sheets answer these indexes (null: cancelled). */
     sheetWith(...replies: (number | null)[]) {

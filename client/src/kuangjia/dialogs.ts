@@ -1,4 +1,5 @@
 import { platform } from './app'
+import type { PickDateOptions, PickOptions } from '@/platform/types'
 
 const d = () => platform().dialogs
 
@@ -25,6 +26,11 @@ export const deleteAlerm = (operation: () => void) => confirmThen(DELETE_QUESTIO
 export const alerm = (action: string, operation: () => void) => confirmThen(`此操作将${action}, 是否继续?`, operation)
 export const alerm3 = (text: string, operation: () => void) => confirmThen(text, operation)
 export const alermQuxiao = (text: string, operation: () => void, cancel: () => void) => confirmThen(text, operation, cancel)
+
+/** A pop-up picker (one column, or a cascade of `depth` columns); null when cancelled. */
+export const pick = (options: PickOptions) => d().pick(options)
+/** A pop-up date picker: "yyyy-MM-dd", or "yyyy-MM-dd HH:mm" for kind datetime; null when cancelled. */
+export const pickDate = (options: PickDateOptions) => d().pickDate(options)
 
 export const toast = (text: string) => d().toast(text)
 /** A plain alert without a title, as the attachment controls show it. */

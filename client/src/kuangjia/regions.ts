@@ -1,6 +1,8 @@
 import { regionTree, type RegionNode } from '../data/regions'
 
 export type { RegionNode }
+/** The region tree the pickers show and the names come from. */
+export { regionTree }
 
 // Region-code helpers. Kept apart from format.ts so that the region data loads
 // only with the screens that show regions.

@@ -1,7 +1,8 @@
 import type { ToastWrapperInstance } from 'vant'
-import type { AlertOptions, ConfirmOptions, Dialogs, SheetAction } from './types'
+import type { AlertOptions, ConfirmOptions, Dialogs, Picked, PickDateOptions, PickOptions, SheetAction } from './types'
 import type { Closables } from './closables'
 import { settleSheet, sheetState } from './sheet'
+import { openPicker } from './picker'
 
 type VantDialog = typeof import('./vant-dialogs')
 
@@ -136,6 +137,12 @@ export function createVantDialogs(closables: Closables): Dialogs {
         sheetState.removeBack = closables.add(() => settleSheet(null))
         sheetState.show = true
       })
+    },
+    pick(options: PickOptions) {
+      return new Promise<Picked | null>((resolve) => openPicker({ kind: 'pick', options, resolve }, (close) => closables.add(close)))
+    },
+    pickDate(options: PickDateOptions) {
+      return new Promise<string | null>((resolve) => openPicker({ kind: 'date', options, resolve }, (close) => closables.add(close)))
     },
   }
 }

@@ -61,6 +61,28 @@ export interface AlertOptions { title?: string; message: string; confirmText?: s
 export interface ConfirmOptions { title?: string; message: string; cancelText?: string; confirmText?: string }
 export interface SheetAction { name: string }
 
+/** One entry of a picker column; `children` fill the next column of a cascade. */
+export interface PickerOption { text: string; value: string; children?: PickerOption[] }
+export interface PickOptions {
+  title?: string
+  /** The entries of a one-column picker, or the top column of a cascade (entries with `children`). */
+  columns: PickerOption[]
+  /** Columns a cascade always shows, empty ones included. */
+  depth?: number
+  /** The values selected when it opens, one per column; a missing or unknown one selects the column's first entry. */
+  values?: string[]
+}
+/** What was confirmed: one value and entry per column, undefined for an empty column. */
+export interface Picked { values: (string | undefined)[]; options: (PickerOption | undefined)[] }
+export interface PickDateOptions {
+  title?: string
+  kind: 'date' | 'datetime'
+  /** Earliest day, "yyyy-MM-dd". */
+  min: string
+  /** Selected when it opens: "yyyy-MM-dd" or "yyyy-MM-dd HH:mm"; today when absent. */
+  value?: string
+}
+
 export interface Dialogs {
   toast(message: string): void
   alert(options: AlertOptions): Promise<void>
@@ -71,6 +93,10 @@ export interface Dialogs {
   closeLoading(): void
   /** Resolves with the index of the chosen action, or null when cancelled. */
   actionSheet(actions: SheetAction[], cancelText?: string, title?: string): Promise<number | null>
+  /** A pop-up picker at the bottom; null when cancelled. */
+  pick(options: PickOptions): Promise<Picked | null>
+  /** A pop-up date (and time) picker: "yyyy-MM-dd" or "yyyy-MM-dd HH:mm"; null when cancelled. */
+  pickDate(options: PickDateOptions): Promise<string | null>
 }
 
 export interface SettingsStore {

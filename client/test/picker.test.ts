@@ -93,6 +93,18 @@ describe('the pop-up picker', () => {
     expect(pickerState.show).toBe(false)
     p.wrapper.unmount()
   })
+
+  it('a second picker asked for while one is open cancels the first', async () => {
+    const answers: (Picked | null)[] = []
+    openPicker({ kind: 'pick', options: { columns: tree }, resolve: (a) => answers.push(a) }, (close) => closables.add(close))
+    const p = await opened({ columns: [{ text: '男', value: '1' }] })
+    expect(answers).toEqual([null])
+    expect(p.columns()).toEqual([['男']])
+    expect(await p.confirm()).toMatchObject({ values: ['1'] })
+    // Neither is left on the back key's list.
+    expect(closables.closeTop(null)).toBe(false)
+    p.wrapper.unmount()
+  })
 })
 
 describe('the pop-up date picker', () => {

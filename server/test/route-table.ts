@@ -25,6 +25,10 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
   'POST /quanxian/sys_yonghu/save': { access: 'user' },
+  'POST /quanxian/sys_yonghu/sendSms': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/ckeckSmsCode': { access: 'anonymous' },
+  // Only while the development SMS sender is configured (the default outside production).
+  'GET /dev/sms': { access: 'anonymous' },
   'GET /peixun/px_zhangjie/getList2': { access: 'user' },
   'GET /peixun/px_zhangjie/getSize': { access: 'user' },
   'GET /peixun/px_zhangjie_neirong/getList': { access: 'user' },

@@ -5,6 +5,9 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // The credit code of the enterprise named at registration or completion.
+  await db.schema.alterTable('sys_yonghu').addColumn('px_qiye_xinxima', 'text', (c) => c.notNull().defaultTo('')).execute()
+
   await db.schema
     .createTable('sms_code')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -67,4 +70,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['dev_sms', 'rate_event', 'sms_pass', 'sms_code']) await db.schema.dropTable(table).ifExists().execute()
+  await db.schema.alterTable('sys_yonghu').dropColumn('px_qiye_xinxima').execute()
 }

@@ -136,6 +136,7 @@ describe('completing an imported account', () => {
       [{ px_qiye_mc: '', px_qiye_xinxima: '' }, '企业名称,不能为空!'],
       [{ px_qiye_xinxima: 'ABC' }, '请输入正确的信用代码！'],
       [{ sys_diqu_id: '990101' }, '注册地区不正确'],
+      [{ sys_diqu_id: '350299' }, '注册地区不正确'],
       [{ sys_diqu_id: '' }, '注册地区,不能为空!'],
       [{ zhanghao: 'zhouming1' }, '该账号已被注册，请更换账号'],
       [{ zhanghao: '123456' }, '新账号是2-16个字符数字和字母组合(不包含空格)，但不能是纯数字!'],

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { callerOf } from '../../../http/auth'
+import { ok } from '../../../http/envelope'
+import { bodyFields, fields, ID, queryAndBody, text } from '../../../http/input'
+import { readParams } from '../../../http/params'
+import { changeOwnNumber, checkIdentity, completeImported } from './imported'
+import { changePassword, lookUpAccount, recoverPassword, type PasswordContext } from './recovery'
+import { checkSmsCode, readDevSms, sendSmsCode, type SmsContext } from './sms'
+
+/** The readout of the development SMS sender; served only while that sender is configured. */
+export const DEV_SMS_PATH = '/dev/sms'
+
+const smsParams = queryAndBody({
+  shoujihao: text(100),
+  type: text(50),
+  zhanghao: text(100),
+  smsCode: text(100),
+  checktype: text(10),
+})
+
+// Accounts without a token: SMS codes, registration, recovery; and the logged-in changes.
+export default async function accountRoutes(app: FastifyInstance) {
+  const smsContext = (request: FastifyRequest): SmsContext => ({ db: app.db, config: app.config, sender: app.sms, log: request.log, ip: request.ip })
+
+  app.post('/quanxian/sys_yonghu/sendSms', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
+    ok(await sendSmsCode(smsContext(request), readParams(request))),
+  )
+
+  app.post('/quanxian/sys_yonghu/ckeckSmsCode', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
+    ok(await checkSmsCode(smsContext(request), readParams(request))),
+  )
+
+  const passwordContext = (request: FastifyRequest): PasswordContext => ({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip })
+
+  // The client also sends an empty shoujihao: never read, the answer is the masked number.
+  app.get(
+    '/quanxian/sys_yonghu/getList2',
+    { config: { access: 'anonymous' }, schema: { querystring: fields({ zhanghao: text(100), shoujihao: text(100) }) } },
+    async (request) => ok(await lookUpAccount(app.db, app.config, request.ip, readParams(request))),
+  )
+
+  // shoujihao is sent too but not read: the pass is of the account's own number.
+  app.post(
+    '/quanxian/sys_yonghu/updateMima',
+    { config: { access: 'anonymous' }, schema: queryAndBody({ zhanghao: text(100), mima: text(100), shoujihao: text(100) }) },
+    async (request) => ok(await recoverPassword(passwordContext(request), readParams(request))),
+  )
+
+  // The old password has the login's bound: an over-long one is a wrong one.
+  app.post(
+    '/quanxian/sys_yonghu/saveMima',
+    { config: { access: 'user' }, schema: queryAndBody({ oldmima: text(1024), newmima: text(100) }) },
+    async (request) => ok(await changePassword(passwordContext(request), callerOf(request), readParams(request))),
+  )
+
+  // Imported accounts: the identity answers, the phone change and the completion.
+  app.get(
+    '/quanxian/sys_yonghu/ckeckshenfen',
+    { config: { access: 'anonymous' }, schema: { querystring: fields({ id: ID, shoujihao: text(100), shenfenzheng: text(100), xingming: text(100) }) } },
+    async (request) => ok(await checkIdentity(app.db, app.config, request.ip, readParams(request))),
+  )
+
+  app.post(
+    '/quanxian/sys_yonghu/changeNewshouji',
+    { config: { access: 'user' }, schema: queryAndBody({ id: ID, shoujihao: text(100) }) },
+    async (request) => ok(await changeOwnNumber(app.db, app.config, callerOf(request), readParams(request))),
+  )
+
+  // Kind "1" also sends type, checktype, shoujihao and code: the check passed before, its pass stands for them.
+  const completion = bodyFields({
+    id: ID,
+    zhanghao: text(100),
+    mima: text(100),
+    px_qiye_mc: text(200),
+    px_qiye_xinxima: text(100),
+    sys_diqu_id: text(100),
+    touxiang_lujing: text(100),
+    type: text(50),
+    checktype: text(10),
+    shoujihao: text(100),
+    code: text(100),
+  })
+  app.post('/quanxian/sys_yonghu/saveNewzhanhao', { config: { access: 'user' }, schema: { querystring: fields({}), body: completion } }, async (request) =>
+    ok(await completeImported({ db: app.db, config: app.config, passwords: app.passwords }, callerOf(request), readParams(request))),
+  )
+
+  if (app.sms?.kind === 'development') {
+    app.get(DEV_SMS_PATH, { config: { access: 'anonymous' }, schema: { querystring: fields({ shoujihao: text(100) }) } }, async (request) =>
+      ok(await readDevSms(app.db, readParams(request))),
+    )
+  }
+  app.addHook('onReady', async () => {
+    if (app.sms?.kind === 'development') {
+      app.log.info(`SMS: development sender, nothing is sent; codes go to the log and to ${DEV_SMS_PATH}?shoujihao=…`)
+    } else if (!app.sms) {
+      app.log.warn('SMS: no sender configured, requests for codes are refused')
+    }
+  })
+}

@@ -9,3 +9,9 @@ export const digits = (value: string, max?: number) => {
 
 /** The answer of a check call: "OK", else the message to show. */
 export const passed = (data: unknown) => data === 'OK'
+
+/**
+ * A phone field's formatter: digits only, cut to 11. Applied before any length limit, so a
+ * number pasted with blanks or dashes keeps all its digits.
+ */
+export const phoneDigits = (value: string) => digits(value, 11)

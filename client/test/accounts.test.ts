@@ -254,7 +254,7 @@ describe('password recovery', () => {
 
   const PARAMS = { zhanghao: 'njy_verified', shoujihao: '138****0001' }
 
-  it.each([
+  it.each<[{ mima: string; mima2?: string }, string]>([
     [{ mima: 'Newpass12' }, '再次输入,不能为空!'],
     [{ mima: 'Newpass12', mima2: 'Newpass13' }, '再次输入,不一致!'],
     [{ mima: 'Newpass12', mima2: 'Newpass12' }, '验证码,不能为空!'],

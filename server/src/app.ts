@@ -15,6 +15,7 @@ import { loggerOptions, type LogOptions } from './http/logging'
 import { registerSecurityHeaders } from './http/security-headers'
 import { routeModules } from './modules/index'
 import { createPaymentChannel, type PaymentChannel } from './outside/payment/index'
+import { createSmsSender, type SmsSender } from './outside/sms/index'
 import { PasswordPool } from './security/password'
 
 declare module 'fastify' {
@@ -25,6 +26,8 @@ declare module 'fastify' {
     passwords: PasswordPool
     /** null when no payment channel is configured. */
     payment: PaymentChannel | null
+    /** null when no SMS sender is configured. */
+    sms: SmsSender | null
   }
 }
 
@@ -37,12 +40,14 @@ export interface AppOptions {
   files?: FileServices
   /** Replacement for the configured payment channel (tests). */
   payment?: PaymentChannel | null
+  /** Replacement for the configured SMS sender (tests). */
+  sms?: SmsSender | null
   /** Told of every route as it is registered (the route-table test reads the real table). */
   onRoute?: (route: RouteOptions) => void
 }
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
-export async function buildApp({ config, db, log, files, payment, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, log, files, payment, sms, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
     trustProxy: config.trustProxy,
@@ -53,6 +58,7 @@ export async function buildApp({ config, db, log, files, payment, onRoute }: App
   app.decorate('passwords', passwords)
   app.addHook('onClose', () => passwords.close())
   app.decorate('payment', payment !== undefined ? payment : createPaymentChannel(config))
+  app.decorate('sms', sms !== undefined ? sms : createSmsSender(config, db, app.log))
   if (onRoute) app.addHook('onRoute', onRoute)
 
   // Outside plugins first, then ours, then the routes.

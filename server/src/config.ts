@@ -56,6 +56,39 @@ export interface Config {
   /** "development" marks orders paid at once; "off" refuses payments (no channel configured). */
   paymentChannel: 'development' | 'off'
   certificate: CertificateConfig
+  sms: SmsConfig
+  /** Calls that reach the server without a token: look-ups, checks, registration. */
+  anonymousLimits: AnonymousLimits
+}
+
+export interface SmsConfig {
+  /** "development": codes go to the log and the development read-out; "http": the configured gateway; "off": no sending. */
+  sender: 'development' | 'http' | 'off'
+  httpUrl: string | undefined
+  /** Sent to the gateway only; never logged. */
+  httpKey: string | undefined
+  /** Key of the codes' hashes; required in production, made up per process otherwise. */
+  codeSecret: string | undefined
+  codeTtlSeconds: number
+  /** One code per number within this time. */
+  resendSeconds: number
+  /** Codes per number within 24 hours. */
+  perNumberPerDay: number
+  /** Codes requested from one address within an hour. */
+  perAddressPerHour: number
+  /** Wrong answers after which a code is dead. */
+  maxTries: number
+  /** How long a passed check stays usable by the action that needs it. */
+  passTtlSeconds: number
+}
+
+export interface AnonymousLimits {
+  perAddress: number
+  perTarget: number
+  windowSeconds: number
+  /** Failed identity answers per account within identityWindowSeconds. */
+  identityFailures: number
+  identityWindowSeconds: number
 }
 
 export interface CertificateConfig {
@@ -237,6 +270,38 @@ export function loadConfig(source: Env = process.env): Config {
       drawWorkers: integer(env, 'CERTIFICATE_DRAW_WORKERS', 1, 1, 16),
       drawQueue: integer(env, 'CERTIFICATE_DRAW_QUEUE', 16, 0, 10_000),
     },
+    sms: smsConfig(env),
+    anonymousLimits: {
+      perAddress: integer(env, 'ANON_MAX_PER_ADDRESS', 60, 1),
+      perTarget: integer(env, 'ANON_MAX_PER_TARGET', 20, 1),
+      windowSeconds: integer(env, 'ANON_WINDOW_SECONDS', 15 * 60, 1),
+      identityFailures: integer(env, 'IDENTITY_MAX_FAILURES', 5, 1),
+      identityWindowSeconds: integer(env, 'IDENTITY_FAILURE_WINDOW_SECONDS', 24 * 3600, 1),
+    },
+  }
+}
+
+function smsConfig(env: Env): SmsConfig {
+  const httpUrl = absoluteUrl(env, 'SMS_HTTP_URL')
+  const fallback = httpUrl ? 'http' : env.NODE_ENV === 'production' ? 'off' : 'development'
+  const sender = oneOf(env, 'SMS_SENDER', ['development', 'http', 'off'] as const, fallback)
+  if (sender === 'http' && !httpUrl) throw new Error('SMS_SENDER is http but SMS_HTTP_URL is not set')
+  const codeSecret = text(env, 'SMS_CODE_SECRET')
+  if (codeSecret === undefined && env.NODE_ENV === 'production' && sender !== 'off') {
+    throw new Error('SMS_CODE_SECRET is not set: the key of the SMS codes\' hashes has no built-in value')
+  }
+  if (codeSecret !== undefined && codeSecret.length < 16) throw new Error('Setting SMS_CODE_SECRET must be at least 16 characters long')
+  return {
+    sender,
+    httpUrl,
+    httpKey: text(env, 'SMS_HTTP_KEY'),
+    codeSecret,
+    codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 5 * 60, 10),
+    resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0),
+    perNumberPerDay: integer(env, 'SMS_MAX_PER_NUMBER_PER_DAY', 10, 1),
+    perAddressPerHour: integer(env, 'SMS_MAX_PER_ADDRESS_PER_HOUR', 20, 1),
+    maxTries: integer(env, 'SMS_CODE_MAX_TRIES', 5, 1, 100),
+    passTtlSeconds: integer(env, 'SMS_PASS_TTL_SECONDS', 10 * 60, 10),
   }
 }
 

@@ -234,6 +234,19 @@ beforeAll(async () => {
     client_secret: [CLIENT_SECRET, 'wrong'],
     username: ['njy_new', 'nobody'],
     password: ['wrong', DEMO_PASSWORD],
+    // Accounts: SMS codes, registration, recovery, imported accounts.
+    shoujihao: ['13800000001', '13800000006', '13900000001', '1380000000', '23800000001'],
+    type: ['registe', 'changeShoujihao', 'login'],
+    checktype: ['0', '1', '2'],
+    smsCode: ['123456', '12345', '000000'],
+    zhanghao: ['njy_new', 'daoru_one', 'daoru_two', 'fuzzNew1', 'nobody', '12345'],
+    mima: ['Abcd1234', 'abc', 'Abcd 1234'],
+    oldmima: [DEMO_PASSWORD, 'wrong'],
+    newmima: ['Abcd1234', 'abc'],
+    xingming: ['周明', '吴芳'],
+    shenfenzheng: ['350102199003071234'],
+    px_qiye_sf: ['0', '1'],
+    sys_diqu_id: ['350102', '999999', ''],
   }
   examples.q2 = examples.q3 = examples.q1
 }, 120_000)

@@ -15,6 +15,7 @@ import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
 import type { LogOptions } from '../src/http/logging'
 import type { PaymentChannel } from '../src/outside/payment/index'
+import type { SmsSender } from '../src/outside/sms/index'
 
 export const CLIENT_ID = 'testclient'
 export const CLIENT_SECRET = 'test-client-secret'
@@ -72,7 +73,7 @@ function databaseUrlFor(name: string): string {
  * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
 export async function startTestApp(
-  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null; onRoute?: (route: RouteOptions) => void } = {},
+  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null; sms?: SmsSender | null; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
@@ -97,7 +98,7 @@ export async function startTestApp(
   try {
     await migrateToLatest(database.db)
     if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
-    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment, onRoute: options.onRoute })
+    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment, sms: options.sms, onRoute: options.onRoute })
     await app.ready()
   } catch (error) {
     await close().catch(() => {})

@@ -24,7 +24,12 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/oauth/token': { access: 'anonymous' },
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
-  'POST /quanxian/sys_yonghu/save': { access: 'user' },
+  // A registration without a token; the training agreement with one (the service checks the token).
+  'POST /quanxian/sys_yonghu/save': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/sendSms': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/ckeckSmsCode': { access: 'anonymous' },
+  // Only while the development SMS sender is configured (the default outside production).
+  'GET /dev/sms': { access: 'anonymous' },
   'GET /peixun/px_zhangjie/getList2': { access: 'user' },
   'GET /peixun/px_zhangjie/getSize': { access: 'user' },
   'GET /peixun/px_zhangjie_neirong/getList': { access: 'user' },

@@ -18,6 +18,8 @@ import type { SysPeizhiTable, SysPeizhiYonghuTable } from './records/sys_peizhi'
 import type { DevQuestionnaireAnswerTable, SysQuestionnaireTable } from './records/sys_questionnaire'
 import type { PxKaotiDaanTable, PxKaotiTable, PxShipinKaotiDaanTable, PxShipinKaotiTable, PxZhangjieNeirongTable, PxZhangjieTable } from './records/px_zhangjie'
 import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiShizhongTable, PxXuexiTable } from './records/px_xuexi'
+import type { RateEventTable } from './records/rate_event'
+import type { DevSmsTable, SmsCodeTable, SmsPassTable } from './records/sms'
 import type { PxKaoshiKaotiDaanTable, PxKaoshiKaotiTable, PxKaoshiTable, PxZhengshuTupianTable } from './records/px_kaoshi'
 
 /** Every table, as Kysely sees it. Each record family keeps its own types and queries in records/. */
@@ -58,4 +60,8 @@ export interface DB {
   px_kaoshi_kaoti: PxKaoshiKaotiTable
   px_kaoshi_kaoti_daan: PxKaoshiKaotiDaanTable
   px_zhengshu_tupian: PxZhengshuTupianTable
+  sms_code: SmsCodeTable
+  sms_pass: SmsPassTable
+  rate_event: RateEventTable
+  dev_sms: DevSmsTable
 }

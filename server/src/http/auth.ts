@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authenticate, type Caller } from '../security/caller'
 import { invalidToken, refuse } from './errors'
 
@@ -57,17 +57,25 @@ export function registerAccessControl(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const { access, allowDisabled } = request.routeOptions.config
     if (access === 'anonymous') return
-    // What a logged-in route answers is personal: no cache, shared or private, may keep it.
-    reply.header('cache-control', 'no-store')
-
-    const token = tokenFrom(request)
-    if (!token) throw invalidToken('缺少访问令牌')
-    const caller = await authenticate(app.db, token)
-    if (!caller) throw invalidToken()
-    if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
-    request.caller = caller
+    const caller = await requireCaller(app, request, reply, allowDisabled === true)
 
     if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
     if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
   })
+}
+
+/**
+ * The logged-in caller, checked as every logged-in route checks it. Anonymous routes that serve
+ * logged-in callers too call it for those calls.
+ */
+export async function requireCaller(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, allowDisabled = false): Promise<Caller> {
+  // What a logged-in route answers is personal: no cache, shared or private, may keep it.
+  reply.header('cache-control', 'no-store')
+  const token = tokenFrom(request)
+  if (!token) throw invalidToken('缺少访问令牌')
+  const caller = await authenticate(app.db, token)
+  if (!caller) throw invalidToken()
+  if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
+  request.caller = caller
+  return caller
 }

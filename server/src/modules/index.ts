@@ -5,6 +5,7 @@ import nyChanpinLeibieRoutes from './quanxian/ny_chanpin_leibie/routes'
 import oauthRoutes from './quanxian/oauth/routes'
 import sysRizhiRoutes from './quanxian/sys_rizhi/routes'
 import sysYonghuRoutes from './quanxian/sys_yonghu/routes'
+import accountRoutes from './quanxian/sys_yonghu/account-routes'
 import appVersionRoutes from './quanxian/app_version/routes'
 import sysShenfenzhengRoutes from './quanxian/sys_shenfenzheng/routes'
 import sysWenjianRoutes from './wenjian/sys_wenjian/routes'
@@ -31,6 +32,8 @@ export const routeModules: FastifyPluginAsync[] = [
   sysZidianRoutes,
   oauthRoutes,
   sysYonghuRoutes,
+  // Registration, SMS codes, password recovery and change, imported accounts.
+  accountRoutes,
   gonggaoRoutes,
   sysRizhiRoutes,
   nyChanpinLeibieRoutes,

@@ -29,6 +29,8 @@ export interface SysYonghuTable {
   ty_xieyi_sf: Generated<string>
   px_qiye_sf: Generated<string>
   px_qiye_mc: Generated<string>
+  /** Credit code of the enterprise named at registration or completion. */
+  px_qiye_xinxima: Generated<string>
   operator_qy_leixing: Generated<string>
   njy_kaishi_huanzheng_sf: Generated<string>
   daoru_sf: Generated<string>

@@ -1,18 +1,38 @@
 import type { FastifyInstance } from 'fastify'
-import { callerOf } from '../../../http/auth'
+import { callerOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
+import { register, isRegistration } from './register'
 import { acceptAgreement, getOwnRecord } from './service'
+
+const saveSchema = {
+  querystring: fields({}),
+  body: bodyFields({
+    id: ID,
+    ty_xieyi_sf: text(10),
+    zhanghao: text(100),
+    mima: text(100),
+    px_qiye_sf: text(10),
+    px_qiye_mc: text(200),
+    px_qiye_xinxima: text(100),
+    shoujihao: text(100),
+    code: text(100),
+  }),
+}
 
 export default async function sysYonghuRoutes(app: FastifyInstance) {
   app.get('/quanxian/sys_yonghu/get2', { config: { access: 'user', allowDisabled: true }, schema: { querystring: fields({}) } }, async (request) =>
     ok(await getOwnRecord(app.db, app.config, callerOf(request))),
   )
 
-  // For now only the training agreement is saved here; other fields of the body are not read.
-  const saveSchema = { querystring: fields({}), body: bodyFields({ id: ID, ty_xieyi_sf: text(10) }) }
-  app.post('/quanxian/sys_yonghu/save', { config: { access: 'user' }, schema: saveSchema }, async (request) =>
-    ok(await acceptAgreement(app.db, app.config, callerOf(request), readParams(request))),
-  )
+  // A logged-in caller saves the training agreement here (other fields of the body are not read).
+  // A call without a token, or a body with a password (a token left from an earlier session may
+  // come along with it), is a registration.
+  app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
+    const params = readParams(request)
+    if (isRegistration(params) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
+    const caller = await requireCaller(app, request, reply)
+    return ok(await acceptAgreement(app.db, app.config, caller, params))
+  })
 }

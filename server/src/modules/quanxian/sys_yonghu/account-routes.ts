@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../../../http/envelope'
+import { fields, queryAndBody, text } from '../../../http/input'
+import { readParams } from '../../../http/params'
+import { checkSmsCode, readDevSms, sendSmsCode, type SmsContext } from './sms'
+
+/** The readout of the development SMS sender; served only while that sender is configured. */
+export const DEV_SMS_PATH = '/dev/sms'
+
+const smsParams = queryAndBody({
+  shoujihao: text(100),
+  type: text(50),
+  zhanghao: text(100),
+  smsCode: text(100),
+  checktype: text(10),
+})
+
+// Accounts without a token: SMS codes, registration, recovery; and the logged-in changes.
+export default async function accountRoutes(app: FastifyInstance) {
+  const smsContext = (request: FastifyRequest): SmsContext => ({ db: app.db, config: app.config, sender: app.sms, log: request.log, ip: request.ip })
+
+  app.post('/quanxian/sys_yonghu/sendSms', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
+    ok(await sendSmsCode(smsContext(request), readParams(request))),
+  )
+
+  app.post('/quanxian/sys_yonghu/ckeckSmsCode', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
+    ok(await checkSmsCode(smsContext(request), readParams(request))),
+  )
+
+  if (app.sms?.kind === 'development') {
+    app.get(DEV_SMS_PATH, { config: { access: 'anonymous' }, schema: { querystring: fields({ shoujihao: text(100) }) } }, async (request) =>
+      ok(await readDevSms(app.db, readParams(request))),
+    )
+  }
+  app.addHook('onReady', async () => {
+    if (app.sms?.kind === 'development') {
+      app.log.info(`SMS: development sender, nothing is sent; codes go to the log and to ${DEV_SMS_PATH}?shoujihao=…`)
+    } else if (!app.sms) {
+      app.log.warn('SMS: no sender configured, requests for codes are refused')
+    }
+  })
+}

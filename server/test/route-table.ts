@@ -28,6 +28,9 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/sys_yonghu/save': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/sendSms': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/ckeckSmsCode': { access: 'anonymous' },
+  'GET /quanxian/sys_yonghu/getList2': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/updateMima': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/saveMima': { access: 'user' },
   // Only while the development SMS sender is configured (the default outside production).
   'GET /dev/sms': { access: 'anonymous' },
   'GET /peixun/px_zhangjie/getList2': { access: 'user' },

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { fields, queryAndBody, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
+import { changePassword, lookUpAccount, recoverPassword, type PasswordContext } from './recovery'
 import { checkSmsCode, readDevSms, sendSmsCode, type SmsContext } from './sms'
 
 /** The readout of the development SMS sender; served only while that sender is configured. */
@@ -25,6 +27,29 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/quanxian/sys_yonghu/ckeckSmsCode', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
     ok(await checkSmsCode(smsContext(request), readParams(request))),
+  )
+
+  const passwordContext = (request: FastifyRequest): PasswordContext => ({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip })
+
+  // The client also sends an empty shoujihao: never read, the answer is the masked number.
+  app.get(
+    '/quanxian/sys_yonghu/getList2',
+    { config: { access: 'anonymous' }, schema: { querystring: fields({ zhanghao: text(100), shoujihao: text(100) }) } },
+    async (request) => ok(await lookUpAccount(app.db, app.config, request.ip, readParams(request))),
+  )
+
+  // shoujihao is sent too but not read: the pass is of the account's own number.
+  app.post(
+    '/quanxian/sys_yonghu/updateMima',
+    { config: { access: 'anonymous' }, schema: queryAndBody({ zhanghao: text(100), mima: text(100), shoujihao: text(100) }) },
+    async (request) => ok(await recoverPassword(passwordContext(request), readParams(request))),
+  )
+
+  // The old password has the login's bound: an over-long one is a wrong one.
+  app.post(
+    '/quanxian/sys_yonghu/saveMima',
+    { config: { access: 'user' }, schema: queryAndBody({ oldmima: text(1024), newmima: text(100) }) },
+    async (request) => ok(await changePassword(passwordContext(request), callerOf(request), readParams(request))),
   )
 
   if (app.sms?.kind === 'development') {

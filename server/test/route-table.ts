@@ -31,6 +31,9 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_yonghu/getList2': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/updateMima': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/saveMima': { access: 'user' },
+  'GET /quanxian/sys_yonghu/ckeckshenfen': { access: 'anonymous' },
+  'POST /quanxian/sys_yonghu/changeNewshouji': { access: 'user' },
+  'POST /quanxian/sys_yonghu/saveNewzhanhao': { access: 'user' },
   // Only while the development SMS sender is configured (the default outside production).
   'GET /dev/sms': { access: 'anonymous' },
   'GET /peixun/px_zhangjie/getList2': { access: 'user' },

@@ -85,6 +85,12 @@ function listedIds(list: unknown): string[] {
   return ids
 }
 
+/** The file ids a `wjs` as it arrives lists for one group. */
+export function listedFilesOf(wjsValue: unknown, group: string): string[] {
+  const wjs = readWjs(wjsValue)
+  return Object.hasOwn(wjs, group) ? listedIds(wjs[group]) : []
+}
+
 export const FOREIGN_FILE_MSG = '附件不存在或不是您上传的文件，请重新上传'
 export const FOREIGN_GROUP_MSG = '该附件分组属于其他记录，请重新上传'
 

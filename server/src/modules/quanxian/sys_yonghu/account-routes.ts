@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { fields, queryAndBody, text } from '../../../http/input'
+import { bodyFields, fields, ID, queryAndBody, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
+import { changeOwnNumber, checkIdentity, completeImported } from './imported'
 import { changePassword, lookUpAccount, recoverPassword, type PasswordContext } from './recovery'
 import { checkSmsCode, readDevSms, sendSmsCode, type SmsContext } from './sms'
 
@@ -50,6 +51,37 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/quanxian/sys_yonghu/saveMima',
     { config: { access: 'user' }, schema: queryAndBody({ oldmima: text(1024), newmima: text(100) }) },
     async (request) => ok(await changePassword(passwordContext(request), callerOf(request), readParams(request))),
+  )
+
+  // Imported accounts: the identity answers, the phone change and the completion.
+  app.get(
+    '/quanxian/sys_yonghu/ckeckshenfen',
+    { config: { access: 'anonymous' }, schema: { querystring: fields({ id: ID, shoujihao: text(100), shenfenzheng: text(100), xingming: text(100) }) } },
+    async (request) => ok(await checkIdentity(app.db, app.config, request.ip, readParams(request))),
+  )
+
+  app.post(
+    '/quanxian/sys_yonghu/changeNewshouji',
+    { config: { access: 'user' }, schema: queryAndBody({ id: ID, shoujihao: text(100) }) },
+    async (request) => ok(await changeOwnNumber(app.db, app.config, callerOf(request), readParams(request))),
+  )
+
+  // Kind "1" also sends type, checktype, shoujihao and code: the check passed before, its pass stands for them.
+  const completion = bodyFields({
+    id: ID,
+    zhanghao: text(100),
+    mima: text(100),
+    px_qiye_mc: text(200),
+    px_qiye_xinxima: text(100),
+    sys_diqu_id: text(100),
+    touxiang_lujing: text(100),
+    type: text(50),
+    checktype: text(10),
+    shoujihao: text(100),
+    code: text(100),
+  })
+  app.post('/quanxian/sys_yonghu/saveNewzhanhao', { config: { access: 'user' }, schema: { querystring: fields({}), body: completion } }, async (request) =>
+    ok(await completeImported({ db: app.db, config: app.config, passwords: app.passwords }, callerOf(request), readParams(request))),
   )
 
   if (app.sms?.kind === 'development') {

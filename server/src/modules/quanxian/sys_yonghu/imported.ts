@@ -1,0 +1,145 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../../../config'
+import { deleteEvents, takeEvents } from '../../../db/records/rate_event'
+import { consumePass, insertPass } from '../../../db/records/sms'
+import type { DB } from '../../../db/schema'
+import { listedFilesOf, saveWjs } from '../../../files/groups'
+import type { Caller } from '../../../http/auth'
+import { refuse } from '../../../http/errors'
+import { textParam, type Params } from '../../../http/params'
+import { newId } from '../../../ids'
+import type { PasswordPool } from '../../../security/password'
+import { formatTime } from '../../../time'
+import { limitAnonymous } from './limits'
+import { enterprise, hashNewPassword, isZhanghaoTaken, newMima, newZhanghao, zhanghaoInUse, ZHANGHAO_TAKEN_MSG } from './register'
+import { isShoujihao, PHONE_MSG } from './rules'
+import { OK } from './sms'
+import { OWN_RECORD_ONLY_MSG } from './service'
+
+export const IDENTITY_FAILED_MSG = '身份核验未通过，请核对填写的信息'
+export const IDENTITY_LOCKED_MSG = '身份核验失败次数过多，请稍后再试'
+export const NOT_IMPORTED_MSG = '该账号无需完善信息'
+export const SAME_PHONE_MSG = '新手机号与当前手机号相同！'
+export const NO_PHONE_PASS_MSG = '请先验证新手机号的短信验证码'
+export const NO_PROOF_MSG = '请先完成身份验证'
+export const PORTRAIT_MSG = '二寸电子照片,不能为空或数量大于1张!'
+export const REGION_MSG = '注册地区不正确'
+
+/** A county, city or province code under one of the provincial divisions. */
+export function isRegionCode(value: string): boolean {
+  return /^(1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|81|82)\d{4}$/.test(value)
+}
+
+const same = (given: string, stored: string) => stored.trim() !== '' && given.trim().toUpperCase() === stored.trim().toUpperCase()
+
+/**
+ * The identity answers of an imported account not yet completed: two of number, identity-card
+ * number and name right make a pass for that account. Each wrong answer counts against the
+ * account (written before the check, so parallel guesses cannot all pass the count); at the
+ * limit even right answers are refused until the window has passed. The message never says
+ * which answer was wrong.
+ */
+export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, params: Params): Promise<string> {
+  const id = textParam(params, 'id', 100).trim()
+  if (!id) refuse(400, IDENTITY_FAILED_MSG)
+  await limitAnonymous(db, config.anonymousLimits, 'shenfen', ip, id)
+  const limits = config.anonymousLimits
+  const now = Date.now()
+  const taken = await takeEvents(db, 'shenfen_fail', [{ key: id, max: limits.identityFailures, sinceMs: now - limits.identityWindowSeconds * 1000 }], now)
+  if (!('ids' in taken)) refuse(429, IDENTITY_LOCKED_MSG)
+
+  const user = await db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'shoujihao', 'shenfenzheng', 'xingming'])
+    .where('id', '=', id)
+    .where('daoru_sf', 'in', ['1', '2'])
+    .where('daoruxiugai_sf', '=', '0')
+    .executeTakeFirst()
+  if (!user) return IDENTITY_FAILED_MSG
+  const right =
+    Number(same(textParam(params, 'shoujihao', 100), user.shoujihao)) +
+    Number(same(textParam(params, 'shenfenzheng', 100), user.shenfenzheng)) +
+    Number(same(textParam(params, 'xingming', 100), user.xingming))
+  if (right < 2) return IDENTITY_FAILED_MSG
+
+  await db.transaction().execute(async (trx) => {
+    await deleteEvents(trx, taken.ids)
+    await insertPass(trx, { id: newId(), leixing: 'shenfen', checktype: '', shoujihao: '', sys_yonghu_id: user.id, chuangjian_ms: now, guoqi_ms: now + config.sms.passTtlSeconds * 1000 })
+  })
+  return OK
+}
+
+/** The caller's own number, to a new one that has just passed its "changeShoujihao" check (used once). */
+export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<string> {
+  const id = textParam(params, 'id', 100).trim()
+  if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
+  const shoujihao = textParam(params, 'shoujihao', 100).trim()
+  if (!isShoujihao(shoujihao)) refuse(400, PHONE_MSG)
+  const user = await db.selectFrom('sys_yonghu').select('shoujihao').where('id', '=', caller.id).executeTakeFirstOrThrow()
+  if (user.shoujihao === shoujihao) refuse(400, SAME_PHONE_MSG)
+  const now = Date.now()
+  await db.transaction().execute(async (trx) => {
+    if (!(await consumePass(trx, { leixing: 'changeShoujihao', checktype: '1', shoujihao }, now))) refuse(400, NO_PHONE_PASS_MSG)
+    await trx.updateTable('sys_yonghu').set({ shoujihao, gengxin_shijian: formatTime(new Date(now), config.timeZone) }).where('id', '=', caller.id).execute()
+  })
+  return OK
+}
+
+export interface CompletionContext {
+  db: Kysely<DB>
+  config: Config
+  passwords: PasswordPool
+}
+
+/**
+ * Completes the caller's own imported account, once: new account name and password, enterprise,
+ * region and portrait. Needs the proof of its kind, used in the same transaction: kind "1" a
+ * passed "registe" check of the account's own number, kind "2" passed identity answers.
+ */
+export async function completeImported(ctx: CompletionContext, caller: Caller, params: Params): Promise<null> {
+  const { db, config } = ctx
+  const id = textParam(params, 'id', 100).trim()
+  if (id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
+  const user = await db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'daoru_sf', 'daoruxiugai_sf', 'shoujihao', 'px_qiye_mc', 'touxiang_lujing'])
+    .where('id', '=', caller.id)
+    .executeTakeFirstOrThrow()
+  if ((user.daoru_sf !== '1' && user.daoru_sf !== '2') || user.daoruxiugai_sf !== '0') refuse(400, NOT_IMPORTED_MSG)
+
+  const touxiang = textParam(params, 'touxiang_lujing', 100).trim()
+  if (!touxiang || listedFilesOf(params.wjs, touxiang).length !== 1) refuse(400, PORTRAIT_MSG)
+  const zhanghao = newZhanghao(params, '新账号')
+  const mima = newMima(params, 'mima', '新密码')
+  // The enterprise name is the imported one; the client shows it but cannot change it.
+  const named = user.px_qiye_mc.trim() || textParam(params, 'px_qiye_mc', 200).trim()
+  const qiye = enterprise({ ...params, px_qiye_mc: named }, user.daoru_sf === '2' || named !== '')
+  const sys_diqu_id = textParam(params, 'sys_diqu_id', 100).trim()
+  if (!sys_diqu_id) refuse(400, '注册地区,不能为空!')
+  if (!isRegionCode(sys_diqu_id)) refuse(400, REGION_MSG)
+  if (await zhanghaoInUse(db, zhanghao, user.id)) refuse(400, ZHANGHAO_TAKEN_MSG)
+  const hash = await hashNewPassword(ctx.passwords, mima)
+
+  const now = Date.now()
+  try {
+    await db.transaction().execute(async (trx) => {
+      const proof =
+        user.daoru_sf === '1'
+          ? { leixing: 'registe', checktype: '1', shoujihao: user.shoujihao, sys_yonghu_id: user.id, orUnbound: true }
+          : { leixing: 'shenfen', sys_yonghu_id: user.id }
+      if ((user.daoru_sf === '1' && !user.shoujihao) || !(await consumePass(trx, proof, now))) refuse(400, NO_PROOF_MSG)
+      const done = await trx
+        .updateTable('sys_yonghu')
+        .set({ zhanghao, mima: hash, ...qiye, sys_diqu_id, touxiang_lujing: touxiang, daoruxiugai_sf: '1', gengxin_shijian: formatTime(new Date(now), config.timeZone) })
+        .where('id', '=', user.id)
+        .where('daoruxiugai_sf', '=', '0')
+        .executeTakeFirst()
+      if (Number(done.numUpdatedRows) === 0) refuse(400, NOT_IMPORTED_MSG)
+      await saveWjs(trx, caller.id, [touxiang], params.wjs, user.touxiang_lujing ? [user.touxiang_lujing] : [])
+    })
+  } catch (error) {
+    if (isZhanghaoTaken(error)) refuse(400, ZHANGHAO_TAKEN_MSG)
+    throw error
+  }
+  return null
+}

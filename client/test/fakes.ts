@@ -68,7 +68,7 @@ export function fakeWindow(id: string, params: Params = {}, opener: WindowHandle
   return win
 }
 
-type Answer = HttpResponse | ((req: HttpRequest) => HttpResponse)
+type Answer = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
 type Later<T> = T | Promise<T>
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import PickerView from '../src/platform/PickerView.vue'
 import { openPicker, pickerState, settlePicker } from '../src/platform/picker'
 import { createClosables } from '../src/platform/closables'
-import type { Picked, PickOptions } from '../src/platform/types'
+import type { PickDateOptions, Picked, PickOptions } from '../src/platform/types'
 
 const tree = [
   {
@@ -87,6 +87,43 @@ describe('the pop-up picker', () => {
     expect(closables.closeTop(null)).toBe(true)
     expect(p.answer()).toBeNull()
     expect(pickerState.show).toBe(false)
+    p.wrapper.unmount()
+  })
+})
+
+describe('the pop-up date picker', () => {
+  async function openedDate(options: PickDateOptions) {
+    let answer: string | null | undefined
+    openPicker({ kind: 'date', options, resolve: (a) => (answer = a) }, (close) => closables.add(close))
+    const wrapper = mount(PickerView, { attachTo: document.body })
+    await nextTick()
+    await nextTick()
+    const columns = () =>
+      [...document.body.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent))
+    const confirm = async () => {
+      ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+      await nextTick()
+      await nextTick()
+    }
+    return { wrapper, columns, confirm, answer: () => answer }
+  }
+
+  it('a day from 1900 on, opened at the given one', async () => {
+    const p = await openedDate({ kind: 'date', min: '1900-01-01', value: '2020-05-01' })
+    const [years] = p.columns()
+    expect(years[0]).toBe('1900')
+    expect(years).toContain('2020')
+    await p.confirm()
+    expect(p.answer()).toBe('2020-05-01')
+    p.wrapper.unmount()
+  })
+
+  it('a day and a time: the first button goes on to the time, the second confirms', async () => {
+    const p = await openedDate({ kind: 'datetime', min: '1900-01-01', value: '2020-05-01 08:30' })
+    await p.confirm()
+    expect(p.answer()).toBeUndefined()
+    await p.confirm()
+    expect(p.answer()).toBe('2020-05-01 08:30')
     p.wrapper.unmount()
   })
 })

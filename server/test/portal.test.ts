@@ -187,7 +187,7 @@ describe('library tabs and lists', () => {
 
   it('lists every provincial office with its contact fields', async () => {
     const offices = await list('/quanxian/suiban_organization/getList?page=1&limit=99999')
-    expect(offices.total).toBe(8)
+    expect(offices.total).toBe(37)
     for (const r of offices.records) {
       for (const field of ['danwei_mc', 'bangong_phone', 'lianxireng', 'addr', 'qita']) expect(typeof r[field], field).toBe('string')
     }

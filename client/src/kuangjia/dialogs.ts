@@ -33,6 +33,8 @@ export const pick = (options: PickOptions) => d().pick(options)
 export const pickDate = (options: PickDateOptions) => d().pickDate(options)
 
 export const toast = (text: string) => d().toast(text)
+/** An alert titled 提示 with one button. */
+export const tip = (text: string) => d().alert({ title: CONFIRM_TITLE, message: text, confirmText: '确定' })
 /** A plain alert without a title, as the attachment controls show it. */
 export const notice = (text: string) => d().alert({ message: text })
 

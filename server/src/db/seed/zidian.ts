@@ -13,11 +13,15 @@ const LISTS: Record<string, [zhi: string, mingcheng: string, shuoming?: string][
     ['1', '男'],
     ['2', '女'],
   ],
+  // The codes the document-number checks know, by the names their messages use.
   zhengjian_zd: [
-    ['1', '居民身份证'],
-    ['2', '护照'],
-    ['3', '港澳居民来往内地通行证'],
-    ['4', '台湾居民来往大陆通行证'],
+    ['0', '居民身份证'],
+    ['1', '中华人民共和国港澳居民居住证'],
+    ['2', '中华人民共和国台湾居民居住证'],
+    ['3', '护照'],
+    ['4', '外国人永久居留身份证'],
+    ['5', '港澳居民来往内地通行证'],
+    ['6', '台湾居民来往大陆通行证'],
   ],
   xueli_zd: [
     ['1', '博士研究生'],

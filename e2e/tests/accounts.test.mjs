@@ -164,3 +164,88 @@ describe('password recovery and change', () => {
     await again.context.close()
   })
 })
+
+describe('imported accounts', () => {
+  const KIND1 = 'yewu/login/register/change-zhanghao'
+  const KIND2 = 'yewu/login/register/change-zhanghao-duziviz'
+  // A 1×1 picture for the portrait.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+  /** The personal step: a portrait from the gallery, the new account and password, the region. */
+  async function personal(page, screen, { zhanghao, mima, xinxima }) {
+    await screen.getByText('个人信息', { exact: true }).waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '添加' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG })
+    await screen.locator('.upload-tile').waitFor()
+    await screen.getByLabel('新账号').fill(zhanghao)
+    await screen.getByLabel('新密码').fill(mima)
+    if (xinxima) await screen.getByLabel('信用代码').fill(xinxima)
+    await screen.locator('.diqu-field').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await screen.locator('.diqu-field input').evaluate((el) => new Promise((done) => (function filled() { if (el.value) done(); else setTimeout(filled, 50) })()))
+  }
+
+  /** The save, the return to the launch screen with the new account, and its login to the home. */
+  async function finish(page, screen, zhanghao, mima) {
+    await answerAlert(page, '修改成功!')
+    await screen.waitFor({ state: 'detached' })
+    assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), zhanghao)
+    await login(page, zhanghao, mima)
+    await win(page, 'main').waitFor()
+    assert.ok(!(await windowIds(page)).includes(KIND1) && !(await windowIds(page)).includes(KIND2))
+  }
+
+  it('kind "1" confirms its number with a code, completes the record and logs in with the new account', async () => {
+    const { page, context } = await freshClient()
+    await login(page, 'daoru_one')
+    const screen = win(page, KIND1)
+    await screen.getByText('您第一次登录本系统，为了您的账户安全，请先验证您的手机号，完成第一个步骤！').waitFor()
+    assert.equal(await screen.locator('.van-nav-bar__title').textContent(), '修改个人信息')
+    assert.equal(await screen.getByLabel('手机号').inputValue(), '13800000006')
+    await button(screen, '获取短信验证码').click()
+    await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
+    await screen.getByLabel('短信验证码').fill(await smsCode('13800000006'))
+    await button(screen, '确 认').click()
+    await toast(page, '验证短信验证码成功').waitFor()
+
+    assert.equal(await screen.getByLabel('企业名称').inputValue(), '厦门海润食品有限公司')
+    await personal(page, screen, { zhanghao: 'zhouming01', mima: 'Zhouming2026', xinxima: '91350200MA2XY01234' })
+    await button(screen, '修 改').click()
+    await finish(page, screen, 'zhouming01', 'Zhouming2026')
+    await context.close()
+  })
+
+  it('kind "2" answers two of three questions, is refused its own number as a new one, skips with "否", completes and logs in', async () => {
+    // The seed's account names no enterprise, and kind "2" cannot complete without one.
+    await server.withDatabase((db) => db.prepare("UPDATE sys_yonghu SET px_qiye_mc = '福州闽江食品有限公司' WHERE zhanghao = 'daoru_two'").run())
+    const { page, context, requests } = await freshClient()
+    await login(page, 'daoru_two')
+    const screen = win(page, KIND2)
+    await screen.getByText('三个问题答对其中2个即可', { exact: false }).waitFor()
+    await screen.getByLabel('您参加培训时填写的手机号').fill('13800000007')
+    await screen.getByLabel('您参加培训时填写的姓名').fill('吴芳')
+    await button(screen, '提 交').click()
+    await toast(page, '核验身份成功').waitFor()
+
+    await screen.getByText('手机修改验证', { exact: true }).waitFor()
+    assert.equal(await button(screen, '跳 过').count(), 1)
+    await screen.getByRole('radio', { name: '是' }).click()
+    await screen.getByLabel('手机号').last().fill('13800000007')
+    await screen.getByLabel('短信验证码').fill('123456')
+    await button(screen, '修 改').click()
+    await toast(page, '新手机号与当前手机号相同！').waitFor()
+
+    const before = requests.length
+    await screen.getByRole('radio', { name: '否' }).click()
+    await button(screen, '跳 过').click()
+    await screen.getByText('个人信息', { exact: true }).waitFor()
+    assert.deepEqual(requests.slice(before), [], 'the skip asks nothing')
+
+    await personal(page, screen, { zhanghao: 'wufang01', mima: 'Wufang2026', xinxima: '91350100MA2XY01234' })
+    await button(screen, '保 存').click()
+    await finish(page, screen, 'wufang01', 'Wufang2026')
+    await context.close()
+  })
+})

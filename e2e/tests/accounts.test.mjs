@@ -248,4 +248,39 @@ describe('imported accounts', () => {
     await finish(page, screen, 'wufang01', 'Wufang2026')
     await context.close()
   })
+
+  it('kind "2" without a number adds one with a code sent to it, then completes and logs in', async () => {
+    // An imported account whose number the import left out, as a copy of the seed's kind "2" account
+    // (found by its id and given the seed's password: another journey may have completed it).
+    await server.withDatabase((db) =>
+      db.exec(`CREATE TEMP TABLE copy AS SELECT * FROM sys_yonghu WHERE id = 'a0000000000000000000000000000007';
+        UPDATE copy SET id = 'a0000000000000000000000000000e2e', zhanghao = 'daoru_three', shoujihao = '', shenfenzheng = '350102199205051234',
+          px_qiye_mc = '泉州晋江食品有限公司', daoru_sf = '2', daoruxiugai_sf = '0', touxiang_lujing = '',
+          mima = (SELECT mima FROM sys_yonghu WHERE zhanghao = 'njy_new');
+        INSERT INTO sys_yonghu SELECT * FROM copy;`),
+    )
+    const { page, context } = await freshClient()
+    await login(page, 'daoru_three')
+    const screen = win(page, KIND2)
+    await screen.getByLabel('您参加培训时填写的身份证号').fill('350102199205051234')
+    await screen.getByLabel('您参加培训时填写的姓名').fill('吴芳')
+    await button(screen, '提 交').click()
+    await screen.getByText('由于您的手机号码在登记的时候重复使用，现在需要您完善手机号！').waitFor()
+    await screen.getByText('完善手机号码', { exact: true }).waitFor()
+    assert.equal(await button(screen, '跳 过').count(), 0)
+    assert.equal(await screen.getByRole('radio').count(), 0)
+
+    await screen.getByLabel('手机号').fill('13900006666')
+    await button(screen, '获取短信验证码').click()
+    await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
+    await screen.getByLabel('短信验证码').fill(await smsCode('13900006666'))
+    await button(screen, '保 存').click()
+    await toast(page, '更换手机号成功').waitFor()
+    await personal(page, screen, { zhanghao: 'wufang02', mima: 'Wufang2026', xinxima: '91350500MA2XY01234' })
+    await button(screen, '保 存').click()
+    await finish(page, screen, 'wufang02', 'Wufang2026')
+    const stored = await server.withDatabase((db) => db.prepare("SELECT shoujihao, daoruxiugai_sf FROM sys_yonghu WHERE zhanghao = 'wufang02'").get())
+    assert.deepEqual(stored, { shoujihao: '13900006666', daoruxiugai_sf: '1' })
+    await context.close()
+  })
 })

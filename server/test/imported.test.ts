@@ -4,6 +4,7 @@ import { demoIds } from '../src/db/seed/index'
 import { multipart, photoJpeg } from './fixtures/files'
 import { passCheck, post } from './fixtures/sms'
 import { DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
+import { fireAtOnce } from './parallel'
 
 let t: TestApp
 let photo: Buffer
@@ -136,6 +137,7 @@ describe('completing an imported account', () => {
       [{ px_qiye_mc: '', px_qiye_xinxima: '' }, '企业名称,不能为空!'],
       [{ px_qiye_xinxima: 'ABC' }, '请输入正确的信用代码！'],
       [{ sys_diqu_id: '990101' }, '注册地区不正确'],
+      [{ sys_diqu_id: '350299' }, '注册地区不正确'],
       [{ sys_diqu_id: '' }, '注册地区,不能为空!'],
       [{ zhanghao: 'zhouming1' }, '该账号已被注册，请更换账号'],
       [{ zhanghao: '123456' }, '新账号是2-16个字符数字和字母组合(不包含空格)，但不能是纯数字!'],
@@ -149,6 +151,27 @@ describe('completing an imported account', () => {
     expect(await saveNew(token, body)).toMatchObject({ code: 200 })
     expect(await user(demoIds.daoru_two)).toMatchObject({ zhanghao: 'wufang1', daoruxiugai_sf: '1', px_qiye_mc: '厦门海润食品有限公司' })
     expect(await logsIn('wufang1', 'Zhou1234x')).toBe(true)
+  })
+
+  it('completes an account once when two completions arrive at once', async () => {
+    const seeded = await user(demoIds.njy_new)
+    await t.db
+      .insertInto('sys_yonghu')
+      .values({ id: 'race-imported', zhanghao: 'daoru_race', mima: seeded.mima, yonghu_leixing_zd: '04', xingming: '郑洁', shoujihao: '13800000099', daoru_sf: '2', daoruxiugai_sf: '0' })
+      .execute()
+    const token = await login(t.app, 'daoru_race')
+    await t.db.deleteFrom('rate_event').execute()
+    for (let i = 0; i < 2; i++) expect((await checkIdentity({ id: 'race-imported', shoujihao: '13800000099', xingming: '郑洁' })).data).toBe('OK')
+    const pics = [await portrait(token), await portrait(token)]
+    const answers = await fireAtOnce(t.app, 2, (i) => ({
+      url: '/quanxian/sys_yonghu/saveNewzhanhao',
+      headers: bearer(token),
+      json: { ...base, id: 'race-imported', zhanghao: `zhengjie${i}`, ...pics[i] },
+    }))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400])
+    const done = await user('race-imported')
+    const winner = answers.findIndex((a) => a.body.code === 200)
+    expect(done).toMatchObject({ zhanghao: `zhengjie${winner}`, daoruxiugai_sf: '1', touxiang_lujing: pics[winner].touxiang_lujing })
   })
 
   it('refuses an account that was never imported', async () => {

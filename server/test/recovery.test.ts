@@ -28,10 +28,14 @@ describe('the account look-up without a token', () => {
     expect((await lookUp('zhanghao=&shoujihao=13800000001')).data).toEqual({ records: [], total: 0 })
   })
 
-  it('is limited per account name, whatever the address', async () => {
+  it('is limited per account name, whatever the address; so are codes asked for by account name, known or not', async () => {
     const answers = []
     for (let i = 0; i < 7; i++) answers.push((await lookUp('zhanghao=njy_failed', `10.1.0.${i}`)).code)
     expect(answers).toEqual([200, 200, 200, 200, 200, 200, 429])
+
+    const sends = []
+    for (let i = 0; i < 7; i++) sends.push((await sendSms(t.app, { type: 'registe', zhanghao: 'nobody7' }, { 'x-forwarded-for': `10.2.0.${i}` })).msg)
+    expect(sends).toEqual([...Array(6).fill('未查询到该用户，请检查输入的账号！'), '操作过于频繁，请稍后再试'])
   })
 })
 
@@ -53,6 +57,11 @@ describe('password recovery', () => {
     expect(await logsIn('njy_verified', DEMO_PASSWORD)).toBe(false)
     // The pass is gone with its use.
     expect(await updateMima({ zhanghao: 'njy_verified', mima: 'Other1234x' })).toMatchObject({ code: 400, msg: '请先验证该账号手机号的短信验证码' })
+  })
+
+  it('sends a phone-change code to the new number even when an account name comes along', async () => {
+    expect((await sendSms(t.app, { type: 'changeShoujihao', zhanghao: 'njy_half', shoujihao: '13500000077' })).code).toBe(200)
+    expect((await t.app.inject({ url: '/dev/sms?shoujihao=13500000077' })).json().data).toMatchObject({ type: 'changeShoujihao' })
   })
 
   it('is refused without a pass, with a pass of another account, and with a registration pass of the same number', async () => {

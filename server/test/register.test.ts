@@ -128,6 +128,13 @@ describe('registration without a token', () => {
     expect(await t.db.selectFrom('sys_yonghu').select('id').where('zhanghao', '=', 'raceName1').execute()).toHaveLength(1)
   })
 
+  it('spends one pass on one account when two registrations of one number arrive at once', async () => {
+    await passCheck(t.app, { type: 'registe', shoujihao: '13600000010', checktype: '0' })
+    const answers = await fireAtOnce(t.app, 2, (i) => ({ url: SAVE, json: body({ zhanghao: `onePass${i}`, shoujihao: '13600000010' }) }))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400])
+    expect(await t.db.selectFrom('sys_yonghu').select('id').where('shoujihao', '=', '13600000010').execute()).toHaveLength(1)
+  })
+
   it('keeps the agreement save for callers with a token; without one the body is read as a registration', async () => {
     const token = await login(t.app, 'njy_new')
     expect(await saveJson({ ty_xieyi_sf: '1' }, { authorization: `Bearer ${token}` })).toMatchObject({ code: 200 })

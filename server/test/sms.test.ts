@@ -142,6 +142,26 @@ describe('SMS limits set by the settings', () => {
   })
 })
 
+describe('SMS settings', () => {
+  const base = { OAUTH_CLIENT_ID: 'x', OAUTH_CLIENT_SECRET: 'y', PUBLIC_URL: 'https://njy.example.org', FILE_URL_SECRET: 'f'.repeat(16) }
+  it.each([
+    ['production without a gateway', { NODE_ENV: 'production' }, 'off'],
+    ['production with a gateway and a key', { NODE_ENV: 'production', SMS_HTTP_URL: 'https://sms.example.org', SMS_CODE_SECRET: 'k'.repeat(16) }, 'http'],
+    ['development', {}, 'development'],
+  ])('select the sender for %s', (_case, env, sender) => {
+    expect(loadConfig({ ...base, ...env }).sms.sender).toBe(sender)
+  })
+
+  it.each([
+    ['a gateway in production without the code key', { NODE_ENV: 'production', SMS_HTTP_URL: 'https://sms.example.org' }, /SMS_CODE_SECRET/],
+    ['the gateway sender without its address', { SMS_SENDER: 'http' }, /SMS_HTTP_URL/],
+    ['a short code key', { SMS_CODE_SECRET: 'short' }, /at least 16/],
+    ['an unknown sender', { SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
+  ])('refuse %s', (_case, env, message) => {
+    expect(() => loadConfig({ ...base, ...env })).toThrow(message)
+  })
+})
+
 describe('SMS senders', () => {
   it('serves no read-out and refuses to send when no sender is configured', async () => {
     const t = await startTestApp({ seed: false, env: { SMS_SENDER: 'off' } })

@@ -1,3 +1,4 @@
+import { areaList } from '@vant/area-data'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import { deleteEvents, takeEvents } from '../../../db/records/rate_event'
@@ -25,9 +26,9 @@ export const NO_PROOF_MSG = '请先完成身份验证'
 export const PORTRAIT_MSG = '二寸电子照片,不能为空或数量大于1张!'
 export const REGION_MSG = '注册地区不正确'
 
-/** A county, city or province code under one of the provincial divisions. */
+/** A province, city or county of the region picker's data (the cascader reports the city when a city has no counties). */
 export function isRegionCode(value: string): boolean {
-  return /^(1[1-5]|2[1-3]|3[1-7]|4[1-6]|5[0-4]|6[1-5]|71|81|82)\d{4}$/.test(value)
+  return Object.hasOwn(areaList.county_list, value) || Object.hasOwn(areaList.city_list, value) || Object.hasOwn(areaList.province_list, value)
 }
 
 const same = (given: string, stored: string) => stored.trim() !== '' && given.trim().toUpperCase() === stored.trim().toUpperCase()

@@ -16,7 +16,7 @@ export function isZhanghao(value: string): boolean {
 
 /** 8 to 16 characters without blanks, with a lowercase letter, an uppercase letter and a digit. */
 export function isMima(value: string): boolean {
-  return /^\S{8,16}$/u.test(value) && [...value].length === value.length && /[a-z]/.test(value) && /[A-Z]/.test(value) && /\d/.test(value)
+  return /^\S{8,16}$/.test(value) && /[a-z]/.test(value) && /[A-Z]/.test(value) && /\d/.test(value)
 }
 
 /** The middle four digits hidden: "138****0001". */

@@ -50,6 +50,16 @@ export function smsType(params: Params): (typeof SMS_TYPES)[number] {
   return type as (typeof SMS_TYPES)[number]
 }
 
+function namedAccount(params: Params, type: string): string {
+  return type === 'registe' ? textParam(params, 'zhanghao', 100).trim() : ''
+}
+
+/** What a call's limit counts against, before any look-up: the account named, else the number as sent. */
+function limitKey(params: Params, type: string): string {
+  const zhanghao = namedAccount(params, type)
+  return zhanghao ? `zhanghao:${zhanghao}` : `shoujihao:${textParam(params, 'shoujihao', 100).trim()}`
+}
+
 export interface Target {
   shoujihao: string
   /** The account named by `zhanghao`; '' when the caller named none. */
@@ -57,11 +67,12 @@ export interface Target {
 }
 
 /**
- * The number a call is about: with `zhanghao`, that account's own number (a `shoujihao` sent
- * beside it is not read: the caller may know only the masked one); else the number as sent.
+ * The number a call is about: for a "registe" code with `zhanghao`, that account's own number
+ * (a `shoujihao` sent beside it is not read: the caller may know only the masked one); else the
+ * number as sent (a phone change is always about the new number).
  */
-export async function targetOf(db: Kysely<DB>, params: Params): Promise<Target> {
-  const zhanghao = textParam(params, 'zhanghao', 100).trim()
+export async function targetOf(db: Kysely<DB>, params: Params, type: string): Promise<Target> {
+  const zhanghao = namedAccount(params, type)
   if (zhanghao) {
     const user = await db.selectFrom('sys_yonghu').select(['id', 'shoujihao']).where('zhanghao', '=', zhanghao).executeTakeFirst()
     if (!user) refuse(400, UNKNOWN_ACCOUNT_MSG)
@@ -90,7 +101,9 @@ export interface SmsContext {
 export async function sendSmsCode(ctx: SmsContext, params: Params): Promise<null> {
   const { db, config } = ctx
   const type = smsType(params)
-  const target = await targetOf(db, params)
+  // Counted before the look-up, so that account names cannot be tried here without limit.
+  await limitAnonymous(db, config.anonymousLimits, 'sms_send', ctx.ip, limitKey(params, type))
+  const target = await targetOf(db, params, type)
   if (!ctx.sender) refuse(503, SMS_OFF_MSG)
 
   const sms = config.sms
@@ -143,8 +156,8 @@ export async function checkSmsCode(ctx: SmsContext, params: Params): Promise<str
   if (!(CHECK_TYPES as readonly string[]).includes(checktype)) refuse(400, CHECK_TYPE_MSG)
   const smsCode = textParam(params, 'smsCode', 100).trim()
   if (!/^\d{6}$/.test(smsCode)) refuse(400, CODE_FORM_MSG)
-  const target = await targetOf(db, params)
-  await limitAnonymous(db, config.anonymousLimits, 'sms_check', ctx.ip, target.shoujihao)
+  await limitAnonymous(db, config.anonymousLimits, 'sms_check', ctx.ip, limitKey(params, type))
+  const target = await targetOf(db, params, type)
 
   const now = Date.now()
   return withKeysLocked(db, [`sms:${target.shoujihao}`], async (trx) => {

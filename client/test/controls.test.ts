@@ -266,6 +266,11 @@ describe('dictionary controls', () => {
     await flush()
     expect(f.pickers.length).toBe(opens ? 1 : 0)
     expect(field(s).attributes('disabled') === undefined).toBe(opens)
+    // The key that activates a focused field does the same; the row itself is no button around the field.
+    await field(s).trigger('keypress', { key: 'Enter' })
+    await flush()
+    expect(f.pickers.length).toBe(opens ? 2 : 0)
+    expect(s.wrapper.find('.van-cell').attributes('role')).toBeUndefined()
   })
 
   it('sys-zidian-radio loads with the token and the waiting dialog, one radio per entry reporting its zhi', async () => {

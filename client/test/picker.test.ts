@@ -56,6 +56,10 @@ describe('the pop-up picker', () => {
   it('keeps three columns for a district without counties, the last one empty, and confirms it', async () => {
     const p = await opened({ columns: tree, depth: 3, values: ['110000', '110102'] })
     expect(p.columns()).toEqual([['北京市', '福建省'], ['东城区', '西城区'], []])
+    // Columns of buttons are not lists to a screen reader; the overlay says what a tap on it does.
+    await nextTick()
+    expect([...document.body.querySelectorAll('.van-picker-column > ul')].map((ul) => ul.getAttribute('role'))).toEqual(['none', 'none', 'none'])
+    expect(document.body.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('取消')
     expect(await p.confirm()).toEqual({
       values: ['110000', '110102', undefined],
       options: [tree[0], tree[0].children[1], undefined].map((o) => o && { text: o.text, value: o.value }),
@@ -87,6 +91,18 @@ describe('the pop-up picker', () => {
     expect(closables.closeTop(null)).toBe(true)
     expect(p.answer()).toBeNull()
     expect(pickerState.show).toBe(false)
+    p.wrapper.unmount()
+  })
+
+  it('a second picker asked for while one is open cancels the first', async () => {
+    const answers: (Picked | null)[] = []
+    openPicker({ kind: 'pick', options: { columns: tree }, resolve: (a) => answers.push(a) }, (close) => closables.add(close))
+    const p = await opened({ columns: [{ text: '男', value: '1' }] })
+    expect(answers).toEqual([null])
+    expect(p.columns()).toEqual([['男']])
+    expect(await p.confirm()).toMatchObject({ values: ['1'] })
+    // Neither is left on the back key's list.
+    expect(closables.closeTop(null)).toBe(false)
     p.wrapper.unmount()
   })
 })

@@ -112,6 +112,24 @@ describe('accessibility', () => {
     }
     await context.close()
   })
+  it('the registration form passes axe with nothing serious, its enterprise rows and cool-down shown; its rows and buttons are finger-sized', async () => {
+    const { page, context } = await openClient(browser, server, { context: await phone(360, 640) })
+    await closeNotice(page)
+    await page.getByRole('button', { name: '内检员注册' }).click()
+    const screen = win(page, 'yewu/login/register/njy-edit')
+    await screen.getByRole('radio', { name: '是' }).click()
+    await screen.getByLabel('手机号').fill('13900007777')
+    await screen.getByRole('button', { name: '获取短信验证码' }).click()
+    await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'registration')
+    const targets = screen.locator('input, button, [role="radio"]')
+    for (const target of await targets.all()) {
+      const [w, h] = await targetSize(target)
+      assert.ok(w >= 44 && h >= 44, `${await target.evaluate((e) => e.outerHTML.slice(0, 80))} is ${w}×${h}`)
+    }
+    await context.close()
+  })
 })
 
 describe('attachments', () => {

@@ -218,8 +218,6 @@ describe('imported accounts', () => {
   })
 
   it('kind "2" answers two of three questions, is refused its own number as a new one, skips with "否", completes and logs in', async () => {
-    // The seed's account names no enterprise, and kind "2" cannot complete without one.
-    await server.withDatabase((db) => db.prepare("UPDATE sys_yonghu SET px_qiye_mc = '福州闽江食品有限公司' WHERE zhanghao = 'daoru_two'").run())
     const { page, context, requests } = await freshClient()
     await login(page, 'daoru_two')
     const screen = win(page, KIND2)

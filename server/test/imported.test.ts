@@ -125,6 +125,8 @@ describe('completing an imported account', () => {
   })
 
   it('kind "2": needs passed identity answers and always an enterprise; the rules of the new account hold', async () => {
+    // An imported record without an enterprise name: kind "2" must still name one.
+    await t.db.updateTable('sys_yonghu').set({ px_qiye_mc: '' }).where('id', '=', demoIds.daoru_two).execute()
     const token = await login(t.app, 'daoru_two')
     const pic = await portrait(token)
     const body = { ...base, zhanghao: 'wufang1', id: demoIds.daoru_two, ...pic }

@@ -83,14 +83,19 @@ describe('course lists and progress', () => {
         const { sys_yonghu } = (await call('njy_half', '/peixun/px_zhangjie/getSize')).data
         expect(sys_yonghu.touxiang_lujing).toBe(group)
         expect(sys_yonghu.wjs[group]).toHaveLength(1)
-        return sys_yonghu.wjs[group][0].url as string
+        return sys_yonghu.wjs[group][0] as { url: string; compress_url: string }
       }
-      expect(await avatar()).toBe(stored.url)
+      expect((await avatar()).url).toBe(stored.url)
       await t.db.updateTable('sys_wenjian').set({ siyou_sf: '1' }).where('wenjianzu_id', '=', group).execute()
-      const signed = await avatar()
-      expect(signed).toMatch(new RegExp(`^${stored.url}\\?.+`))
-      const res = await t.app.inject({ url: `/${signed}` })
-      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+      const file = await avatar()
+      // The client shows the small copy of a picture when there is one: both addresses are signed.
+      for (const signed of [file.url, file.compress_url].filter(Boolean)) {
+        expect(signed).toMatch(/^files\/.+\?.+/)
+        const res = await t.app.inject({ url: `/${signed}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toMatch(/^image\//)
+      }
+      expect(file.url).toMatch(new RegExp(`^${stored.url}\\?.+`))
       expect((await t.app.inject({ url: `/${stored.url}` })).statusCode).not.toBe(200)
     } finally {
       await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_half).execute()

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { namedStatements } from './prepared'
 
 const MARK = '\u0000step:'
 
@@ -48,6 +50,8 @@ export function statement<A extends Record<string, unknown>, R>(
       const query = build(db, (name) => `${MARK}${name}` as never).compile()
       const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p }))
       entry = { sql: query.sql, slots }
+      // A fixed set of texts: PostgreSQL may keep each one prepared on every connection.
+      namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
       compiled.set(db, entry)
     }
     return { sql: entry.sql, parameters: entry.slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed)) }

@@ -30,9 +30,9 @@ export const BEGIN = Symbol('begin')
 
 /**
  * A procedure written once for both databases: it yields its statements (and BEGIN before its
- * writes) and is handed each one's result. On SQLite it runs as one synchronous transaction, so
- * the single connection is held for one turn of the event loop and never across awaits; on
- * PostgreSQL each statement is a round trip and the part after BEGIN runs in a transaction.
+ * writes) and is handed each one's result. On SQLite it runs synchronously inside a transaction,
+ * so the single connection is never held across awaits; on PostgreSQL each statement is a round
+ * trip and the part after BEGIN runs in a transaction.
  */
 export type Procedure<T> = Generator<Step<any> | typeof BEGIN, T, StepResult<any>>
 
@@ -160,7 +160,8 @@ export async function runProcedure<T>(db: Kysely<any>, procedure: () => Procedur
       queue.pending.push({ procedure, resolve: resolve as (value: unknown) => void, reject })
       if (queue.scheduled) return
       queue.scheduled = true
-      // After this turn's other requests have queued theirs; Kysely's connection is held meanwhile.
+      // Once this turn's other requests have queued theirs; holding Kysely's connection, so none
+      // of its queries runs in between.
       setImmediate(() => {
         db.connection()
           .execute(async () => runBatch(queue))

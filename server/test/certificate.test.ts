@@ -100,4 +100,18 @@ describe('certificate picture', () => {
     expect((await picture('shenhe06', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).data.length).toBeGreaterThan(1000)
     await t.db.updateTable('sys_yonghu').set({ njy_sf: '1' }).where('id', '=', demoIds.njy_certified).execute()
   })
+
+  // shenhe07 works in the city 350100; the inspector moves from a county of it (350102) to another city (350203).
+  it('shows a second-level reviewer only the certificates of the own region, a first-level one all', async () => {
+    const of = (who: string) => picture(who, `leixing=fanmian&sys_yonghu_id=${demoIds.njy_certified}`)
+    expect((await of('shenhe07')).data.length).toBeGreaterThan(1000)
+    await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350203' }).where('id', '=', demoIds.njy_certified).execute()
+    try {
+      expect(await of('shenhe07')).toMatchObject({ code: 403, msg: '您没有权限查看他人的证书', data: null })
+      expect((await of('shenhe06')).data.length).toBeGreaterThan(1000)
+      expect((await picture('njy_certified', 'leixing=fanmian')).data.length).toBeGreaterThan(1000)
+    } finally {
+      await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_certified).execute()
+    }
+  })
 })

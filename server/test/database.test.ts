@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements } from '../src/db/database'
 import { readPage } from '../src/db/sql'
+import { BEGIN, runProcedure, statement } from '../src/db/steps'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -92,5 +93,69 @@ describe('readPage', () => {
     // Every row once, in the order asked with id last.
     expect(seen).toHaveLength(rows)
     expect(new Set(seen).size).toBe(rows)
+  })
+})
+
+describe('procedures', () => {
+  let t: TestApp
+  let db: Kysely<any>
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+    db = t.db as unknown as Kysely<any>
+    await sql`create table step_probe (id text primary key, n integer not null)`.execute(db)
+  })
+  afterAll(() => t.close())
+
+  const insert = statement<{ id: string }, never>((d, v) => d.insertInto('step_probe').values({ id: v('id'), n: 0 }))
+  const bump = statement<{ id: string; limit: number }, never>((d, v) =>
+    d.updateTable('step_probe').set((eb) => ({ n: eb('n', '+', 1) })).where('id', '=', v('id')).where('n', '<', v('limit')),
+  )
+  const read = statement<{ id: string }, { n: number }>((d, v) => d.selectFrom('step_probe').select('n').where('id', '=', v('id')))
+  const ids = async () => (await db.selectFrom('step_probe').select('id').orderBy('id').execute()).map((r) => r.id)
+
+  it('started together, a failing one undoes only its own writes after BEGIN, thrown or refused by the database', async () => {
+    await db.deleteFrom('step_probe').execute()
+    const outcomes = await Promise.allSettled([
+      runProcedure(db, function* () {
+        yield insert(db, { id: 'a' })
+        return 'a'
+      }),
+      runProcedure(db, function* () {
+        yield BEGIN
+        yield insert(db, { id: 'b' })
+        throw new Error('undo b')
+      }),
+      runProcedure(db, function* () {
+        yield BEGIN
+        yield insert(db, { id: 'c' })
+        yield insert(db, { id: 'c' })
+        return 'c twice'
+      }),
+      runProcedure(db, function* () {
+        yield BEGIN
+        yield insert(db, { id: 'd' })
+        return 'd'
+      }),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled'])
+    expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('undo b')
+    expect(await ids()).toEqual(['a', 'd'])
+  })
+
+  it('a conditional update after BEGIN decides between racing procedures, each reading what it wrote', async () => {
+    await db.deleteFrom('step_probe').execute()
+    await db.insertInto('step_probe').values({ id: 'x', n: 0 }).execute()
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        runProcedure(db, function* () {
+          yield BEGIN
+          if ((yield bump(db, { id: 'x', limit: 5 })).changes !== 1) return 'refused'
+          return (yield read(db, { id: 'x' })).rows[0].n as number
+        }),
+      ),
+    )
+    expect(answers.filter((a) => a === 'refused')).toHaveLength(7)
+    expect(answers.filter((a) => a !== 'refused').sort()).toEqual([1, 2, 3, 4, 5])
+    expect((await db.selectFrom('step_probe').select('n').where('id', '=', 'x').executeTakeFirstOrThrow()).n).toBe(5)
   })
 })

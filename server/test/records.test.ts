@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
+import { regionCovers } from '../src/modules/quanxian/sys_yonghu/reach'
 import { formatTime } from '../src/time'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -7,7 +8,7 @@ let t: TestApp
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestApp()
-  for (const name of ['njy_new', 'njy_verified', 'njy_certified']) tokens[name] = await login(t.app, name)
+  for (const name of ['njy_new', 'njy_verified', 'njy_certified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
 })
 afterAll(() => t.close())
 
@@ -49,6 +50,59 @@ describe('own user record (get2)', () => {
     const past = formatTime(new Date(Date.now() - 3 * 86_400_000), t.config.timeZone)
     await t.db.updateTable('sys_yonghu').set({ njy_xuke_qixian: past }).where('id', '=', demoIds.njy_certified).execute()
     expect((await call('/quanxian/sys_yonghu/get2', 'njy_certified')).data.njy_daoqi_tianshu).toBe('-3')
+  })
+})
+
+describe('user record by id (get)', () => {
+  it('answers the own record as get2 does, with or without the id, njy_bianhao null without a certificate', async () => {
+    for (const who of ['njy_new', 'njy_certified'] as const) {
+      const own = (await call('/quanxian/sys_yonghu/get2', who)).data
+      for (const url of ['/quanxian/sys_yonghu/get', `/quanxian/sys_yonghu/get?id=${demoIds[who]}`]) {
+        const { code, data } = await call(url, who)
+        expect(code).toBe(200)
+        expect(data).toEqual({ ...own, njy_bianhao: own.njy_bianhao || null })
+      }
+    }
+    const { data } = await call('/quanxian/sys_yonghu/get', 'njy_certified')
+    expect(data).toMatchObject({ njy_bianhao: 'NJY35202400168', njy_sf: '1', xingming: '王强', shoujihao: '13800000004' })
+    expect(data.njy_huozheng_shijian).toMatch(/^\d{4}-\d{2}-\d{2} /)
+    expect(data.njy_xuke_qixian).toMatch(/^\d{4}-\d{2}-\d{2} /)
+    expect((await call('/quanxian/sys_yonghu/get', 'njy_new')).data.njy_bianhao).toBeNull()
+    expect(data).not.toHaveProperty('mima')
+  })
+
+  // shenhe07 works in the city 350100: njy_verified (350102) and njy_expired (350121) live in it, daoru_one (350203) does not.
+  it.each([
+    ['an inspector, another inspector', 'njy_verified', 'njy_certified', 403],
+    ['a first-level reviewer, an inspector of any region', 'shenhe06', 'daoru_one', 200],
+    ['a second-level reviewer, an inspector of a county in the region', 'shenhe07', 'njy_verified', 200],
+    ['a second-level reviewer, another county in the region', 'shenhe07', 'njy_expired', 200],
+    ['a second-level reviewer, an inspector of another city', 'shenhe07', 'daoru_one', 403],
+    ['a second-level reviewer, a reviewer of the province', 'shenhe07', 'shenhe06', 403],
+  ] as const)('%s: %s', async (_case, who, whom, code) => {
+    const res = await call(`/quanxian/sys_yonghu/get?id=${demoIds[whom]}`, who)
+    expect(res.code).toBe(code)
+    if (code === 200) expect(res.data).toMatchObject({ id: demoIds[whom], zhanghao: whom })
+    else expect(res).toMatchObject({ msg: '您没有权限查看该用户的信息', data: null })
+  })
+
+  it('answers 404 for an unknown user', async () => {
+    expect(await call('/quanxian/sys_yonghu/get?id=ffffffffffffffffffffffffffffffff', 'shenhe06')).toMatchObject({ code: 404, data: null })
+  })
+
+  it.each([
+    ['350100', '350102', true],
+    ['350100', '350100', true],
+    ['350000', '350121', true],
+    ['350100', '350203', false],
+    ['350102', '350100', false],
+    ['110000', '110101', true],
+    ['110100', '110101', false],
+    ['350100', '', false],
+    ['', '350102', false],
+    ['350102', '350102001', true],
+  ])('region %s covers %s: %s', (region, place, covered) => {
+    expect(regionCovers(region, place)).toBe(covered)
   })
 })
 

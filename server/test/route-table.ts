@@ -24,6 +24,8 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/oauth/token': { access: 'anonymous' },
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
+  // Another user's record (id) is for reviewers; a second-level one only within the own region.
+  'GET /quanxian/sys_yonghu/get': { access: 'user' },
   // A registration without a token; the training agreement with one (the service checks the token).
   'POST /quanxian/sys_yonghu/save': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/sendSms': { access: 'anonymous' },

@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { courseScopedId } from '../src/db/course-import'
 import { demoIds } from '../src/db/seed/index'
+import { mediaStore } from '../src/files/groups'
+import { DiskStorage } from '../src/files/storage'
 import { NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neirong/service'
+import { formatTime } from '../src/time'
+import { pngOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
 import { fireAtOnce } from './parallel'
 
@@ -45,6 +49,58 @@ describe('course lists and progress', () => {
     const size = (await call(who, '/peixun/px_zhangjie/getSize')).data
     expect(size).toMatchObject({ benqi_size: 2, ...summary, zongheKaoshiId: [ZONGHE] })
     expect(size.sys_yonghu).toMatchObject({ id: demoIds[who as keyof typeof demoIds] })
+  })
+
+  it('tells the renewal state as the own record does, whatever is stored', async () => {
+    const inDays = (days: number) => formatTime(new Date(Date.now() + days * 86_400_000), t.config.timeZone)
+    // Stored "2" (certified) with the deadline inside the window, stored "1" with it far away, and a lapsed certificate.
+    const cases = [
+      ['njy_certified', { njy_kaishi_huanzheng_sf: '2', njy_xuke_qixian: inDays(20) }, '1', '再注册培训'],
+      ['njy_renewal', { njy_kaishi_huanzheng_sf: '1', njy_xuke_qixian: inDays(400) }, '2', '新注册培训'],
+      ['njy_verified', { njy_kaishi_huanzheng_sf: '0', njy_xuke_qixian: '' }, '0', '新注册培训'],
+    ] as const
+    const before = await t.db.selectFrom('sys_yonghu').select(['id', 'njy_kaishi_huanzheng_sf', 'njy_xuke_qixian']).where('id', 'in', cases.map((c) => demoIds[c[0]])).execute()
+    try {
+      for (const [who, stored, state, type] of cases) {
+        await t.db.updateTable('sys_yonghu').set(stored).where('id', '=', demoIds[who]).execute()
+        const size = (await call(who, '/peixun/px_zhangjie/getSize')).data
+        expect([who, size.sys_yonghu.njy_kaishi_huanzheng_sf, size.peixun_leixing_zd]).toEqual([who, state, type])
+        expect(size.sys_yonghu.njy_kaishi_huanzheng_sf).toBe((await call(who, '/quanxian/sys_yonghu/get2')).data.njy_kaishi_huanzheng_sf)
+        expect(size.jiesu_qixian).toBe(stored.njy_xuke_qixian)
+      }
+    } finally {
+      for (const { id, ...row } of before) await t.db.updateTable('sys_yonghu').set(row).where('id', '=', id).execute()
+    }
+  })
+
+  it('shows the portrait as the avatar, a personal photo through an address signed for the caller', async () => {
+    const group = 'f0000000000000000000000000000088'
+    const store = mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone)
+    const stored = await store(t.db, { buffer: await pngOf(60, 80), mingcheng: 'portrait.png', uploader: demoIds.njy_half, wenjianzu_id: group })
+    await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: group }).where('id', '=', demoIds.njy_half).execute()
+    try {
+      const avatar = async () => {
+        const { sys_yonghu } = (await call('njy_half', '/peixun/px_zhangjie/getSize')).data
+        expect(sys_yonghu.touxiang_lujing).toBe(group)
+        expect(sys_yonghu.wjs[group]).toHaveLength(1)
+        return sys_yonghu.wjs[group][0] as { url: string; compress_url: string }
+      }
+      expect((await avatar()).url).toBe(stored.url)
+      await t.db.updateTable('sys_wenjian').set({ siyou_sf: '1' }).where('wenjianzu_id', '=', group).execute()
+      const file = await avatar()
+      // The client shows the small copy of a picture when there is one: both addresses are signed.
+      for (const signed of [file.url, file.compress_url].filter(Boolean)) {
+        expect(signed).toMatch(/^files\/.+\?.+/)
+        const res = await t.app.inject({ url: `/${signed}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toMatch(/^image\//)
+      }
+      expect(file.url).toMatch(new RegExp(`^${stored.url}\\?.+`))
+      expect((await t.app.inject({ url: `/${stored.url}` })).statusCode).not.toBe(200)
+    } finally {
+      await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_half).execute()
+      await t.db.deleteFrom('sys_wenjian').where('wenjianzu_id', '=', group).execute()
+    }
   })
 
   it('lists electives apart, never the exam-only course, each with its cover files', async () => {

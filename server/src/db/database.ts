@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { Config } from '../config'
 import { namedStatements } from './prepared'
 import type { DB } from './schema'
+import { registerSyncSqlite } from './steps'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -57,7 +58,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const handle = cachingStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) })
+  registerSyncSqlite(db, handle)
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
+import { BEGIN, runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../../db/steps'
 import { newId } from '../../../ids'
 import { attachWjs } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'
@@ -30,65 +31,137 @@ function positionOf(params: Params): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** The published item and the caller's study record of it, made on first use. */
 interface Seen {
   xuexi_jindu: number
   xuexi_wc_sf: string
 }
 
-async function openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Promise<{ item: Item; recordId: string; seen: Seen }> {
+interface Opened {
+  item: Item
+  recordId: string
+  seen: Seen
+}
+
+const findItem = statement<{ itemId: string; userId: string }, Item & { record_id: string | null; xuexi_jindu: number | null; xuexi_wc_sf: string | null }>((db: Kysely<DB>, v) =>
+  db
+    .selectFrom('px_zhangjie_neirong')
+    .innerJoin('px_zhangjie', 'px_zhangjie.id', 'px_zhangjie_neirong.px_zhangjie_id')
+    .leftJoin('px_xuexi_neirong', (join) => join.onRef('px_xuexi_neirong.px_zhangjie_neirong_id', '=', 'px_zhangjie_neirong.id').on('px_xuexi_neirong.sys_yonghu_id', '=', v('userId')))
+    .select([
+      'px_zhangjie_neirong.id',
+      'px_zhangjie_neirong.px_zhangjie_id',
+      'px_zhangjie_neirong.leixing',
+      'px_zhangjie_neirong.shichang',
+      'px_zhangjie_neirong.wenjianzu_id',
+      'px_xuexi_neirong.id as record_id',
+      'px_xuexi_neirong.xuexi_jindu',
+      'px_xuexi_neirong.xuexi_wc_sf',
+    ])
+    .where('px_zhangjie_neirong.id', '=', v('itemId'))
+    .where('px_zhangjie_neirong.zt', '=', '0')
+    .where('px_zhangjie.zt', '=', '0'),
+)
+
+const insertCourseStudy = statement<{ id: string; userId: string; courseId: string; now: string }, never>((db: Kysely<DB>, v) =>
+  db
+    .insertInto('px_xuexi')
+    .values({ id: v('id'), sys_yonghu_id: v('userId'), px_zhangjie_id: v('courseId'), chuangjian_shijian: v('now'), gengxin_shijian: v('now') })
+    .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_id']).doNothing()),
+)
+
+const findCourseStudy = statement<{ userId: string; courseId: string }, { id: string }>((db: Kysely<DB>, v) =>
+  db.selectFrom('px_xuexi').select('id').where('sys_yonghu_id', '=', v('userId')).where('px_zhangjie_id', '=', v('courseId')),
+)
+
+const insertItemStudy = statement<{ id: string; userId: string; courseId: string; itemId: string; courseStudyId: string; nowMs: number; now: string }, never>(
+  (db: Kysely<DB>, v) =>
+    db
+      .insertInto('px_xuexi_neirong')
+      .values({
+        id: v('id'),
+        sys_yonghu_id: v('userId'),
+        px_zhangjie_id: v('courseId'),
+        px_zhangjie_neirong_id: v('itemId'),
+        px_xuexi_id: v('courseStudyId'),
+        baocun_ms: v('nowMs'),
+        chuangjian_shijian: v('now'),
+        gengxin_shijian: v('now'),
+      })
+      .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_neirong_id']).doNothing()),
+)
+
+/** An account's study clock starts when it first opens an item. */
+const insertClock = statement<{ userId: string; nowMs: number }, never>((db: Kysely<DB>, v) =>
+  db
+    .insertInto('px_xuexi_shizhong')
+    .values({ id: v('userId'), baocun_ms: v('nowMs') })
+    .onConflict((oc) => oc.column('id').doNothing()),
+)
+
+const findItemStudy = statement<{ userId: string; itemId: string }, { id: string } & Seen>((db: Kysely<DB>, v) =>
+  db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', v('userId')).where('px_zhangjie_neirong_id', '=', v('itemId')),
+)
+
+/** The published item and the caller's study record of it, made on first use. */
+function* openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Procedure<Opened> {
   const itemId = textParam(params, 'px_zhangjie_neirong_id', 100).trim()
-  const row = itemId
-    ? await db
-        .selectFrom('px_zhangjie_neirong')
-        .innerJoin('px_zhangjie', 'px_zhangjie.id', 'px_zhangjie_neirong.px_zhangjie_id')
-        .leftJoin('px_xuexi_neirong', (join) => join.onRef('px_xuexi_neirong.px_zhangjie_neirong_id', '=', 'px_zhangjie_neirong.id').on('px_xuexi_neirong.sys_yonghu_id', '=', userId))
-        .select([
-          'px_zhangjie_neirong.id',
-          'px_zhangjie_neirong.px_zhangjie_id',
-          'px_zhangjie_neirong.leixing',
-          'px_zhangjie_neirong.shichang',
-          'px_zhangjie_neirong.wenjianzu_id',
-          'px_xuexi_neirong.id as record_id',
-          'px_xuexi_neirong.xuexi_jindu',
-          'px_xuexi_neirong.xuexi_wc_sf',
-        ])
-        .where('px_zhangjie_neirong.id', '=', itemId)
-        .where('px_zhangjie_neirong.zt', '=', '0')
-        .where('px_zhangjie.zt', '=', '0')
-        .executeTakeFirst()
-    : undefined
+  const row = itemId ? ((yield findItem(db, { itemId, userId })) as StepResult<RowOf<typeof findItem>>).rows[0] : undefined
   if (!row) refuse(400, NO_ITEM_MSG)
   const { record_id, xuexi_jindu, xuexi_wc_sf, ...item } = row
   if (record_id) return { item, recordId: record_id, seen: { xuexi_jindu: Number(xuexi_jindu), xuexi_wc_sf: xuexi_wc_sf ?? '0' } }
 
-  const stamp = { chuangjian_shijian: now, gengxin_shijian: now }
-  await db
-    .insertInto('px_xuexi')
-    .values({ id: newId(), sys_yonghu_id: userId, px_zhangjie_id: item.px_zhangjie_id, ...stamp })
-    .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_id']).doNothing())
-    .execute()
-  const xuexi = await db.selectFrom('px_xuexi').select('id').where('sys_yonghu_id', '=', userId).where('px_zhangjie_id', '=', item.px_zhangjie_id).executeTakeFirstOrThrow()
-  await db
-    .insertInto('px_xuexi_neirong')
-    .values({ id: newId(), sys_yonghu_id: userId, px_zhangjie_id: item.px_zhangjie_id, px_zhangjie_neirong_id: item.id, px_xuexi_id: xuexi.id, baocun_ms: Date.now(), ...stamp })
-    .onConflict((oc) => oc.columns(['sys_yonghu_id', 'px_zhangjie_neirong_id']).doNothing())
-    .execute()
-  await ensureClock(db, userId)
-  const record = await db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', userId).where('px_zhangjie_neirong_id', '=', item.id).executeTakeFirstOrThrow()
-  return { item, recordId: record.id, seen: record }
-}
-
-/** An account's study clock starts when it first opens an item. */
-function ensureClock(db: Kysely<DB>, userId: string) {
-  return db
-    .insertInto('px_xuexi_shizhong')
-    .values({ id: userId, baocun_ms: Date.now() })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
+  const courseId = item.px_zhangjie_id
+  yield insertCourseStudy(db, { id: newId(), userId, courseId, now })
+  const courseStudy = ((yield findCourseStudy(db, { userId, courseId })) as StepResult<{ id: string }>).rows[0]
+  yield insertItemStudy(db, { id: newId(), userId, courseId, itemId: item.id, courseStudyId: courseStudy.id, nowMs: Date.now(), now })
+  yield insertClock(db, { userId, nowMs: Date.now() })
+  const record = ((yield findItemStudy(db, { userId, itemId: item.id })) as StepResult<{ id: string } & Seen>).rows[0]
+  return { item, recordId: record.id, seen: { xuexi_jindu: Number(record.xuexi_jindu), xuexi_wc_sf: record.xuexi_wc_sf } }
 }
 
 type Outcome = 'advanced' | 'unchanged' | 'too-far'
+
+/** A decision to take again from a fresh read: its transaction is undone. */
+class Retry extends Error {}
+
+// The one update that decides: the advance must fit in the time since the account's clock plus
+// the tolerance, and moves the clock by what it earns (at least to now). It also locks the
+// clock, so the saves of one account are decided one after another.
+const moveClock = statement<{ userId: string; gainMs: number; nowMs: number; toleranceMs: number }, never>((db: Kysely<DB>, v) =>
+  db
+    .updateTable('px_xuexi_shizhong')
+    .set({ baocun_ms: sql<number>`case when baocun_ms + ${v('gainMs')} > ${v('nowMs')} then baocun_ms + ${v('gainMs')} else ${v('nowMs')} end` })
+    .where('id', '=', v('userId'))
+    .where(sql<boolean>`${v('gainMs')} <= ${v('nowMs')} - baocun_ms + ${v('toleranceMs')}`),
+)
+
+const findClock = statement<{ userId: string }, { id: string }>((db: Kysely<DB>, v) => db.selectFrom('px_xuexi_shizhong').select('id').where('id', '=', v('userId')))
+
+const moveItemStudy = statement<{ recordId: string; from: number; target: number; gain: number; nowMs: number; now: string }, never>((db: Kysely<DB>, v) =>
+  db
+    .updateTable('px_xuexi_neirong')
+    .set((eb) => ({ qian_jindu: v('from'), xuexi_jindu: v('target'), xuexi_shichang: eb('xuexi_shichang', '+', v('gain')), baocun_ms: v('nowMs'), gengxin_shijian: v('now') }))
+    .where('id', '=', v('recordId'))
+    .where('xuexi_jindu', '=', v('from'))
+    .where('xuexi_wc_sf', '=', '0'),
+)
+
+const insertLedger = statement<
+  { id: string; userId: string; courseId: string; itemId: string; recordId: string; from: number; target: number; nowMs: number; now: string },
+  never
+>((db: Kysely<DB>, v) =>
+  db.insertInto('px_xuexi_jilu').values({
+    id: v('id'),
+    sys_yonghu_id: v('userId'),
+    px_zhangjie_id: v('courseId'),
+    px_zhangjie_neirong_id: v('itemId'),
+    px_xuexi_neirong_id: v('recordId'),
+    kaishi_jindu: v('from'),
+    jieshu_jindu: v('target'),
+    fuwuqi_ms: v('nowMs'),
+    fuwuqi_shijian: v('now'),
+  }),
+)
 
 /**
  * Moves the accepted position towards `to`, never back. Every advance of an account, on any item
@@ -97,69 +170,53 @@ type Outcome = 'advanced' | 'unchanged' | 'too-far'
  * over any stretch all of an account's accepted advances together stay within the wall-clock time
  * plus the tolerance. Each advance goes to the ledger in the same transaction.
  */
-class Retry extends Error {}
-
-async function advance(db: Kysely<DB>, config: Config, userId: string, item: Item, recordId: string, seen: Seen, to: number, retries = 2): Promise<Outcome> {
+function* advance(db: Kysely<DB>, config: Config, userId: string, { item, recordId, seen }: Opened, to: number): Procedure<Outcome> {
   const target = Math.min(to, item.shichang)
   // Positions only grow: a save that is not ahead of what was read needs no lock.
   if (seen.xuexi_wc_sf === '1' || !(target > Number(seen.xuexi_jindu))) return 'unchanged'
   const from = Number(seen.xuexi_jindu)
   const gain = target - from
-  try {
-    return await db.transaction().execute(async (trx): Promise<Outcome> => {
-      const nowMs = Date.now()
-      // The one update that decides: the advance must fit in the time since the account's clock
-      // plus the tolerance, and moves the clock by what it earns (at least to now). It also locks
-      // the clock, so the saves of one account are decided one after another.
-      const earned = await trx
-        .updateTable('px_xuexi_shizhong')
-        .set({ baocun_ms: sql<number>`case when baocun_ms + ${gain * 1000} > ${nowMs} then baocun_ms + ${gain * 1000} else ${nowMs} end` })
-        .where('id', '=', userId)
-        .where(sql<boolean>`${gain * 1000} <= ${nowMs} - baocun_ms + ${SKIP_TOLERANCE_S * 1000}`)
-        .executeTakeFirst()
-      if (Number(earned.numUpdatedRows) !== 1) {
-        const clock = await trx.selectFrom('px_xuexi_shizhong').select('id').where('id', '=', userId).executeTakeFirst()
-        if (clock) return 'too-far'
-        throw new Retry('no clock yet')
+  yield BEGIN
+  const nowMs = Date.now()
+  const earned = yield moveClock(db, { userId, gainMs: gain * 1000, nowMs, toleranceMs: SKIP_TOLERANCE_S * 1000 })
+  if (earned.changes !== 1) {
+    if ((yield findClock(db, { userId })).rows.length) return 'too-far'
+    throw new Retry('no clock yet')
+  }
+  const now = formatTime(new Date(nowMs), config.timeZone)
+  const moved = yield moveItemStudy(db, { recordId, from, target, gain, nowMs, now })
+  // Moved meanwhile by another save of the account: undo, and decide again from where it is.
+  if (moved.changes !== 1) throw new Retry('moved')
+  yield insertLedger(db, { id: newId(), userId, courseId: item.px_zhangjie_id, itemId: item.id, recordId, from, target, nowMs, now })
+  return 'advanced'
+}
+
+/** Opens the item and credits the position of the save; a decision that met another is taken again. */
+async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, params: Params, videoOnly = false): Promise<{ opened: Opened; outcome: Outcome }> {
+  const to = positionOf(params)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await runProcedure(db, function* () {
+        const opened = yield* openItem(db, userId, params, formatTime(new Date(), config.timeZone))
+        if (videoOnly && opened.item.leixing !== 0) return { opened, outcome: 'unchanged' as Outcome }
+        return { opened, outcome: yield* advance(db, config, userId, opened, to) }
+      })
+    } catch (error) {
+      if (!(error instanceof Retry)) throw error
+      if (attempt === 2) {
+        const opened = await runProcedure(db, () => openItem(db, userId, params, formatTime(new Date(), config.timeZone)))
+        return { opened, outcome: 'unchanged' }
       }
-      const now = formatTime(new Date(nowMs), config.timeZone)
-      const moved = await trx
-        .updateTable('px_xuexi_neirong')
-        .set((eb) => ({ qian_jindu: from, xuexi_jindu: target, xuexi_shichang: eb('xuexi_shichang', '+', gain), baocun_ms: nowMs, gengxin_shijian: now }))
-        .where('id', '=', recordId)
-        .where('xuexi_jindu', '=', from)
-        .where('xuexi_wc_sf', '=', '0')
-        .executeTakeFirst()
-      // Moved meanwhile by another save of the account: undo, and decide again from where it is.
-      if (Number(moved.numUpdatedRows) !== 1) throw new Retry('moved')
-      await trx
-        .insertInto('px_xuexi_jilu')
-        .values({
-          id: newId(),
-          sys_yonghu_id: userId,
-          px_zhangjie_id: item.px_zhangjie_id,
-          px_zhangjie_neirong_id: item.id,
-          px_xuexi_neirong_id: recordId,
-          kaishi_jindu: from,
-          jieshu_jindu: target,
-          fuwuqi_ms: nowMs,
-          fuwuqi_shijian: now,
-        })
-        .execute()
-      return 'advanced'
-    })
-  } catch (error) {
-    if (!(error instanceof Retry)) throw error
-    if (retries === 0) return 'unchanged'
-    await ensureClock(db, userId)
-    const fresh = await db.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
-    return advance(db, config, userId, item, recordId, { xuexi_jindu: Number(fresh.xuexi_jindu), xuexi_wc_sf: fresh.xuexi_wc_sf }, to, retries - 1)
+      await runProcedure(db, function* () {
+        yield insertClock(db, { userId, nowMs: Date.now() })
+      })
+    }
   }
 }
 
 /** The caller's study record of an item, with the item's files. */
 export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Caller, params: Params) {
-  const { item, recordId } = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
+  const { item, recordId } = await runProcedure(db, () => openItem(db, caller.id, params, formatTime(new Date(), config.timeZone)))
   const record = await db
     .selectFrom('px_xuexi_neirong')
     .select(['id', 'px_zhangjie_id', 'px_zhangjie_neirong_id', 'xuexi_wc_sf', 'xuexi_jindu', 'xuexi_shichang', 'wc_shijian'])
@@ -178,18 +235,15 @@ export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Calle
 }
 
 export async function saveProgress(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  const opened = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
-  const { item, recordId, seen } = opened
-  if ((await advance(db, config, caller.id, item, recordId, seen, positionOf(params))) === 'too-far') refuse(400, TOO_FAR_MSG)
+  if ((await openAndAdvance(db, config, caller.id, params)).outcome === 'too-far') refuse(400, TOO_FAR_MSG)
   return null
 }
 
 /** Finishes an item: a document at once, a video once its accepted position is within the end tolerance. */
 export async function finishItem(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  const { item, recordId, seen } = await openItem(db, caller.id, params, formatTime(new Date(), config.timeZone))
+  // The finish report carries the end position: a video's is credited like any save first.
+  const { item, recordId } = (await openAndAdvance(db, config, caller.id, params, true)).opened
   if (item.leixing === 0) {
-    // The finish report carries the end position: it is credited like any save first.
-    await advance(db, config, caller.id, item, recordId, seen, positionOf(params))
     const row = await db.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
     if (row.xuexi_wc_sf !== '1' && Number(row.xuexi_jindu) < item.shichang - END_TOLERANCE_S) refuse(400, NOT_ENDED_MSG)
   }

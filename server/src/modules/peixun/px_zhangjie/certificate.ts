@@ -10,6 +10,7 @@ import { refuse } from '../../../http/errors'
 import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
+import { mayReadUser } from '../../quanxian/sys_yonghu/reach'
 import { DrawPoolBusy, type CertificateDrawPool, type CertificateFace } from './certificate-draw'
 
 /** Changes whenever the drawing changes, so pictures kept from before are drawn again. */
@@ -61,14 +62,14 @@ export class CertificatePictures {
 
   /**
    * One side of a certificate as Base64 JPEG; empty when the user holds none. The caller's own,
-   * or for a reviewer any inspector's. Drawn once per state of what it shows and kept.
+   * or for a reviewer an inspector's within reach. Drawn once per state of what it shows and kept.
    */
   async picture(caller: Caller, params: Params): Promise<string> {
     const side = textParam(params, 'leixing', 20).trim()
     if (!(SIDES as readonly string[]).includes(side)) refuse(400, '证书类型有误')
     const target = textParam(params, 'sys_yonghu_id', 100).trim() || caller.id
     const reviewer = isReviewer(caller)
-    if (target !== caller.id && !reviewer) refuse(403, OTHERS_CERTIFICATE_MSG)
+    if (!(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
 
     const user = await this.db
       .selectFrom('sys_yonghu')

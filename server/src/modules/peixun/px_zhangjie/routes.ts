@@ -13,6 +13,6 @@ export default async function pxZhangjieRoutes(app: FastifyInstance) {
     ok(await listCourses(app.db, callerOf(request), readParams(request))),
   )
   app.get('/peixun/px_zhangjie/getSize', { config: { access: 'user' }, schema: { querystring: fields({ sys_yonghu_id: ID }) } }, async (request) =>
-    ok(await progressSummary(app.db, callerOf(request), readParams(request))),
+    ok(await progressSummary(app.db, app.config, app.fileSigner, callerOf(request), readParams(request))),
   )
 }

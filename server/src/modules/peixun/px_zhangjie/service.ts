@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely'
+import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import { stateCounts, withState, type StateCounts } from '../../../db/records/px_state'
 import { ZONGHE_KAOSHI_ID } from '../../../db/records/px_zhangjie'
 import { readPage } from '../../../db/sql'
-import { attachWjsList } from '../../../files/groups'
+import { attachWjs, attachWjsList } from '../../../files/groups'
+import type { FileUrlSigner } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { MAX_LIMIT, readPaging } from '../../../http/paging'
 import { textParam, type Params } from '../../../http/params'
+import { renewalState } from '../../quanxian/sys_yonghu/renewal'
 
 export const COURSE_COLUMNS = [
   'px_zhangjie.id',
@@ -54,7 +57,7 @@ export async function listCourses(db: Kysely<DB>, caller: Caller, params: Params
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part * 100) / whole) : 0)
 
 /** The caller's progress summary over the compulsory courses. */
-export async function progressSummary(db: Kysely<DB>, caller: Caller, params: Params) {
+export async function progressSummary(db: Kysely<DB>, config: Config, signer: FileUrlSigner, caller: Caller, params: Params) {
   const userId = ownUserId(caller, params)
   const courses = await db
     .selectFrom('px_zhangjie')
@@ -71,10 +74,12 @@ export async function progressSummary(db: Kysely<DB>, caller: Caller, params: Pa
   const zonghe = await db.selectFrom('px_zhangjie').select('id').where('zt', '=', '0').where('kaoshi_sf', '=', '1').orderBy('paixu').orderBy('id').execute()
   const user = await db
     .selectFrom('sys_yonghu')
-    .select(['id', 'xingming', 'njy_sf', 'njy_kaishi_huanzheng_sf', 'njy_bianhao', 'njy_xuke_qixian'])
+    .select(['id', 'xingming', 'njy_sf', 'njy_kaishi_huanzheng_sf', 'njy_bianhao', 'njy_xuke_qixian', 'touxiang_lujing'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
-  const { njy_xuke_qixian, ...sys_yonghu } = user
+  const { njy_kaishi_huanzheng_sf } = renewalState(user, config)
+  const { njy_xuke_qixian, ...rest } = user
+  const sys_yonghu = await attachWjs(db, { ...rest, njy_kaishi_huanzheng_sf }, ['touxiang_lujing'], { viewer: caller, signer })
   return {
     benqi_size: counts.length,
     xueshi_size: percent(finished, items),
@@ -82,8 +87,7 @@ export async function progressSummary(db: Kysely<DB>, caller: Caller, params: Pa
     kaoshi_sf: counts.length > 0 && passed === counts.length ? '1' : '0',
     zongheKaoshiId: zonghe.length ? zonghe.map((z) => z.id) : [ZONGHE_KAOSHI_ID],
     jiesu_qixian: njy_xuke_qixian,
-    peixun_leixing_zd: user.njy_kaishi_huanzheng_sf === '1' ? '再注册培训' : '新注册培训',
-    // No avatar is kept yet: the client shows its default picture.
-    sys_yonghu: { ...sys_yonghu, touxiang_lujing: '', wjs: {} },
+    peixun_leixing_zd: njy_kaishi_huanzheng_sf === '1' ? '再注册培训' : '新注册培训',
+    sys_yonghu,
   }
 }

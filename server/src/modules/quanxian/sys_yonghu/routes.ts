@@ -4,7 +4,7 @@ import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
 import { register, isRegistration } from './register'
-import { acceptAgreement, getOwnRecord } from './service'
+import { acceptAgreement, getOwnRecord, getUserRecord } from './service'
 
 const saveSchema = {
   querystring: fields({}),
@@ -24,6 +24,11 @@ const saveSchema = {
 export default async function sysYonghuRoutes(app: FastifyInstance) {
   app.get('/quanxian/sys_yonghu/get2', { config: { access: 'user', allowDisabled: true }, schema: { querystring: fields({}) } }, async (request) =>
     ok(await getOwnRecord(app.db, app.config, callerOf(request))),
+  )
+
+  // Another user's record (id) is for reviewers within their reach; the service checks it.
+  app.get('/quanxian/sys_yonghu/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
+    ok(await getUserRecord(app.db, app.config, callerOf(request), readParams(request))),
   )
 
   // A logged-in caller saves the training agreement here (other fields of the body are not read).

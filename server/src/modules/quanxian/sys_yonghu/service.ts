@@ -7,6 +7,7 @@ import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { textParam, type Params } from '../../../http/params'
 import { nowText } from '../../../time'
+import { mayReadUser } from './reach'
 import { renewalState } from './renewal'
 
 export type OwnUserRecord = OwnRecord & {
@@ -38,4 +39,21 @@ export async function acceptAgreement(db: Kysely<DB>, config: Config, caller: Ca
   if (textParam(params, 'ty_xieyi_sf').trim() !== '1') refuse(400, AGREEMENT_ONLY_MSG)
   await db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '1', gengxin_shijian: nowText(config.timeZone) }).where('id', '=', caller.id).execute()
   return null
+}
+
+export const OTHERS_RECORD_MSG = '您没有权限查看该用户的信息'
+export const NO_USER_MSG = '用户不存在'
+
+export type UserRecord = Omit<OwnUserRecord, 'njy_bianhao'> & {
+  /** null for a user who never held a certificate. */
+  njy_bianhao: string | null
+}
+
+/** A user's record by id (the caller's own without one): the own, or for a reviewer one in reach. */
+export async function getUserRecord(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<UserRecord> {
+  const id = textParam(params, 'id', 100).trim() || caller.id
+  if (!(await mayReadUser(db, caller, id))) refuse(403, OTHERS_RECORD_MSG)
+  const user = await getOwnRecord(db, config, { ...caller, id })
+  if (!user) refuse(404, NO_USER_MSG)
+  return { ...user, njy_bianhao: user.njy_bianhao || null }
 }

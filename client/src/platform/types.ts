@@ -61,14 +61,22 @@ export interface AlertOptions { title?: string; message: string; confirmText?: s
 export interface ConfirmOptions { title?: string; message: string; cancelText?: string; confirmText?: string }
 export interface SheetAction { name: string }
 
+export interface Wait {
+  /** Changes the text this wait shows (progress titles). */
+  text(message: string): void
+  /** Ends this wait; a second call does nothing. */
+  close(): void
+}
+
 export interface Dialogs {
   toast(message: string): void
   alert(options: AlertOptions): Promise<void>
   confirm(options: ConfirmOptions): Promise<boolean>
-  showLoading(message: string): void
-  /** Changes the text of an open waiting dialog (progress titles). */
-  setLoading(message: string): void
-  closeLoading(): void
+  /**
+   * Opens a wait. The waiting dialog shows while any wait is open, whichever window opened
+   * it, with the newest one's text, and closes when the last one ends.
+   */
+  showLoading(message: string): Wait
   /** Resolves with the index of the chosen action, or null when cancelled. */
   actionSheet(actions: SheetAction[], cancelText?: string, title?: string): Promise<number | null>
 }

@@ -137,8 +137,7 @@ export function request(desc: RequestDescription, win: WindowHandle | null = pla
       if (verdict.ok) {
         desc.wait?.close()
         desc.success?.(verdict.body)
-      }
-      else {
+      } else {
         desc.failed?.(verdict.failure)
         react(verdict.failure, desc, win)
       }

@@ -5,6 +5,7 @@ import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
 import { sheetState } from '../src/platform/sheet'
 import { showPreview } from '../src/platform/preview'
+import { createBrowserMedia } from '../src/platform/media'
 import { request } from '../src/kuangjia/request'
 import { fakeWindow, flush, installFakes } from './fakes'
 import type { Dialogs } from '../src/platform/types'
@@ -169,6 +170,21 @@ describe('the image viewer', () => {
     showPreview(['/a.png'], 0, closables)
     await settle()
     document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await settle()
+    expect([open(), closables.size]).toEqual([0, 0])
+  })
+
+  it('belongs to the window it was opened over: a window on top of it (the exam) closes it', async () => {
+    const open = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((d) => d.style.display !== 'none').length
+    const screen = async () => ({ default: {} })
+    const host = createHost({ registry: { course: screen, exam: screen }, launchPath: 'course', onMissing: () => {}, closables })
+    host.open('course')
+    await settle()
+    const media = createBrowserMedia({} as never, closables, () => host.current())
+    media.preview(['/page1.png'], 0)
+    await settle()
+    expect(open()).toBe(1)
+    host.open('exam')
     await settle()
     expect([open(), closables.size]).toEqual([0, 0])
   })

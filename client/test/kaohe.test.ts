@@ -230,6 +230,19 @@ describe('the result', () => {
     expect(win.closed).toBe(true)
     expect(f.opened.at(-1)!.path).toBe('yewu/index/neijianyuan/kecheng-xuexi')
   })
+
+  it('"资格证书" opens the certificate summary in the result\'s place', async () => {
+    f.store.set('auth', JSON.stringify({ id: 'u1', njy_sf: '1', njy_bianhao: 'NJY-1' }))
+    f.answer(() => ok({ ...course, kaoshi_sf: '1', tongguo_sf: '1' }))
+    const { page, win, course: coursePage } = screen(KAOHE_END, { px_zhangjie_id: 'zh1' })
+    const end = useKaoheEnd(page)
+    end.load()
+    await flush()
+    end.press('资格证书')
+    expect(f.opened.at(-1)!.path).toBe('yewu/index/neijianyuan/main-neijianyuan-edit')
+    expect(f.windows.at(-1)!.opener).toBe(coursePage)
+    expect(win.closed).toBe(true)
+  })
 })
 
 describe('the wrong-answer review and the score list', () => {

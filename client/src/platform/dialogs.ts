@@ -39,16 +39,13 @@ export function createVantDialogs(closables: Closables): Dialogs {
 
   let code: VantDialog | null = null
 
-  /** Runs `step` with the dialog code, at once when it is in, else once it arrives. */
-  function withCode(step: (vant: VantDialog) => void) {
+  /** Runs `step` with the dialog code, at once when it is in, else once it arrives (`failed` when it cannot). */
+  function withCode(step: (vant: VantDialog) => void, failed: () => void = () => {}) {
     if (code) return step(code)
-    loadDialogCode().then(
-      (c) => {
-        code = c
-        step(c)
-      },
-      () => {},
-    )
+    loadDialogCode().then((c) => {
+      code = c
+      step(c)
+    }, failed)
   }
 
   /** Draws the waiting dialog as the open waits and the toasts ask; nothing drawn before its code is in. */
@@ -69,6 +66,13 @@ export function createVantDialogs(closables: Closables): Dialogs {
     if (toastUp || !toastLine.length) return
     toastUp = true
     drawWaiting()
+    // A toast whose code cannot load is dropped, so the ones after it still get their turn.
+    const dropped = () => {
+      toastUp = false
+      toastLine.shift()
+      if (toastLine.length) nextToast()
+      else drawWaiting()
+    }
     withCode(({ showToast }) => {
       const message = (toastShown = toastLine.shift()!)
       showToast({
@@ -82,7 +86,7 @@ export function createVantDialogs(closables: Closables): Dialogs {
           else drawWaiting()
         },
       })
-    })
+    }, dropped)
   }
 
   const line: Pending[] = []

@@ -284,6 +284,8 @@ describe('the comprehensive exam', () => {
       const size = await picture.evaluate((img) => [img.naturalWidth, img.naturalHeight])
       assert.ok(size[0] > 300 && size[1] > 200, `${side} is a picture: ${size}`)
       assert.equal(await picture.getAttribute('alt'), label)
+      // No waiting dialog of a window underneath stays over the picture once it is in.
+      await page.locator('.van-toast--loading:visible').waitFor({ state: 'detached', timeout: 3000 })
       await bothSizes(page, `17-certificate-${side}`)
       await win(page, id).locator('.van-nav-bar__left').click()
       await win(page, id).waitFor({ state: 'detached' })

@@ -42,10 +42,14 @@ export function createVantDialogs(closables: Closables): Dialogs {
   /** Runs `step` with the dialog code, at once when it is in, else once it arrives (`failed` when it cannot). */
   function withCode(step: (vant: VantDialog) => void, failed: () => void = () => {}) {
     if (code) return step(code)
-    loadDialogCode().then((c) => {
-      code = c
-      step(c)
-    }, failed)
+    // Asked for once the current task is done: a wait opened while the first screen is set up
+    // does not put the dialog code ahead of that screen's own.
+    Promise.resolve()
+      .then(loadDialogCode)
+      .then((c) => {
+        code = c
+        step(c)
+      }, failed)
   }
 
   /** Draws the waiting dialog as the open waits and the toasts ask; nothing drawn before its code is in. */

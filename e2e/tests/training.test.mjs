@@ -129,9 +129,12 @@ describe('a course from the first tap to its exam', () => {
     await question.waitFor({ state: 'hidden' })
 
     // Watched through at normal speed: the end is reported and the item counts as studied.
+    // The finish toast stays for its time although the list and the figures underneath reload with their waits.
+    const finished = toast(page, '章节内容状态更新成功')
+    await finished.waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1000)
+    assert.equal(await finished.filter({ visible: true }).count(), 1, 'the finish toast is still up a second later')
     await mulu.locator('.neirong-row').filter({ hasText: '内检员的职责（视频）' }).getByText('已学习').waitFor({ timeout: 15_000 })
-    // The finish toast is seen although the list and the figures underneath reload with their waits.
-    await toast(page, '章节内容状态更新成功').waitFor()
     await shot(page, '04-video-finished')
     const credited = await server.withDatabase(
       (db) => db.prepare(`SELECT x.xuexi_wc_sf, x.xuexi_jindu FROM px_xuexi_neirong x JOIN px_zhangjie_neirong n ON n.id = x.px_zhangjie_neirong_id WHERE n.biaoti = ? AND x.sys_yonghu_id = (SELECT id FROM sys_yonghu WHERE zhanghao = 'njy_verified')`).get('内检员的职责（视频）'),

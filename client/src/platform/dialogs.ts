@@ -31,7 +31,8 @@ export function createVantDialogs(closables: Closables): Dialogs {
   let loading: ToastWrapperInstance | null = null
   /**
    * Toasts are shown one at a time, each for its whole time, apart from the waiting dialog;
-   * while one is up the waiting dialog gives way to it (clicks stay held while a wait is open).
+   * while one is up the waiting dialog gives way to it and comes back after it if a wait is
+   * still open. A toast holds no clicks: a wait that ends meanwhile must not leave them held.
    */
   const toastLine: string[] = []
   let toastUp = false
@@ -82,7 +83,6 @@ export function createVantDialogs(closables: Closables): Dialogs {
       showToast({
         message,
         wordBreak: 'break-word',
-        forbidClick: waits.length > 0,
         onClose: () => {
           toastUp = false
           toastShown = ''

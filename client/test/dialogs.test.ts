@@ -5,6 +5,7 @@ import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
 import { sheetState } from '../src/platform/sheet'
 import { showPreview } from '../src/platform/preview'
+import { createBrowserMedia } from '../src/platform/media'
 import { request } from '../src/kuangjia/request'
 import { fakeWindow, flush, installFakes } from './fakes'
 import type { Dialogs } from '../src/platform/types'
@@ -36,16 +37,66 @@ afterEach(async () => {
   await settle()
 })
 
-describe('toasts', () => {
-  it('a loading toast closed before it could be drawn never shows, and a later toast still does', async () => {
-    dialogs.showLoading('正在加载中！')
-    dialogs.closeLoading()
+/** The toasts drawn now: the waiting dialog's text as "wait:…", a toast's as it stands. */
+const toastsShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => (t.classList.contains('van-toast--loading') ? 'wait:' : '') + (t.textContent ?? ''))
+/** Longer than a toast's time (2 s). */
+const toastTime = () => new Promise((r) => setTimeout(r, 2300))
+
+describe('waits and toasts', () => {
+  it('a wait ended before it could be drawn never shows, and a later toast still does', async () => {
+    dialogs.showLoading('正在加载中！').close()
     await settle()
-    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    expect(toastsShown()).toEqual([])
     dialogs.toast('已保存')
     await settle()
-    expect([...document.querySelectorAll('.van-toast')].map((t) => t.textContent)).toEqual(['已保存'])
+    expect(toastsShown()).toEqual(['已保存'])
+    await toastTime()
   })
+
+  it('the waiting dialog stays while any wait is open, with the newest one\'s text, and closes with the last', async () => {
+    const mine = dialogs.showLoading('正在加载中！')
+    const underneath = dialogs.showLoading('正在保存中！')
+    await settle()
+    expect(toastsShown()).toEqual(['wait:正在保存中！'])
+    underneath.close()
+    await settle()
+    expect(toastsShown()).toEqual(['wait:正在加载中！'])
+    underneath.close()
+    await settle()
+    expect(toastsShown()).toEqual(['wait:正在加载中！'])
+    mine.close()
+    await settle()
+    expect(toastsShown()).toEqual([])
+  })
+
+  it('a toast is seen for its whole time: a wait opened meanwhile does not take its place, and shows after it', async () => {
+    dialogs.toast('章节内容状态更新成功')
+    const reload = dialogs.showLoading('正在加载中！')
+    await settle()
+    expect(toastsShown()).toEqual(['章节内容状态更新成功'])
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(toastsShown()).toEqual(['章节内容状态更新成功'])
+    await toastTime()
+    expect(toastsShown()).toEqual(['wait:正在加载中！'])
+    reload.close()
+    await settle()
+    expect(toastsShown()).toEqual([])
+  }, 10_000)
+
+  it('two toasts in a row are both seen, one after the other; the same text asked twice shows once', async () => {
+    dialogs.toast('章节内容状态更新成功')
+    dialogs.toast('上次播放到：5秒处,自动为您跳转！')
+    dialogs.toast('上次播放到：5秒处,自动为您跳转！')
+    await settle()
+    expect(toastsShown()).toEqual(['章节内容状态更新成功'])
+    await toastTime()
+    expect(toastsShown()).toEqual(['上次播放到：5秒处,自动为您跳转！'])
+    await toastTime()
+    expect(toastsShown()).toEqual([])
+  }, 10_000)
 })
 
 describe('dialogs', () => {
@@ -119,6 +170,21 @@ describe('the image viewer', () => {
     showPreview(['/a.png'], 0, closables)
     await settle()
     document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await settle()
+    expect([open(), closables.size]).toEqual([0, 0])
+  })
+
+  it('belongs to the window it was opened over: a window on top of it (the exam) closes it', async () => {
+    const open = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter((d) => d.style.display !== 'none').length
+    const screen = async () => ({ default: {} })
+    const host = createHost({ registry: { course: screen, exam: screen }, launchPath: 'course', onMissing: () => {}, closables })
+    host.open('course')
+    await settle()
+    const media = createBrowserMedia({} as never, closables, () => host.current())
+    media.preview(['/page1.png'], 0)
+    await settle()
+    expect(open()).toBe(1)
+    host.open('exam')
     await settle()
     expect([open(), closables.size]).toEqual([0, 0])
   })

@@ -367,7 +367,8 @@ export function installFakes() {
   let answer: Answer = { status: 200, text: '{"code":200,"data":null}' }
   let confirmReply = true
   let resolveAlert: (() => void)[] = []
-  let loadingOpen = false
+  /** The waits open now; the waiting dialog shows while there is one. */
+  const waits = new Set<object>()
   const windows: FakeWindow[] = []
   const titles: string[] = []
   const sheets: { title?: string; actions: string[]; cancelText?: string }[] = []
@@ -401,15 +402,13 @@ export function installFakes() {
       return confirmReply
     },
     showLoading: (message) => {
-      loadingOpen = true
+      const wait = {}
+      waits.add(wait)
       shown.push({ kind: 'loading', message })
-    },
-    setLoading: (message) => {
-      loadingOpen = true
-      titles.push(message)
-    },
-    closeLoading: () => {
-      loadingOpen = false
+      return {
+        text: (m) => void titles.push(m),
+        close: () => void waits.delete(wait),
+      }
     },
     actionSheet: async (actions, cancelText, title) => {
       sheets.push({ title, actions: actions.map((a) => a.name), cancelText })
@@ -590,7 +589,7 @@ export function installFakes() {
       resolveAlert = []
     },
     get loadingOpen() {
-      return loadingOpen
+      return waits.size > 0
     },
     messages: (kind?: string) => shown.filter((s) => !kind || s.kind === kind).map((s) => s.message),
   }

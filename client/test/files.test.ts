@@ -93,7 +93,7 @@ describe('fileUploads', () => {
     const files = [await localFile('1.jpg', 3000), await localFile('2.jpg', 3000), await localFile('3.jpg', 3000)]
     f.transfer.uploadSteps = [0, 1500, 3000]
     const success = vi.fn()
-    await fileUploads(files, { loading: true, success })
+    await fileUploads(files, { loading: f.platform.dialogs.showLoading('正在保存中！'), success })
     expect(f.transfer.uploads.map((u) => u.fields.key)).toEqual(['k-1.jpg', 'k-2.jpg', 'k-3.jpg'])
     expect(f.titles[0]).toBe('正在上传文件1/3\n0/3KB')
     expect(f.titles.slice(0, 4)).toEqual(['正在上传文件1/3\n0/3KB', '正在上传文件1/3\n1/3KB', '正在上传文件1/3\n3/3KB', '正在上传文件1/3\n准备上传'])
@@ -104,7 +104,7 @@ describe('fileUploads', () => {
 
   it('an empty list succeeds at once', async () => {
     const success = vi.fn()
-    await fileUploads([], { loading: true, success })
+    await fileUploads([], { loading: f.platform.dialogs.showLoading('正在保存中！'), success })
     expect(success).toHaveBeenCalledOnce()
     expect(f.transfer.uploads).toEqual([])
   })
@@ -120,8 +120,8 @@ describe('fileUploads', () => {
     const files = [await localFile('1.jpg', 10), await localFile('2.jpg', 10), await localFile('3.jpg', 10)]
     const success = vi.fn()
     const error = vi.fn()
-    f.platform.dialogs.showLoading('正在保存中！')
-    expect(await fileUploads(files, { loading: true, success, error })).toBe(false)
+    const wait = f.platform.dialogs.showLoading('正在保存中！')
+    expect(await fileUploads(files, { loading: wait, success, error })).toBe(false)
     expect(f.transfer.uploads).toHaveLength(2)
     expect(f.loadingOpen).toBe(false)
     expect(f.shown.filter((s) => s.kind === 'alert').map((s) => s.message)).toEqual([message])
@@ -191,7 +191,7 @@ describe('fileDownloads', () => {
       task.onProgress?.({ loaded: 2500, total: 2500 })
       return { ok: true, localUrl: '/local-files/downloads/1/' + task.name, size: 2500 }
     }
-    await fileDownloads([{ url: 'a.pdf' }, { url: 'b.pdf' }], { loading: true })
+    await fileDownloads([{ url: 'a.pdf' }, { url: 'b.pdf' }], { loading: f.platform.dialogs.showLoading('正在下载图片...') })
     expect(f.titles).toEqual([
       '正在下载文件1/2\n0/2KB',
       '正在下载文件1/2\n2/2KB',
@@ -208,8 +208,8 @@ describe('fileDownloads', () => {
       ++n === 1 ? { ok: true, localUrl: '/local-files/downloads/1/' + task.name, size: 1 } : { ok: false, reason: 'timeout', status: 0 }
     const files: SysWenjian[] = [{ url: 'a.pdf' }, { url: 'b.pdf' }, { url: 'c.pdf' }]
     const success = vi.fn()
-    f.platform.dialogs.showLoading('正在下载图片...')
-    expect(await fileDownloads(files, { loading: true, success })).toBe(false)
+    const wait = f.platform.dialogs.showLoading('正在下载图片...')
+    expect(await fileDownloads(files, { loading: wait, success })).toBe(false)
     expect(f.transfer.downloads).toHaveLength(2)
     expect(files[1].localUrl).toBeUndefined()
     expect(f.loadingOpen).toBe(false)

@@ -9,6 +9,7 @@ import {
   resultLines,
   scoreRow,
   startKaohe,
+  takeHandedPaper,
   useKaohe,
   useKaoheEnd,
   type Kaoshi,
@@ -21,6 +22,8 @@ let f: ReturnType<typeof installFakes>
 beforeEach(() => {
   f = installFakes()
   f.store.set('auth', JSON.stringify({ id: 'u1', shenfenzheng_shenhe_zt: '2' }))
+  // A paper handed over by an earlier case is not this case's.
+  takeHandedPaper('')
 })
 
 const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 200, data }) })
@@ -66,6 +69,25 @@ describe('starting a course exam', () => {
     expect(f.requests.length).toBe(wc === '1' ? 1 : 0)
     expect(f.opened.map((o) => [o.path, o.params.px_zhangjie_id])).toEqual(opens ? [[KAOHE_LIST, 'z1']] : [])
     expect(paused.length).toBe(opens ? 1 : 0)
+  })
+})
+
+describe('one paper per start', () => {
+  it('the exam screen answers the paper its starter drew, and one opened again ("重新考试") draws its own', async () => {
+    let draws = 0
+    f.answer((req: HttpRequest) => (req.url.includes('saveStart') ? ok({ ...paper(2), id: `p${++draws}` }) : ok(null)))
+    const { course } = screen('yewu/peixun/neirong-mulu')
+    await startKaohe(usePage({ win: course, control: true }), 'z1', '1')
+    await flush()
+    const first = screen(KAOHE_LIST, { px_zhangjie_id: 'z1' })
+    const k1 = useKaohe(first.page)
+    k1.load()
+    await flush()
+    expect([draws, k1.state.result?.id, k1.selectItem()?.id]).toEqual([1, 'p1', 'q1'])
+    const again = useKaohe(screen(KAOHE_LIST, { px_zhangjie_id: 'z1' }).page)
+    again.load()
+    await flush()
+    expect([draws, again.state.result?.id]).toEqual([2, 'p2'])
   })
 })
 
@@ -207,6 +229,19 @@ describe('the result', () => {
     expect(coursePage.closed).toBe(true)
     expect(win.closed).toBe(true)
     expect(f.opened.at(-1)!.path).toBe('yewu/index/neijianyuan/kecheng-xuexi')
+  })
+
+  it('"资格证书" opens the certificate summary in the result\'s place', async () => {
+    f.store.set('auth', JSON.stringify({ id: 'u1', njy_sf: '1', njy_bianhao: 'NJY-1' }))
+    f.answer(() => ok({ ...course, kaoshi_sf: '1', tongguo_sf: '1' }))
+    const { page, win, course: coursePage } = screen(KAOHE_END, { px_zhangjie_id: 'zh1' })
+    const end = useKaoheEnd(page)
+    end.load()
+    await flush()
+    end.press('资格证书')
+    expect(f.opened.at(-1)!.path).toBe('yewu/index/neijianyuan/main-neijianyuan-edit')
+    expect(f.windows.at(-1)!.opener).toBe(coursePage)
+    expect(win.closed).toBe(true)
   })
 })
 

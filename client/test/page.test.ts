@@ -209,3 +209,32 @@ describe('start', () => {
     expect(reload).toHaveBeenCalled()
   })
 })
+
+describe('waits of several windows', () => {
+  it('each call ends its own wait: the dialog stays for a window underneath until its answer, and no longer', async () => {
+    const held = new Map<string, (text: string) => void>()
+    f.answer(((req: { url: string }) => new Promise((r) => held.set(req.url.split('?')[0], (text) => r({ status: 200, text })))) as any)
+    const picture = usePage({ win: fakeWindow('yewu/index/neijianyuan/zhengshu-edit') })
+    const study = usePage({ win: fakeWindow('yewu/index/neijianyuan/kecheng-xuexi') })
+    const shown: string[] = []
+    const pictureDone = picture.getData({ url: '/peixun/px_zhangjie/getBase64', success: (b) => shown.push(b.data) })
+    // The study underneath reloads its figures as the picture loads.
+    const studyDone = study.getData({ url: '/peixun/px_zhangjie/getSize' })
+    held.get('/peixun/px_zhangjie/getBase64')!('{"code":200,"data":"AAAA"}')
+    await pictureDone
+    expect(shown).toEqual(['AAAA'])
+    expect(f.loadingOpen).toBe(true)
+    held.get('/peixun/px_zhangjie/getSize')!('{"code":500,"msg":"x"}')
+    await studyDone
+    expect(f.loadingOpen).toBe(false)
+    // A call without a waiting dialog ends no one else's.
+    const third = study.getData({ url: '/peixun/px_zhangjie/getSize' })
+    const quiet = picture.getData({ url: '/peixun/px_zhangjie/getBase64', waiting: false })
+    held.get('/peixun/px_zhangjie/getBase64')!('{"code":200,"data":""}')
+    await quiet
+    expect(f.loadingOpen).toBe(true)
+    held.get('/peixun/px_zhangjie/getSize')!('{"code":200,"data":{}}')
+    await third
+    expect(f.loadingOpen).toBe(false)
+  })
+})

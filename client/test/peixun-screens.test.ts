@@ -8,6 +8,8 @@ import NeirongView from '../src/yewu/components/peixun/neirongView.vue'
 import KaoheList from '../src/yewu/peixun/kaohe-list.vue'
 import ScoreList from '../src/yewu/index/neijianyuan/neirong-mulu.vue'
 import ZhengshuEdit from '../src/yewu/index/neijianyuan/zhengshu-edit.vue'
+import ZhengshuSummary from '../src/yewu/index/neijianyuan/main-neijianyuan-edit.vue'
+import { summaryRows } from '../src/yewu/index/neijianyuan/zhengshu'
 import { fakeWindow, flush, installFakes, type FakeWindow } from './fakes'
 
 // Node cannot load Vant's style sheets; the screens' behaviour does not need them.
@@ -117,6 +119,73 @@ describe('the certificate picture', () => {
     await flush()
     expect(new URL(f.requests[0].url, 'http://x').searchParams.get('leixing')).toBe(leixing)
     expect(screen.find('img').attributes('src')).toBe('data:image/jpg;base64,AAAA')
+    screen.unmount()
+  })
+})
+
+describe('the certificate summary', () => {
+  const CERTIFIED = { id: 'u1', xingming: '张伟', njy_bianhao: 'NJY-2026-0001', shoujihao: '13900000001', njy_huozheng_shijian: '2026-03-04 10:00:00', njy_xuke_qixian: '2029-03-03 00:00:00', njy_sf: '1' }
+  function summary(answer: Record<string, unknown>, stored: Record<string, unknown> = answer) {
+    f.store.set('auth', JSON.stringify(stored))
+    f.answer(() => ok(answer))
+    return inWindow(ZhengshuSummary, fakeWindow('yewu/index/neijianyuan/main-neijianyuan-edit', { sys_qiye_id: 'q1' }))
+  }
+  const rowsShown = (screen: ReturnType<typeof inWindow>) => screen.findAll('.zhengshu-row').map((r) => [r.find('.zhengshu-label').text(), r.find('.zhengshu-value').text()])
+
+  it('asks for the own record and shows its figures with the two sides', async () => {
+    const screen = summary(CERTIFIED)
+    await flush()
+    const asked = new URL(f.requests[0].url, 'http://x')
+    expect([asked.pathname, asked.searchParams.get('id')]).toEqual(['/quanxian/sys_yonghu/get', 'u1'])
+    expect(rowsShown(screen)).toEqual([
+      ['姓名', '张伟'],
+      ['编号', 'NJY-2026-0001'],
+      ['手机号', '13900000001'],
+      ['获证时间', '2026-03-04'],
+      ['有效期限', '2029-03-03'],
+    ])
+    expect(screen.text()).not.toContain('您还未获得内检员资格！')
+    button('证书反面').click()
+    expect(f.opened.at(-1)).toMatchObject({ path: 'yewu/index/neijianyuan/zhengshu-edit', params: { leixing: 'fanmian' } })
+    button('证书正面').click()
+    expect(f.opened.at(-1)!.params).toEqual({ leixing: 'zhengmian' })
+    screen.unmount()
+  })
+
+  it('fills what is missing with "未完善个人信息" and "无"', () => {
+    expect(summaryRows({ xingming: '', njy_bianhao: '', shoujihao: '13900000001', njy_huozheng_shijian: null, njy_xuke_qixian: '' })).toEqual([
+      ['姓名', '未完善个人信息'],
+      ['编号', '无'],
+      ['手机号', '13900000001'],
+      ['获证时间', '无'],
+      ['有效期限', '无'],
+    ])
+  })
+
+  it.each([
+    ['licensed without a stored number', { njy_sf: '1', njy_bianhao: '' }, 'open'],
+    ['a stored number without the licence', { njy_sf: '0', njy_bianhao: 'NJY-1' }, 'open'],
+    ['neither', { njy_sf: '0', njy_bianhao: '' }, '未获得内检员证书!'],
+  ])('a side button with %s in the stored record', async (_case, stored, outcome) => {
+    const screen = summary({ ...CERTIFIED, njy_bianhao: '' }, { id: 'u1', ...stored })
+    await flush()
+    button('证书正面').click()
+    expect(f.opened.map((o) => o.path)).toEqual(outcome === 'open' ? ['yewu/index/neijianyuan/zhengshu-edit'] : [])
+    expect(f.messages('toast')).toEqual(outcome === 'open' ? [] : [outcome])
+    screen.unmount()
+  })
+
+  it.each([
+    ['0', 'yewu/index/neijianyuan/kecheng-peixun'],
+    ['2', 'yewu/index/neijianyuan/kecheng-xuexi'],
+  ])('without a number says so; "前往学习" with the real-name state "%s" opens %s', async (zt, path) => {
+    const screen = summary({ id: 'u1', xingming: '李娜', njy_bianhao: null, njy_sf: '0', shenfenzheng_shenhe_zt: zt })
+    await flush()
+    expect(screen.text()).toContain('您还未获得内检员资格！')
+    expect(screen.findAll('.zhengshu-row')).toHaveLength(0)
+    expect(button('证书正面')).toBeUndefined()
+    button('前往学习').click()
+    expect(f.opened.at(-1)).toMatchObject({ path, params: { sys_qiye_id: 'q1' } })
     screen.unmount()
   })
 })

@@ -83,8 +83,7 @@ describe('failure reactions', () => {
     ['an envelope with code 500', { status: 200, text: '{"code":500,"msg":"x"}' }],
   ])('%s opens the maintenance screen', async (_name, answer) => {
     f.answer(answer)
-    f.platform.dialogs.showLoading('正在加载中！')
-    await request({ url: '/a' })
+    await request({ url: '/a', wait: f.platform.dialogs.showLoading('正在加载中！') })
     expect(f.loadingOpen).toBe(false)
     expect(f.messages('alert')).toEqual(['系统维护中，请稍后访问，非常抱歉造成您的不便！（500）'])
     expect(f.opened).toEqual([{ path: 'yewu/guide/njy-guide2', id: 'yewu/guide/njy-guide2', params: {} }])
@@ -118,8 +117,7 @@ describe('failure reactions', () => {
     // While it is open, nothing else is shown on that screen, not even maintenance.
     f.answer({ status: 500, text: '' })
     // A second call of the screen, with its waiting dialog up.
-    f.platform.dialogs.showLoading('正在加载中！')
-    await request({ url: '/b' }, win)
+    await request({ url: '/b', wait: f.platform.dialogs.showLoading('正在加载中！') }, win)
     expect(f.shown.filter((s) => s.kind === 'alert')).toHaveLength(1)
     expect(f.opened).toEqual([])
     // Its waiting dialog is closed all the same, or it would cover the alert's button.

@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { closeNotice, expectPolicyRefusals, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { closeNotice, expectPolicyRefusals, journeyHooks, login, openClient } from '../harness.mjs'
 
 let server
 let browser
@@ -16,6 +16,10 @@ const gridEntry = (page, label) => grid(page).getByRole('button', { name: label,
 const dialogWith = (page, text) => page.locator('.van-dialog').filter({ hasText: text })
 const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text })
 const title = (page, id) => win(page, id).locator('.van-nav-bar__title')
+const tabbar = (page, label) => win(page, HOME).locator('.van-tabbar-item').filter({ hasText: label }).first()
+const FEE_NOTICE = 'yewu/guide/njy-jiaofei-guide'
+const FEE_TEXT = '您还未缴纳内检员培训费用，无法进行内检员培训!'
+const CATALOGUE = 'yewu/index/neijianyuan/kecheng-peixun'
 
 async function freshClient() {
   const client = await openClient(browser, server)
@@ -29,10 +33,14 @@ async function home(page, account, header) {
   await title(page, HOME).filter({ hasText: header }).waitFor()
 }
 
-/** Answers "取消" to whatever the home asked on start. */
+/** Answers "取消" to whatever the home asked on start; queued questions come one after another. */
 async function dismissPrompts(page) {
-  await page.waitForTimeout(800)
-  for (const dialog of await page.locator('.van-dialog:visible').all()) await dialog.getByRole('button', { name: '取消' }).click()
+  for (let round = 0; round < 5; round++) {
+    await page.waitForTimeout(800)
+    const open = await page.locator('.van-dialog:visible').all()
+    if (!open.length) return
+    for (const dialog of open) await dialog.getByRole('button', { name: '取消' }).click()
+  }
 }
 
 const tokens = new Map()
@@ -399,19 +407,27 @@ describe('a verified inspector’s home', () => {
 })
 
 describe('notices', () => {
-  it('"内检员缴费" stores the order and opens the payment screen; once paid the fee check answers "0"', async () => {
+  it('the fee setting "1" sends the home and a course tap to the fee notice; "内检员缴费" pays, and the same tap then opens the course', async () => {
     const account = FEE_ACCOUNT
     const owed = await api(account, '/quanxian/sys_peizhi/get?id=njy_jiaofei_sf')
-    assert.notEqual(owed.zhi, '0', 'the seed has this inspector owe the fee')
+    assert.equal(owed.zhi, '1', 'the seed has this inspector owe the fee')
 
     const { page, context } = await freshClient()
     await login(page, account)
-    await win(page, HOME).waitFor()
+    // The home's newest courses ask the fee check as the home opens: the notice comes at once.
+    const notice = win(page, FEE_NOTICE)
+    await notice.getByText(FEE_TEXT).waitFor()
     await dismissPrompts(page)
-    await openScreen(page, 'yewu/guide/njy-jiaofei-guide')
-    const notice = win(page, 'yewu/guide/njy-jiaofei-guide')
-    await notice.getByText('您还未缴纳内检员培训费用，无法进行内检员培训!').waitFor()
-    assert.equal((await title(page, 'yewu/guide/njy-jiaofei-guide').textContent()).trim(), '提示信息')
+    assert.equal((await title(page, FEE_NOTICE).textContent()).trim(), '提示信息')
+    await notice.getByRole('button', { name: '返回' }).click()
+    await notice.waitFor({ state: 'detached' })
+
+    // A course of the catalogue goes through the same check to the same notice.
+    await tabbar(page, '课程').click()
+    const catalogue = win(page, CATALOGUE)
+    const course = catalogue.locator('.kecheng-row').filter({ hasText: '内检员职责与检查要点' }).first()
+    await course.click()
+    await notice.getByText(FEE_TEXT).waitFor()
     await notice.getByRole('button', { name: '内检员缴费' }).click()
 
     const pay = win(page, 'pay-view')
@@ -429,22 +445,33 @@ describe('notices', () => {
     await pay.waitFor({ state: 'detached' })
     await notice.waitFor({ state: 'detached' })
     assert.equal(await page.getByText('您还未缴纳内检员培训费用', { exact: false }).count(), 0)
-    await win(page, HOME).waitFor()
+    // Paid: the same tap opens the course's introduction.
+    await course.click()
+    await win(page, 'yewu/index/neijianyuan/jianjie-edit').getByText('内检员职责与检查要点').first().waitFor()
+    assert.equal(await win(page, FEE_NOTICE).count(), 0)
     await context.close()
   })
 
-  it('the not-yet-available notice takes its title and text from `type`', async () => {
+  it('the catalogue\'s "再注册培训" and "往期培训" open the not-yet-available notice with their title and text', async () => {
     const { page, context } = await freshClient()
-    for (const [type, head, text] of [
-      ['6', '再注册培训', '暂无再培训视频信息！'],
-      ['7', '往期培训', '暂无往期视频信息！'],
+    // In the renewal period the catalogue offers "再注册培训" in place of "新注册培训".
+    await login(page, 'njy_renewal')
+    await win(page, HOME).waitFor()
+    await dismissPrompts(page)
+    await tabbar(page, '课程').click()
+    const catalogue = win(page, CATALOGUE)
+    for (const [entry, text] of [
+      ['再注册培训', '暂无再培训视频信息！'],
+      ['往期培训', '暂无往期视频信息！'],
     ]) {
-      await openScreen(page, 'yewu/guide/weikaifa-guide', { type }, `weikaifa-${type}`)
-      await win(page, `weikaifa-${type}`).getByText(text).waitFor()
-      assert.equal((await title(page, `weikaifa-${type}`).textContent()).trim(), head)
-      await win(page, `weikaifa-${type}`).getByRole('button', { name: '返回' }).click()
-      await win(page, `weikaifa-${type}`).waitFor({ state: 'detached' })
+      await catalogue.getByRole('button', { name: entry, exact: true }).click()
+      const notice = win(page, 'yewu/guide/weikaifa-guide')
+      await notice.getByText(text).waitFor()
+      assert.equal((await title(page, 'yewu/guide/weikaifa-guide').textContent()).trim(), entry)
+      await notice.getByRole('button', { name: '返回' }).click()
+      await notice.waitFor({ state: 'detached' })
     }
+    assert.equal(await catalogue.getByRole('button', { name: '新注册培训', exact: true }).count(), 0)
     await context.close()
   })
 })

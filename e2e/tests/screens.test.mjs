@@ -132,6 +132,22 @@ describe('accessibility', () => {
   })
 })
 
+describe('the certificate summary', () => {
+  it('passes axe with nothing serious and its buttons are finger-sized, on a small phone too', async () => {
+    const { page, context } = await loggedIn('njy_certified', [360, 640])
+    await win(page, HOME).locator('.zigepeixun').getByRole('button', { name: '资格证书', exact: true }).click()
+    const summary = win(page, 'yewu/index/neijianyuan/main-neijianyuan-edit')
+    await summary.locator('.zhengshu-row').first().waitFor()
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'certificate summary')
+    for (const name of ['证书正面', '证书反面', '返回']) {
+      const [w, h] = await targetSize(summary.getByRole('button', { name, exact: true }))
+      assert.ok(w >= 44 && h >= 44, `${name} is ${w}×${h}`)
+    }
+    await context.close()
+  })
+})
+
 describe('attachments', () => {
   it('a double tap on a PDF attachment downloads it once and opens no browser tab', async () => {
     const token = await server.token('njy_verified')

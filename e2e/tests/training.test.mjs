@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync } from 'node:fs'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient } from '../harness.mjs'
 
 let server
 let browser
@@ -12,6 +12,7 @@ const XUEXI = 'yewu/index/neijianyuan/kecheng-xuexi'
 const MULU = 'yewu/peixun/neirong-mulu'
 const KAOHE = 'yewu/peixun/kaohe-list'
 const END = 'yewu/peixun/kaohe-end-guide'
+const SUMMARY = 'yewu/index/neijianyuan/main-neijianyuan-edit'
 /** The demo's compulsory course with a 12 s video (a question at 5 s) and a one-page document. */
 const COURSE = '内检员职责与检查要点'
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/h10e'
@@ -21,6 +22,14 @@ const win = (page, id) => page.locator(`[data-window="${id}"]`)
 const dialogWith = (page, text) => page.locator('.van-dialog:visible').filter({ hasText: text })
 const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text })
 const shot = (page, name) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+/** A screenshot at 390×844 and one at 360×640, once the window's slide-in is over. */
+async function bothSizes(page, name) {
+  for (const [width, height] of [[360, 640], [390, 844]]) {
+    await page.setViewportSize({ width, height })
+    await page.waitForTimeout(400)
+    await shot(page, `${name}-${width}x${height}`)
+  }
+}
 
 async function freshClient(account) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -120,6 +129,11 @@ describe('a course from the first tap to its exam', () => {
     await question.waitFor({ state: 'hidden' })
 
     // Watched through at normal speed: the end is reported and the item counts as studied.
+    // The finish toast stays for its time although the list and the figures underneath reload with their waits.
+    const finished = toast(page, '章节内容状态更新成功')
+    await finished.waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1000)
+    assert.equal(await finished.filter({ visible: true }).count(), 1, 'the finish toast is still up a second later')
     await mulu.locator('.neirong-row').filter({ hasText: '内检员的职责（视频）' }).getByText('已学习').waitFor({ timeout: 15_000 })
     await shot(page, '04-video-finished')
     const credited = await server.withDatabase(
@@ -136,11 +150,10 @@ describe('a course from the first tap to its exam', () => {
     await offer.waitFor({ timeout: 10_000 })
     await shot(page, '06-exam-offered')
     await offer.getByRole('button', { name: '确定' }).click()
-    // The previewer stays open over the exam screen; the phone's back key closes it first.
-    if (await page.locator('.van-image-preview:visible').count()) {
-      await page.evaluate(() => history.back())
-      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
-    }
+    // The exam screen comes on top of the course page: the document's previewer goes with it.
+    await win(page, KAOHE).locator('.kaohe-heading').waitFor()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    assert.equal(await page.locator('.van-image-preview:visible, .van-toast--loading:visible').count(), 0)
 
     const end = await answerPaper(page, { shots: '07-exam' })
     await shot(page, '08-exam-passed')
@@ -156,6 +169,14 @@ describe('a course from the first tap to its exam', () => {
     assert.equal(moved['考试进度'], '50%')
     await end.getByRole('button', { name: '返回首页' }).click()
     await win(page, END).waitFor({ state: 'detached' })
+
+    // Without a certificate number the summary shows the way to the courses.
+    await win(page, HOME).locator('.zigepeixun').getByRole('button', { name: '资格证书', exact: true }).click()
+    const summary = win(page, SUMMARY)
+    await summary.getByText('您还未获得内检员资格！').waitFor()
+    assert.equal(await summary.getByRole('button', { name: '证书正面' }).count(), 0)
+    await summary.getByRole('button', { name: '前往学习' }).waitFor()
+    await bothSizes(page, '09a-no-certificate')
     await context.close()
   })
 })
@@ -183,6 +204,23 @@ describe('the player and the exams', () => {
     const xuexi = await myStudy(page)
     await xuexi.locator('.kecheng-row-title').filter({ hasText: COURSE }).first().click()
     const mulu = win(page, MULU)
+    // A document read before opens in the previewer alone: its close icon is in reach on both phone sizes.
+    await mulu.getByRole('tab', { name: '目录' }).click()
+    await mulu.locator('.neirong-row').filter({ hasText: '检查要点（文档）' }).first().click()
+    const closeIcon = page.locator('.van-image-preview__close-icon')
+    await closeIcon.waitFor()
+    for (const [width, height] of [[360, 640], [390, 844]]) {
+      await page.setViewportSize({ width, height })
+      await page.waitForTimeout(300)
+      await shot(page, `10a-document-${width}x${height}`)
+      const box = await closeIcon.boundingBox()
+      assert.ok(box.width >= 44 && box.height >= 44, `close icon ${box.width}×${box.height}`)
+      assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height, `close icon at ${JSON.stringify(box)} in ${width}×${height}`)
+      const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-image-preview__close-icon'), [box.x + box.width / 2, box.y + box.height / 2])
+      assert.ok(hit, 'nothing lies over the close icon')
+    }
+    await closeIcon.tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     await mulu.getByRole('tab', { name: '考核' }).click()
     await mulu.getByText('本章节已经全部学习完成,请考核!').waitFor()
     await mulu.getByRole('button', { name: '开始考核' }).click()
@@ -230,17 +268,28 @@ describe('the comprehensive exam', () => {
     await win(page, HOME).locator('.van-nav-bar__title').filter({ hasText: '（企业内检员）' }).waitFor()
     await shot(page, '15-home-certified')
 
-    // The certificate picture screen, front and back: the certificate summary screen that links
-    // to it is not built yet, so it opens through the host.
-    for (const side of ['zhengmian', 'fanmian']) {
-      const id = `zhengshu-${side}`
-      await openScreen(page, 'yewu/index/neijianyuan/zhengshu-edit', { leixing: side }, id)
+    // The certificate summary from the home's grid, and from it each side of the certificate.
+    await win(page, HOME).locator('.zigepeixun').getByRole('button', { name: '资格证书', exact: true }).click()
+    const summary = win(page, SUMMARY)
+    await summary.locator('.zhengshu-row').first().waitFor()
+    const rows = (await summary.locator('.zhengshu-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    assert.equal(rows[0], '姓名 黄磊', rows.join(' / '))
+    assert.equal(rows[1], `编号 ${number}`)
+    assert.match(rows[3], /^获证时间 \d{4}-\d{2}-\d{2}$/)
+    assert.match(rows[4], /^有效期限 \d{4}-\d{2}-\d{2}$/)
+    await bothSizes(page, '16-certificate-summary')
+    for (const [side, label] of [['zhengmian', '证书正面'], ['fanmian', '证书反面']]) {
+      const id = 'yewu/index/neijianyuan/zhengshu-edit'
+      await summary.getByRole('button', { name: label }).click()
       const picture = win(page, id).locator('img.zhengshu-picture')
       await picture.waitFor()
       await page.waitForFunction((sel) => document.querySelector(sel)?.complete, `[data-window="${id}"] img.zhengshu-picture`)
       const size = await picture.evaluate((img) => [img.naturalWidth, img.naturalHeight])
       assert.ok(size[0] > 300 && size[1] > 200, `${side} is a picture: ${size}`)
-      await shot(page, `16-certificate-${side}`)
+      assert.equal(await picture.getAttribute('alt'), label)
+      // No waiting dialog of a window underneath stays over the picture once it is in.
+      await page.locator('.van-toast--loading:visible').waitFor({ state: 'detached', timeout: 3000 })
+      await bothSizes(page, `17-certificate-${side}`)
       await win(page, id).locator('.van-nav-bar__left').click()
       await win(page, id).waitFor({ state: 'detached' })
     }

@@ -1,5 +1,8 @@
+import type { Wait } from '@/platform/types'
 import { platform } from './app'
 import type { PickDateOptions, PickOptions } from '@/platform/types'
+
+export type { Wait }
 
 const d = () => platform().dialogs
 
@@ -38,13 +41,12 @@ export const tip = (text: string) => d().alert({ title: CONFIRM_TITLE, message: 
 /** A plain alert without a title, as the attachment controls show it. */
 export const notice = (text: string) => d().alert({ message: text })
 
+// Each wait is closed by its own handle: the waiting dialog stays while another wait is open.
 export const getLoading = () => d().showLoading('正在加载中！')
 export const saveLoading = () => d().showLoading('正在保存中！')
 export const deleteLoading = () => d().showLoading('正在删除中！')
-export const closeLoading = () => d().closeLoading()
-/** The text of the open waiting dialog, for progress. */
-export const progress = (text: string) => d().setLoading(text)
-/** A waiting dialog with a text of its own ("正在下载图片..."). */
+export const closeLoading = (wait: Wait | null | undefined) => wait?.close()
+/** A wait with a text of its own ("正在下载图片..."). */
 export const waitWith = (text: string) => d().showLoading(text)
 
 export interface PopItem { mc: string; [key: string]: any }

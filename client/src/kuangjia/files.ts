@@ -1,4 +1,4 @@
-import type { TransferProgress } from '@/platform/types'
+import type { TransferProgress, Wait } from '@/platform/types'
 import { config } from '@/config'
 import { platform } from './app'
 import { deepCopy, deepMerge, format } from './format'
@@ -137,8 +137,8 @@ export async function fileUpload(file: SysWenjian, handlers: UploadHandlers = {}
 }
 
 export interface ListHandlers {
-  /** The waiting dialog that is open shows the progress. */
-  loading?: boolean
+  /** The wait that shows the progress; ended when the sequence stops at a failure. */
+  loading?: Wait
   success?: () => void
   /** The sequence stopped at `files[index]`. */
   error?: (file: SysWenjian, index: number) => void
@@ -155,16 +155,15 @@ async function inTurn(
   one: (file: SysWenjian, change: (p: TransferProgress) => void) => Promise<boolean>,
   handlers: ListHandlers,
 ): Promise<boolean> {
-  const { dialogs } = platform()
   const n = files.length
   for (let i = 0; i < n; i++) {
-    const ok = await one(files[i], (p) => handlers.loading && dialogs.setLoading(progressTitle(verb, i + 1, n, p)))
+    const ok = await one(files[i], (p) => handlers.loading?.text(progressTitle(verb, i + 1, n, p)))
     if (!ok) {
-      if (handlers.loading) dialogs.closeLoading()
+      handlers.loading?.close()
       handlers.error?.(files[i], i)
       return false
     }
-    if (handlers.loading) dialogs.setLoading(betweenTitle(verb, i + 1, n))
+    handlers.loading?.text(betweenTitle(verb, i + 1, n))
   }
   handlers.success?.()
   return true

@@ -29,15 +29,15 @@ export async function getLocation(handler?: (result: Position | false) => void):
     handler?.(false)
     return false
   }
-  dialogs.showLoading('正在定位！')
+  const wait = dialogs.showLoading('正在定位！')
   const answer = await geolocation.current(positionConfig)
   if (answer.ok) {
     handler?.(answer.position)
-    dialogs.closeLoading()
+    wait.close()
     return answer.position
   }
   // The waiting dialog goes first: it would cover the alert's button.
-  dialogs.closeLoading()
+  wait.close()
   dialogs.alert({ title: ERROR_TITLE, message: FAILED })
   handler?.(false)
   return false

@@ -24,7 +24,7 @@ const fileUtil: FileMoves = {
 }
 const fillLocation = (form: LocationForm, handler?: (result: Position | false) => void) => import('./location').then((m) => m.fillLocation(form, handler))
 
-export interface CallDescription extends Omit<RequestDescription, 'success'> {
+export interface CallDescription extends Omit<RequestDescription, 'success' | 'wait'> {
   /** Show the waiting dialog (default true). */
   waiting?: boolean
   /** Show the success toast after a save (default true). */
@@ -94,19 +94,15 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
   })
 
   /**
-   * Sends the call with its waiting dialog (none when the screen asked for `waiting` false);
-   * the dialog closes before `onSuccess` runs, and the request layer closes it on failure.
+   * Sends the call with its own wait (none when the screen asked for `waiting` false); the
+   * request layer ends it when the answer arrives, before `onSuccess` or the failure reactions.
    */
-  function send(desc: CallDescription, method: string, waitingDialog: (() => void) | null, onSuccess: (body: Envelope) => void) {
-    if (waitingDialog) waitingDialog()
+  function send(desc: CallDescription, method: string, waitingDialog: (() => dialogs.Wait) | null, onSuccess: (body: Envelope) => void) {
+    const wait = waitingDialog ? waitingDialog() : null
     const params = desc.params ?? (desc.data === undefined ? {} : undefined)
-    const success = (body: Envelope) => {
-      dialogs.closeLoading()
-      onSuccess(body)
-    }
-    return request({ ...desc, method: desc.method ?? method, params, success }, self)
+    return request({ ...desc, method: desc.method ?? method, params, wait, success: onSuccess }, self)
   }
-  const waiting = (desc: CallDescription, dialog: () => void) => (desc.waiting === false ? null : dialog)
+  const waiting = (desc: CallDescription, dialog: () => dialogs.Wait) => (desc.waiting === false ? null : dialog)
 
   // The session and navigation helpers take the finished page (state plus operations).
   const whole = state as unknown as SessionPage & NavPage

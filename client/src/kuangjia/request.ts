@@ -1,4 +1,4 @@
-import type { WindowHandle } from '@/platform/types'
+import type { Wait, WindowHandle } from '@/platform/types'
 import { config } from '@/config'
 import { platform } from './app'
 import { ERROR_TITLE } from './dialogs'
@@ -27,6 +27,8 @@ export interface RequestDescription {
   error?: (msg: string) => void
   /** Told of every failure before the standard reaction: for a caller that must keep what did not arrive. */
   failed?: (failure: Failure) => void
+  /** The call's own wait: ended when the answer arrives, before `success` or the reactions. */
+  wait?: Wait | null
 }
 
 export interface Failure {
@@ -89,11 +91,11 @@ export function judge(status: number, text: string): { ok: true; body: Envelope 
 const NET_ALERT = 'networkAlertOpen'
 
 /** The standard reactions to a failed call, in their fixed order. */
-export function react(failure: Failure, desc: Pick<RequestDescription, 'error'>, win: WindowHandle | null) {
+export function react(failure: Failure, desc: Pick<RequestDescription, 'error' | 'wait'>, win: WindowHandle | null) {
   const { dialogs, host } = platform()
-  // Closed even while the network alert is open: a waiting dialog left above the alert would
-  // cover its button and hold the screen.
-  dialogs.closeLoading()
+  // Ended even while the network alert is open: a wait left above the alert would cover its
+  // button and hold the screen.
+  desc.wait?.close()
   if (win?.state[NET_ALERT]) return
   const code = String(failure.code)
   const msg = failure.msg ?? ''
@@ -132,8 +134,10 @@ export function request(desc: RequestDescription, win: WindowHandle | null = pla
     .http.send(call)
     .then(({ status, text }) => {
       const verdict = judge(status, text)
-      if (verdict.ok) desc.success?.(verdict.body)
-      else {
+      if (verdict.ok) {
+        desc.wait?.close()
+        desc.success?.(verdict.body)
+      } else {
         desc.failed?.(verdict.failure)
         react(verdict.failure, desc, win)
       }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { platform } from './app'
-import { closeLoading, notice, progress, toast, waitWith } from './dialogs'
+import { notice, toast, waitWith, type Wait } from './dialogs'
 
 export const VERSION_PATH = '/quanxian/app_version/getVersion'
 export const CHECK_DELAY_MS = 3000
@@ -32,26 +32,26 @@ export const updateState = reactive({ masked: false })
 let installing = false
 
 /** Downloads and installs the package; the client restarts on success. */
-export async function isDown(url: string): Promise<boolean> {
+export async function isDown(url: string, wait: Wait = waitWith('正在获取资源...')): Promise<boolean> {
   if (installing) return false
   installing = true
   const { updater, host } = platform()
   updateState.masked = true
   const result = await updater.install(config.wenJianUrl + url, (p) => {
-    if (p.phase === 'connecting') progress('正在获取资源...')
-    else if (p.phase === 'receiving') progress('下载中：' + (p.total > 0 ? Math.floor((p.loaded / p.total) * 100) : 0) + '%')
-    else progress('下载完成,安装中...')
+    if (p.phase === 'connecting') wait.text('正在获取资源...')
+    else if (p.phase === 'receiving') wait.text('下载中：' + (p.total > 0 ? Math.floor((p.loaded / p.total) * 100) : 0) + '%')
+    else wait.text('下载完成,安装中...')
   })
   if (result.ok) {
     toast('更新成功！')
-    closeLoading()
+    wait.close()
     updateState.masked = false
     // Long enough to read the toast; the lock stays until the restart.
     setTimeout(() => host.restart(), RESTART_DELAY_MS)
     return true
   }
   notice('安装文件失败[' + result.code + ']：' + result.message)
-  closeLoading()
+  wait.close()
   updateState.masked = false
   installing = false
   return false
@@ -80,8 +80,7 @@ export async function checkUpdate(answered?: (latest: string) => void): Promise<
   const latest = body.data?.version ? String(body.data.version) : ''
   answered?.(latest)
   if (!updateDue(installed, latest) || installing) return
-  waitWith('检测到新版本....')
-  await isDown(String(body.data?.url ?? ''))
+  await isDown(String(body.data?.url ?? ''), waitWith('检测到新版本....'))
 }
 
 /** For tests: forget a finished installation. */

@@ -24,21 +24,76 @@ export function loadDialogCode(): Promise<VantDialog> {
  * in turn and each settles exactly once, by its buttons or by the back key (as a cancel).
  */
 export function createVantDialogs(closables: Closables): Dialogs {
+  /**
+   * Open waits, oldest first: the waiting dialog shows while any is open, with the newest
+   * one's text, so a window's wait that ends does not close another window's.
+   */
+  const waits: { message: string }[] = []
   let loading: ToastWrapperInstance | null = null
   /**
-   * The loading toast the callers see up (0: none), numbered: one closed before its code arrived
-   * is never drawn, so a quick call does not flash a toast that fades out after it.
+   * Toasts are shown one at a time, each for its whole time, apart from the waiting dialog;
+   * while one is up the waiting dialog gives way to it and comes back after it if a wait is
+   * still open. A toast holds no clicks: a wait that ends meanwhile must not leave them held.
    */
-  let loadingShown = 0
-  let loadings = 0
-  // Toasts keep the order they were asked in, whenever their code arrives.
-  let toasts: Promise<unknown> = Promise.resolve()
-  const withToast = (step: (vant: VantDialog) => void) => {
-    toasts = toasts
+  const toastLine: string[] = []
+  let toastUp = false
+  let toastShown = ''
+
+  let code: VantDialog | null = null
+
+  /** Runs `step` with the dialog code, at once when it is in, else once it arrives (`failed` when it cannot). */
+  function withCode(step: (vant: VantDialog) => void, failed: () => void = () => {}) {
+    if (code) return step(code)
+    // Asked for once the current task is done: a wait opened while the first screen is set up
+    // does not put the dialog code ahead of that screen's own.
+    Promise.resolve()
       .then(loadDialogCode)
-      .then(step)
-      .catch(() => {})
+      .then((c) => {
+        code = c
+        step(c)
+      }, failed)
   }
+
+  /** Draws the waiting dialog as the open waits and the toasts ask; nothing drawn before its code is in. */
+  function drawWaiting() {
+    withCode((vant) => {
+      const top = waits.at(-1)
+      if (top && !toastUp) {
+        if (loading) loading.message = top.message
+        else loading = vant.showLoadingToast({ message: top.message, forbidClick: true, duration: 0 })
+      } else if (loading) {
+        loading.close()
+        loading = null
+      }
+    })
+  }
+
+  function nextToast() {
+    if (toastUp || !toastLine.length) return
+    toastUp = true
+    drawWaiting()
+    // A toast whose code cannot load is dropped, so the ones after it still get their turn.
+    const dropped = () => {
+      toastUp = false
+      toastLine.shift()
+      if (toastLine.length) nextToast()
+      else drawWaiting()
+    }
+    withCode(({ showToast }) => {
+      const message = (toastShown = toastLine.shift()!)
+      showToast({
+        message,
+        wordBreak: 'break-word',
+        onClose: () => {
+          toastUp = false
+          toastShown = ''
+          if (toastLine.length) nextToast()
+          else drawWaiting()
+        },
+      })
+    }, dropped)
+  }
+
   const line: Pending[] = []
   let showing = false
 
@@ -84,11 +139,10 @@ export function createVantDialogs(closables: Closables): Dialogs {
 
   return {
     toast(message) {
-      loadingShown = 0
-      withToast(({ showToast }) => {
-        loading = null
-        showToast({ message, wordBreak: 'break-word' })
-      })
+      // The same text asked again while it waits or shows is one toast, not a row of them.
+      if ((toastLine.length ? toastLine.at(-1) : toastShown) === message) return
+      toastLine.push(message)
+      nextToast()
     },
     async alert({ title, message, confirmText }: AlertOptions) {
       await enqueue(({ showDialog }) =>
@@ -107,24 +161,21 @@ export function createVantDialogs(closables: Closables): Dialogs {
       )
     },
     showLoading(message) {
-      const mine = (loadingShown = ++loadings)
-      withToast(({ showLoadingToast }) => {
-        if (loadingShown === mine) loading = showLoadingToast({ message, forbidClick: true, duration: 0 })
-      })
-    },
-    setLoading(message) {
-      if (!loadingShown) return this.showLoading(message)
-      withToast(() => {
-        if (loading) loading.message = message
-      })
-    },
-    closeLoading() {
-      if (loadingShown)
-        withToast(({ closeToast }) => {
-          if (loading) closeToast()
-          loading = null
-        })
-      loadingShown = 0
+      const wait = { message }
+      waits.push(wait)
+      drawWaiting()
+      return {
+        text(next: string) {
+          wait.message = next
+          if (waits.includes(wait)) drawWaiting()
+        },
+        close() {
+          const i = waits.indexOf(wait)
+          if (i < 0) return
+          waits.splice(i, 1)
+          drawWaiting()
+        },
+      }
     },
     actionSheet(actions: SheetAction[], cancelText = '取消', title = '') {
       return new Promise<number | null>((resolve) => {

@@ -1,4 +1,4 @@
-import type { FileTransfer, Geolocation, LocalFiles, Media, Platform } from './types'
+import type { FileTransfer, Geolocation, LocalFiles, Media, Platform, WindowHandle } from './types'
 import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
 import { createVantDialogs, loadDialogCode } from './dialogs'
 import { createClosables, type Closables } from './closables'
@@ -32,8 +32,8 @@ function lazyGeolocation(): Geolocation {
  * The camera and the file chooser must open within the tap that asked for them (the browser
  * allows a chooser only during a user's gesture), so this code is fetched once the launch is idle.
  */
-function lazyMedia(localFiles: LocalFiles, closables: Closables): { media: Media; warm: () => void } {
-  const get = onFirstUse(() => import('./media').then((m) => m.createBrowserMedia(localFiles, closables)))
+function lazyMedia(localFiles: LocalFiles, closables: Closables, current: () => WindowHandle | null): { media: Media; warm: () => void } {
+  const get = onFirstUse(() => import('./media').then((m) => m.createBrowserMedia(localFiles, closables, current)))
   const media: Media = {
     takePhoto: () => get().then((m) => m.takePhoto()),
     pickImages: (maximum) => get().then((m) => m.pickImages(maximum)),
@@ -64,7 +64,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     onMissing: () => dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' }),
   })
   const localFiles = createLocalFiles()
-  const media = lazyMedia(localFiles, closables)
+  const media = lazyMedia(localFiles, closables, () => host.current())
   // Dialogs and the camera should not wait for their code when first asked for, nor fail offline.
   whenIdle(() => {
     media.warm()

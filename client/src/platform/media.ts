@@ -1,4 +1,4 @@
-import type { LocalFiles, Media, OpenResult, PickedFile } from './types'
+import type { LocalFiles, Media, OpenResult, PickedFile, WindowHandle } from './types'
 import type { Closables } from './closables'
 
 /** Lets the user choose files with a hidden file input; null when the chooser was left. */
@@ -80,7 +80,13 @@ async function downloadLink(url: string, name: string) {
   clickLink(blob ? objectUrlOf(blob) : url, name)
 }
 
-export function createBrowserMedia(local: LocalFiles, closables?: Closables): Media {
+/** `current`: the window on top, which a picture viewer opened now belongs to. */
+export function createBrowserMedia(local: LocalFiles, closables?: Closables, current?: () => WindowHandle | null): Media {
+  /** True once the window on top at the call is no longer on top. */
+  const coveredFrom = () => {
+    const owner = current?.() ?? null
+    return owner ? () => current!() !== owner : undefined
+  }
   const keep = async (folder: string, files: File[]): Promise<PickedFile[]> => {
     const kept: PickedFile[] = []
     for (const file of files) kept.push({ name: file.name, localUrl: await local.write(folder, file.name, file) })
@@ -123,19 +129,21 @@ export function createBrowserMedia(local: LocalFiles, closables?: Closables): Me
     },
 
     preview(urls, start) {
-      void import('./preview').then(({ showPreview }) => showPreview(urls, start, closables))
+      const covered = coveredFrom()
+      void import('./preview').then(({ showPreview }) => showPreview(urls, start, closables, covered))
     },
 
     async openFile(url, name): Promise<OpenResult> {
       // Pictures open in the app's own viewer; any other file is handed to the phone as a
       // download under its name, which offers the viewer it has for the type. Never a new tab:
       // an installed app would leave itself for a bare browser page.
+      const covered = coveredFrom()
       const blob = await fetchBlob(url)
       if (!blob) return { ok: false, reason: 'error', message: '文件打开失败' }
       try {
         if (blob.type.startsWith('image/')) {
           const { showPreview } = await import('./preview')
-          showPreview([objectUrlOf(blob)], 0, closables)
+          showPreview([objectUrlOf(blob)], 0, closables, covered)
         } else clickLink(objectUrlOf(blob), name)
         return { ok: true }
       } catch (e) {

@@ -83,14 +83,22 @@ export interface PickDateOptions {
   value?: string
 }
 
+export interface Wait {
+  /** Changes the text this wait shows (progress titles). */
+  text(message: string): void
+  /** Ends this wait; a second call does nothing. */
+  close(): void
+}
+
 export interface Dialogs {
   toast(message: string): void
   alert(options: AlertOptions): Promise<void>
   confirm(options: ConfirmOptions): Promise<boolean>
-  showLoading(message: string): void
-  /** Changes the text of an open waiting dialog (progress titles). */
-  setLoading(message: string): void
-  closeLoading(): void
+  /**
+   * Opens a wait. The waiting dialog shows while any wait is open, whichever window opened
+   * it, with the newest one's text, and closes when the last one ends.
+   */
+  showLoading(message: string): Wait
   /** Resolves with the index of the chosen action, or null when cancelled. */
   actionSheet(actions: SheetAction[], cancelText?: string, title?: string): Promise<number | null>
   /** A pop-up picker at the bottom; null when cancelled. */

@@ -56,8 +56,26 @@ const multiple = (q: KaoshiKaoti) => String(q.leixing) === '2'
 const score = (v: unknown) => Number(v) || 0
 const answered = (q: KaoshiKaoti) => q.px_kaoshi_kaoti_daan.some((o) => o.xuanze_sf === '1')
 
+/**
+ * The paper a starter drew, for the exam screen it opens next: every start draws one paper,
+ * not one to look at and another to answer. Taken once; a screen opened without one draws its own.
+ */
+let handed: { courseId: string; paper: Kaoshi } | null = null
+
+export function takeHandedPaper(courseId: string): Kaoshi | null {
+  const h = handed
+  handed = null
+  return h && h.courseId === courseId ? h.paper : null
+}
+
+/** Opens the exam screen on a paper already drawn. */
+export function openExam(page: Page, courseId: string, paper: Kaoshi, params: Record<string, any> = page.withParams({ px_zhangjie_id: courseId })) {
+  handed = { courseId, paper }
+  if (!page.open(KAOHE_LIST, params)) handed = null
+}
+
 /** Asks the server for a paper, so that an empty bank is told before any screen opens. */
-function drawPaper(page: Page, courseId: string): Promise<Kaoshi | null> {
+export function drawPaper(page: Page, courseId: string): Promise<Kaoshi | null> {
   return new Promise((resolve) => {
     page
       .saveData({ url: URL_SAVE_START, params: { px_zhangjie_id: courseId }, alerm: false, duociqingqiu: true, success: (body) => resolve(body.data ?? null) })
@@ -81,7 +99,7 @@ export async function startKaohe(page: Page, courseId: string, xuexi_wc_sf: unkn
     return
   }
   platform().host.fire(page.self, 'pause')
-  page.open(KAOHE_LIST, page.withParams({ px_zhangjie_id: courseId }))
+  openExam(page, courseId, paper)
 }
 
 /** Opens a screen in the place of this one: its opener is this screen's opener, and this screen closes. */
@@ -101,6 +119,12 @@ export function useKaohe(page: Page) {
   const selectItem = () => questions()[state.selectIndex] ?? null
 
   function load() {
+    const paper = takeHandedPaper(page.params.px_zhangjie_id)
+    if (paper) {
+      state.result = paper
+      show(0)
+      return
+    }
     page.saveData({
       url: URL_SAVE_START,
       params: { px_zhangjie_id: page.params.px_zhangjie_id },

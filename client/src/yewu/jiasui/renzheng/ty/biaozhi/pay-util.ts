@@ -30,14 +30,13 @@ export interface OrderData {
 
 /** Stores a fee order; `success` gets the stored order. */
 export function saveOrder(desc: { data: OrderData; success: (order: PayOrder) => void; self?: WindowHandle | null }) {
-  dialogs.saveLoading()
   return request(
     {
       url: '/zhifu/pay_order/saveOrder',
       method: 'post',
       data: desc.data,
+      wait: dialogs.saveLoading(),
       success(body) {
-        dialogs.closeLoading()
         if (body.data?.id) desc.success(body.data as PayOrder)
         else dialogs.saveErrorAlerm()
       },
@@ -48,14 +47,13 @@ export function saveOrder(desc: { data: OrderData; success: (order: PayOrder) =>
 
 /** Pays a stored order through the configured channel; `success` gets the paid order. */
 export function payOrder(desc: { id: string; success: (order: Partial<PayOrder>) => void; self?: WindowHandle | null }) {
-  dialogs.saveLoading()
   return request(
     {
       url: '/zhifu/pay_order/pay',
       method: 'post',
       params: { id: desc.id },
+      wait: dialogs.saveLoading(),
       success(body) {
-        dialogs.closeLoading()
         desc.success((body.data as Partial<PayOrder>) ?? {})
       },
     },

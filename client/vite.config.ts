@@ -129,7 +129,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  // Phones without module preloading fetch the same files one after another, without a polyfill in the entry.
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { [apiPaths]: { target: apiTarget } } },
   test: {
     environment: 'node',

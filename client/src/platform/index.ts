@@ -1,4 +1,4 @@
-import type { FileTransfer, Geolocation, LocalFiles, Media, Platform } from './types'
+import type { FileTransfer, Geolocation, LocalFiles, Media, Platform, Updater } from './types'
 import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
 import { createVantDialogs, loadDialogCode } from './dialogs'
 import { createClosables, type Closables } from './closables'
@@ -7,8 +7,7 @@ import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
 import { createDomFormMarker } from './formRows'
 import { createLocalFiles } from './localFiles'
-import { createBrowserUpdater } from './updater'
-import { createBrowserVideo } from './video'
+import { lazyVideo } from './lazy-video'
 import { config } from '@/config'
 
 /** A module loaded on first use and kept; a failed load is tried again on the next use. */
@@ -43,6 +42,12 @@ function lazyMedia(localFiles: LocalFiles, closables: Closables): { media: Media
     savePicture: (url, name) => get().then((m) => m.savePicture(url, name)),
   }
   return { media, warm: () => void get().catch(() => {}) }
+}
+
+/** The self-update runs long after the launch, if ever: its code loads when an installation begins. */
+function lazyUpdater(version: string): Updater {
+  const get = onFirstUse(() => import('./updater').then((m) => m.createBrowserUpdater(version)))
+  return { installedVersion: () => version, install: (url, onPhase) => get().then((u) => u.install(url, onPhase)) }
 }
 
 /** Runs `task` once the page has loaded and the browser is idle. */
@@ -81,8 +86,9 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     files: lazyTransfer(localFiles),
     media: media.media,
     geolocation: lazyGeolocation(),
-    updater: createBrowserUpdater(config.appVersion),
-    video: createBrowserVideo(),
+    updater: lazyUpdater(config.appVersion),
+    // The player's code comes with the first video (the viewer asks for it after fetching the item anyway).
+    video: lazyVideo(() => import('./video').then((m) => m.createBrowserVideo())),
     marker: (win) =>
       createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }

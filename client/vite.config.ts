@@ -85,7 +85,7 @@ function bundledFontsOnly(): Plugin {
 export function screenGroup(id: string): string | null {
   const file = id.split('?')[0]
   // Rarely used platform and framework code (self-update, transfers, location, the player): one file.
-  if (/\/src\/(platform\/(updater|transfer|geolocation|video)|kuangjia\/(update|location))\.ts$/.test(file)) return 'later'
+  if (/\/src\/(platform\/(updater|transfer|geolocation|video|localFiles)|kuangjia\/(update|location))\.ts$/.test(file)) return 'later'
   const m = /\/src\/yewu\/(.+)$/.exec(file)
   // The launch notice comes alone, right after the launch.
   if (!m || m[1] === 'components/login-notice.vue') return null

@@ -6,7 +6,6 @@ import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
 import { createDomFormMarker } from './formRows'
-import { createLocalFiles } from './localFiles'
 import { lazyVideo } from './lazy-video'
 import { config } from '@/config'
 
@@ -44,6 +43,20 @@ function lazyMedia(localFiles: LocalFiles, closables: Closables): { media: Media
   return { media, warm: () => void get().catch(() => {}) }
 }
 
+/**
+ * The local files' code comes with the first file kept or read. Until then no file of this
+ * page is in memory, so a file's view address is its local address (served by the worker).
+ */
+function lazyLocalFiles(): LocalFiles {
+  let real: LocalFiles | null = null
+  const get = onFirstUse(() => import('./localFiles').then((m) => (real = m.createLocalFiles())))
+  return {
+    write: (folder, name, data) => get().then((f) => f.write(folder, name, data)),
+    read: (localUrl) => get().then((f) => f.read(localUrl)),
+    viewUrl: (localUrl) => (real ? real.viewUrl(localUrl) : localUrl),
+  }
+}
+
 /** The self-update runs long after the launch, if ever: its code loads when an installation begins. */
 function lazyUpdater(version: string): Updater {
   const get = onFirstUse(() => import('./updater').then((m) => m.createBrowserUpdater(version)))
@@ -68,7 +81,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     closables,
     onMissing: () => dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' }),
   })
-  const localFiles = createLocalFiles()
+  const localFiles = lazyLocalFiles()
   const media = lazyMedia(localFiles, closables)
   // Dialogs and the camera should not wait for their code when first asked for, nor fail offline.
   whenIdle(() => {

@@ -82,6 +82,8 @@ function bundledFontsOnly(): Plugin {
  * the entry imports stays in the entry: no other screen joins the launch. The rest is left to
  * the bundler (per use).
  */
+const SMALL_FOLDERS = new Set(['guide', 'zixun', 'lianxi', 'jiasui', 'login', 'index', 'index-gonggao'])
+
 export function screenGroup(id: string): string | null {
   const file = id.split('?')[0]
   // Rarely used platform and framework code (self-update, transfers, location, the player): one file.
@@ -92,7 +94,9 @@ export function screenGroup(id: string): string | null {
   const parts = m[1].split('/')
   if (parts[0] === 'components') return parts.length > 2 ? `controls-${parts[1]}` : 'controls'
   // The homes' folder is large: its screens go by their own sub-folder.
-  return `screens-${parts[0] === 'index' && parts.length > 2 ? `index-${parts[1]}` : parts[0]}`
+  const folder = parts[0] === 'index' && parts.length > 2 ? `index-${parts[1]}` : parts[0]
+  // Folders of one or two small screens share one file.
+  return `screens-${SMALL_FOLDERS.has(folder) ? 'small' : folder}`
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|ttf|otf|wasm)$/

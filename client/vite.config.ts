@@ -75,13 +75,37 @@ function bundledFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The chunk of lazily loaded code: the screens of one folder, with the controls that only
+ * they use, travel as one file, so the worker's install and a phone opening them fetch a few
+ * files instead of fifty small ones (each with its headers and a poorer compression). Code
+ * the entry imports stays in the entry: no other screen joins the launch. The rest is left to
+ * the bundler (per use).
+ */
+const SMALL_FOLDERS = new Set(['guide', 'zixun', 'lianxi', 'jiasui', 'login', 'index', 'index-gonggao'])
+
+export function screenGroup(id: string): string | null {
+  const file = id.split('?')[0]
+  // Rarely used platform and framework code (self-update, transfers, location, the player): one file.
+  if (/\/src\/(platform\/(updater|transfer|geolocation|video|localFiles)|kuangjia\/(update|location))\.ts$/.test(file)) return 'later'
+  const m = /\/src\/yewu\/(.+)$/.exec(file)
+  // The launch notice comes alone, right after the launch.
+  if (!m || m[1] === 'components/login-notice.vue') return null
+  const parts = m[1].split('/')
+  if (parts[0] === 'components') return parts.length > 2 ? `controls-${parts[1]}` : 'controls'
+  // The homes' folder is large: its screens go by their own sub-folder.
+  const folder = parts[0] === 'index' && parts.length > 2 ? `index-${parts[1]}` : parts[0]
+  // Folders of one or two small screens share one file.
+  return `screens-${SMALL_FOLDERS.has(folder) ? 'small' : folder}`
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|ttf|otf|wasm)$/
-const COMPRESS_ABOVE = 1024
+const COMPRESS_ABOVE = 256
 
 /**
- * Writes name.br and name.gz beside every built text file above 1 KB, at the strongest settings:
- * the server sends them as they are to callers that accept them, so phones get small bytes and
- * the server spends nothing per request.
+ * Writes name.br and name.gz beside every built text file above 256 bytes, at the strongest
+ * settings, when smaller than the file: the server sends them as they are to callers that
+ * accept them, so phones get small bytes and the server spends nothing per request.
  */
 function precompress(): Plugin {
   return {
@@ -96,8 +120,10 @@ function precompress(): Plugin {
       for (const file of walk(options.dir!)) {
         if (!COMPRESSIBLE.test(file) || statSync(file).size <= COMPRESS_ABOVE) continue
         const content = readFileSync(file)
-        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }))
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+        const br = brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } })
+        const gz = gzipSync(content, { level: 9 })
+        if (br.length < content.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < content.length) writeFileSync(`${file}.gz`, gz)
       }
     },
   }
@@ -129,7 +155,28 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  // Phones without module preloading fetch the same files one after another, without a polyfill in the entry.
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry imports, in one file with it.
+            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            {
+              // Taken after the entry's group, so nothing the launch imports is in these.
+              name: (id) => screenGroup(id),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { [apiPaths]: { target: apiTarget } } },
   test: {
     environment: 'node',

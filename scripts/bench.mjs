@@ -50,7 +50,9 @@ try {
   console.log(strays.length ? `other screens' code loaded: ${strays.join(', ')}` : "no other screen's code")
   failed ||= strays.length > 0
   const wire = await bytesOnWire(server.url, [...launchFiles])
-  const uncompressed = wire.files.filter((f) => f.encoding === 'none' && f.plain > 1024).map((f) => f.path)
+  // Formats that are compressed inside (fonts, pictures) gain nothing from a second compression.
+  const packedFormat = /\.(woff2?|png|jpe?g|gif|webp|avif|mp4)$/
+  const uncompressed = wire.files.filter((f) => f.encoding === 'none' && f.plain > 1024 && !packedFormat.test(f.path)).map((f) => f.path)
   console.log(`on the wire with Accept-Encoding: br, gzip: ${(wire.wire / 1024).toFixed(1)} KiB of ${(wire.plain / 1024).toFixed(1)} KiB (${wire.files.length} files)`)
   if (uncompressed.length) console.log(`sent uncompressed: ${uncompressed.join(', ')}`)
   failed ||= uncompressed.length > 0

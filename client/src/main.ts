@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import { createBrowserPlatform } from './platform'
 import type { ScreenRegistry } from './platform/host'
-import { registerWorker } from './platform/updater'
+import { registerWorker } from './platform/worker'
 import HostView from './platform/HostView.vue'
 import { registry } from './screens'
 import { installPlatform } from './kuangjia/app'

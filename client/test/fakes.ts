@@ -34,6 +34,9 @@ import { installPlatform } from '../src/kuangjia/app'
 import { createClosables } from '../src/platform/closables'
 import { MISSING_SCREEN_TEXT } from '../src/platform/host'
 import { registry } from '../src/screens'
+// The user summary's code loads on first use in the client; here it is in from the start, so a
+// fake answer's record is summarised within the same few turns as before, however busy the machine.
+import '../src/kuangjia/auth-record'
 
 export interface FakeWindow extends WindowHandle {
   listeners: Map<string, ((v?: any) => void)[]>

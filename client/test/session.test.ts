@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildAuth, LoadYHFailed } from '../src/kuangjia/session'
+import { buildAuth } from '../src/kuangjia/auth-record'
+import { LoadYHFailed } from '../src/kuangjia/session'
 import { usePage } from '../src/kuangjia/page'
 import { fakeWindow, flush, installFakes } from './fakes'
 

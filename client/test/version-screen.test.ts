@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { WINDOW_KEY } from '../src/platform/window-key'
 import VersionScreen from '../src/yewu/index/version-update.vue'
 import { fakeWindow, installFakes } from './fakes'
@@ -24,8 +24,8 @@ describe('the version screen', () => {
     await vi.advanceTimersByTimeAsync(2900)
     expect(f.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
-    await flushPromises()
-    expect(screen.find('.version-line').text()).toBe('当前版本:1.1.85')
+    // The check's code loads when the check is due.
+    await vi.waitFor(() => expect(screen.find('.version-line').text()).toBe('当前版本:1.1.85'))
     expect(f.update.installs).toEqual([])
   })
 
@@ -33,8 +33,7 @@ describe('the version screen', () => {
     f.answer({ status: 502, text: '' })
     const screen = open()
     await vi.advanceTimersByTimeAsync(3000)
-    await flushPromises()
-    expect(f.messages('alert')).toEqual(['检测更新失败！'])
+    await vi.waitFor(() => expect(f.messages('alert')).toEqual(['检测更新失败！']))
     expect(screen.find('.version-line').text()).toBe('正在获取版本信息...')
   })
 

@@ -193,6 +193,51 @@ describe('client files', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('documents and the worker carry the page headers; hashed files only nosniff, CORP and their caching', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>嘉穗</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+    writeFileSync(join(dir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-3f2a9c.css'), 'a{color:red}')
+    writeFileSync(join(dir, 'assets', 'vant-icon-1a2b.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]))
+    const served = await startTestApp({ env: { CLIENT_DIR: dir } })
+    const PAGE_ONLY = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'strict-transport-security']
+    try {
+      for (const url of ['/', '/index.html', '/sw.js', '/manifest.webmanifest']) {
+        const res = await served.app.inject({ url })
+        expect(res.statusCode, url).toBe(200)
+        for (const name of PAGE_ONLY) expect(res.headers[name], `${url} ${name}`).toBeDefined()
+        expect(res.headers['cache-control'], url).toBe('no-cache')
+        // Revalidated, so they keep their validators.
+        expect(res.headers.etag, url).toBeDefined()
+      }
+      for (const [url, type] of [
+        ['/assets/index-3f2a9c.js', /javascript/],
+        ['/assets/index-3f2a9c.css', /text\/css/],
+        ['/assets/vant-icon-1a2b.woff2', /font\/woff2/],
+      ] as const) {
+        const res = await served.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-type'], url).toMatch(type)
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin')
+        expect(res.headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+        expect(String(res.headers.vary), url).toMatch(/accept-encoding/i)
+        for (const name of [...PAGE_ONLY, 'origin-agent-cluster', 'x-permitted-cross-domain-policies', 'etag', 'last-modified', 'accept-ranges'])
+          expect(res.headers[name], `${url} ${name}`).toBeUndefined()
+      }
+      // A hashed name that is not there is refused, not answered with the page.
+      const missing = await served.app.inject({ url: '/assets/gone-0000.js' })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.body).not.toContain('嘉穗')
+    } finally {
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('security headers', () => {

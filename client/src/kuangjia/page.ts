@@ -8,7 +8,7 @@ import * as dialogs from './dialogs'
 import { deepCopy, deepMerge, extendNoExist, getSortDataList, utils } from './format'
 import type { fileUtil as FileUtil } from './files'
 import type { LocationForm, Position } from './location'
-import { closeWebViewExist, copyParams, fire, fireWebview, linkTo, type NavPage } from './navigation'
+import { closeWebViewExist, copyParams, fire, fireWebview, type NavPage } from './navigation'
 import { request, type Envelope, type RequestDescription } from './request'
 import { getYH, loadBz, loadLb, loadYH, type Auth, type LoadYHOptions, type SessionPage } from './session'
 import { flipSignal, getItem, removeItem, setItem } from './settings'
@@ -22,6 +22,8 @@ const fileUtil: FileMoves = {
   fileDownload: (...args) => filesCode().then((f) => f.fileDownload(...args)),
   fileDownloads: (...args) => filesCode().then((f) => f.fileDownloads(...args)),
 }
+// The tab bar's code comes with the first tap on a tab.
+const linkTo = (page: NavPage, tab: 1 | 2 | 3 | 4 | 5) => import('./tabs').then((m) => m.linkTo(page, tab))
 const fillLocation = (form: LocationForm, handler?: (result: Position | false) => void) => import('./location').then((m) => m.fillLocation(form, handler))
 
 export interface CallDescription extends Omit<RequestDescription, 'success' | 'wait'> {

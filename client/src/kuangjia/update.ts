@@ -1,12 +1,13 @@
 // The client's self-update: the version check against the server and the installation of a
 // newer build, shared by every placed update control.
-import { reactive } from 'vue'
 import { config } from '@/config'
 import { platform } from './app'
 import { notice, toast, waitWith, type Wait } from './dialogs'
+import { updateState } from './update-mask'
+
+export { CHECK_DELAY_MS, updateState } from './update-mask'
 
 export const VERSION_PATH = '/quanxian/app_version/getVersion'
-export const CHECK_DELAY_MS = 3000
 const RESTART_DELAY_MS = 800
 
 /** Dotted numbers, part by part from the left; a missing or unreadable part counts as 0. */
@@ -26,8 +27,6 @@ export function updateDue(installed: string | null | undefined, latest: string |
   return !!installed && !!latest && compareVersion(installed, latest) < 0
 }
 
-/** Shared by every placed control: the mask shows wherever one is. */
-export const updateState = reactive({ masked: false })
 /** One installation at a time, whichever control found the update. */
 let installing = false
 

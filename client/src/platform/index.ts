@@ -1,4 +1,4 @@
-import type { FileTransfer, Geolocation, LocalFiles, Media, Platform, WindowHandle } from './types'
+import type { FileTransfer, Geolocation, LocalFiles, Media, Platform, Updater, WindowHandle } from './types'
 import { createHost, MISSING_SCREEN_TEXT, type ScreenRegistry } from './host'
 import { createVantDialogs, loadDialogCode } from './dialogs'
 import { createClosables, type Closables } from './closables'
@@ -6,9 +6,7 @@ import { createLocalSettings } from './storage'
 import { createFetchHttp } from './http'
 import { createBrowserDevice } from './device'
 import { createDomFormMarker } from './formRows'
-import { createLocalFiles } from './localFiles'
-import { createBrowserUpdater } from './updater'
-import { createBrowserVideo } from './video'
+import { lazyVideo } from './lazy-video'
 import { config } from '@/config'
 
 /** A module loaded on first use and kept; a failed load is tried again on the next use. */
@@ -45,6 +43,26 @@ function lazyMedia(localFiles: LocalFiles, closables: Closables, current: () => 
   return { media, warm: () => void get().catch(() => {}) }
 }
 
+/**
+ * The local files' code comes with the first file kept or read. Until then no file of this
+ * page is in memory, so a file's view address is its local address (served by the worker).
+ */
+function lazyLocalFiles(): LocalFiles {
+  let real: LocalFiles | null = null
+  const get = onFirstUse(() => import('./localFiles').then((m) => (real = m.createLocalFiles())))
+  return {
+    write: (folder, name, data) => get().then((f) => f.write(folder, name, data)),
+    read: (localUrl) => get().then((f) => f.read(localUrl)),
+    viewUrl: (localUrl) => (real ? real.viewUrl(localUrl) : localUrl),
+  }
+}
+
+/** The self-update runs long after the launch, if ever: its code loads when an installation begins. */
+function lazyUpdater(version: string): Updater {
+  const get = onFirstUse(() => import('./updater').then((m) => m.createBrowserUpdater(version)))
+  return { installedVersion: () => version, install: (url, onPhase) => get().then((u) => u.install(url, onPhase)) }
+}
+
 /** Runs `task` once the page has loaded and the browser is idle. */
 function whenIdle(task: () => void) {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task, 500))
@@ -63,7 +81,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     closables,
     onMissing: () => dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' }),
   })
-  const localFiles = createLocalFiles()
+  const localFiles = lazyLocalFiles()
   const media = lazyMedia(localFiles, closables, () => host.current())
   // Dialogs and the camera should not wait for their code when first asked for, nor fail offline.
   whenIdle(() => {
@@ -81,8 +99,9 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     files: lazyTransfer(localFiles),
     media: media.media,
     geolocation: lazyGeolocation(),
-    updater: createBrowserUpdater(config.appVersion),
-    video: createBrowserVideo(),
+    updater: lazyUpdater(config.appVersion),
+    // The player's code comes with the first video (the viewer asks for it after fetching the item anyway).
+    video: lazyVideo(() => import('./video').then((m) => m.createBrowserVideo())),
     marker: (win) =>
       createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }

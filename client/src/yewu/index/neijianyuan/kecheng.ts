@@ -2,7 +2,7 @@ import type { Params } from '@/platform/types'
 import type { Page } from '@/kuangjia/page'
 import type { Auth } from '@/kuangjia/session'
 import { platform } from '@/kuangjia/app'
-import { confirmIdentityOrProfile } from '@/kuangjia/navigation'
+import { confirmIdentityOrProfile } from '@/kuangjia/tabs'
 
 export const KECHENG_PATH = {
   peixun: 'yewu/index/neijianyuan/kecheng-peixun',

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { identityQuestion, PATH } from '@/kuangjia/navigation'
+import { PATH } from '@/kuangjia/navigation'
+import { identityQuestion } from '@/kuangjia/tabs'
 import type { Page } from '@/kuangjia/page'
 import { getYonghuId, ignoreLoadFailure } from '@/kuangjia/session'
 import { KEY } from '@/kuangjia/settings'

@@ -1,5 +1,5 @@
 import { platform } from '@/kuangjia/app'
-import { ask, choose, toast } from '@/kuangjia/dialogs'
+import { ask, choose } from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
 import { readAuth } from '@/kuangjia/session'
 import { endSession } from '@/kuangjia/settings'
@@ -7,22 +7,7 @@ import type { WindowHandle } from '@/platform/types'
 
 // Behaviour shared by the home screens: back key, exit menu and logout.
 
-const QUIT_WINDOW_MS = 1000
-
-/** Before-back handler: a second press within a second quits the client. */
-export function backButtonQuit() {
-  let presses = 0
-  return () => {
-    presses++
-    if (presses >= 2) {
-      platform().host.quit()
-      return false
-    }
-    toast('再按一次退出应用')
-    setTimeout(() => (presses = 0), QUIT_WINDOW_MS)
-    return false
-  }
-}
+export { backButtonQuit } from './back-quit'
 
 /** Sends the logout record, ends the session on the phone and returns to the launch screen. */
 export function loginOut(self: WindowHandle | null) {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticate, type Caller } from '../security/caller'
+import type { SysQiye } from '../db/records/sys_qiye'
+import type { OwnRecord } from '../db/records/sys_yonghu'
+import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
 import { invalidToken, refuse } from './errors'
 
 /**
@@ -17,9 +19,15 @@ declare module 'fastify' {
     access?: Access
     /** A disabled account's token is refused everywhere except where this is set. */
     allowDisabled?: boolean
+    /**
+     * The access check also reads the caller's own record and enterprise, in the same statement
+     * as the token (callerRecordOf): a route that answers them needs no query of its own.
+     */
+    ownRecord?: boolean
   }
   interface FastifyRequest {
     caller: Caller | null
+    callerRecord: CallerRecord | null
   }
 }
 
@@ -41,6 +49,17 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller
 }
 
+/** The caller's own record and enterprise, as read with the token of this call. */
+export interface CallerRecord {
+  user: OwnRecord
+  qiye: SysQiye | undefined
+}
+
+export function callerRecordOf(request: FastifyRequest): CallerRecord {
+  if (!request.callerRecord) throw new Error(`${request.routeOptions.url} reads the caller's record but does not set config.ownRecord`)
+  return request.callerRecord
+}
+
 export function isReviewer(caller: Caller): boolean {
   return (REVIEWER_TYPES as readonly string[]).includes(caller.yonghu_leixing_zd)
 }
@@ -48,6 +67,7 @@ export function isReviewer(caller: Caller): boolean {
 /** Routes registered in this context must declare their access; each call is checked before its body is read. */
 export function registerAccessControl(app: FastifyInstance): void {
   app.decorateRequest('caller', null)
+  app.decorateRequest('callerRecord', null)
 
   app.addHook('onRoute', (route) => {
     const access = (route.config as { access?: Access } | undefined)?.access
@@ -55,14 +75,21 @@ export function registerAccessControl(app: FastifyInstance): void {
   })
 
   app.addHook('onRequest', async (request, reply) => {
-    const { access, allowDisabled } = request.routeOptions.config
+    const { access, allowDisabled, ownRecord } = request.routeOptions.config
     if (access === 'anonymous') return
     // What a logged-in route answers is personal: no cache, shared or private, may keep it.
     reply.header('cache-control', 'no-store')
 
     const token = tokenFrom(request)
     if (!token) throw invalidToken('缺少访问令牌')
-    const caller = await authenticate(app.db, token)
+    let caller: Caller | null
+    if (ownRecord) {
+      const found = await authenticateWithOwnRecord(app.db, token)
+      caller = found?.caller ?? null
+      request.callerRecord = found?.record ?? null
+    } else {
+      caller = await authenticate(app.db, token)
+    }
     if (!caller) throw invalidToken()
     if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
     request.caller = caller

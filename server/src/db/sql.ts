@@ -37,6 +37,8 @@ export async function readPage<D, TB extends keyof D, O>(
   select: (q: SelectQueryBuilder<D, TB, NoSelection>) => SelectQueryBuilder<D, TB, O>,
   page: PageRequest<string>,
   idDirection: 'asc' | 'desc' = 'asc',
+  /** The number of rows of `base`, where the database keeps it cheaper than counting them. */
+  count?: () => Promise<number>,
 ): Promise<PageResult<O>> {
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
@@ -45,6 +47,7 @@ export async function readPage<D, TB extends keyof D, O>(
   if (records.length < page.limit && (records.length > 0 || page.offset === 0)) {
     return { records, total: page.offset + records.length }
   }
+  if (count) return { records, total: await count() }
   const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
   const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
   return { records, total: Number(n) }

@@ -9,6 +9,7 @@ import * as m0007 from './0007_order_and_login_rules'
 import * as m0008 from './0008_training'
 import * as m0009 from './0009_training_study'
 import * as m0010 from './0010_exams'
+import * as m0013 from './0013_gonggao_counts'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_training': m0008,
   '0009_training_study': m0009,
   '0010_exams': m0010,
+  '0013_gonggao_counts': m0013,
 }
 
 export const migrationProvider: MigrationProvider = {

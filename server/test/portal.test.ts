@@ -80,7 +80,7 @@ describe('announcements', () => {
   })
 
   it('tell the exact total after every kind of write, for each filter the list takes', async () => {
-    const filters = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }]
+    const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }]
     const counted = async (f: Record<string, string>) => {
       let q = t.db.selectFrom('gonggao').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', '0')
       for (const [column, value] of Object.entries(f)) q = q.where(column as 'zt', '=', value)

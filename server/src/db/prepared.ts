@@ -57,3 +57,15 @@ export function prepared<A extends Record<string, unknown>, R>(
     },
   }
 }
+
+/**
+ * Runs a query built on `db` (and by `db` itself, not a transaction of it) straight on the driver
+ * where it can, as prepared() statements do: for a hot list whose query takes its shape from
+ * the filter.
+ */
+export async function runSelect<R>(db: Kysely<any>, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile()
+  const direct = directRunners.get(db)?.(compiled.sql, compiled.parameters as unknown[])
+  if (direct) return (await direct) as R[]
+  return (await db.executeQuery<R>(compiled)).rows
+}

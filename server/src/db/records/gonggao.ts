@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { runSelect } from '../prepared'
 import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 export interface GonggaoTable {
@@ -76,7 +77,7 @@ export async function listGonggao(
         let q = db.selectFrom('gonggao_count').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('zt', '=', '0')
         if (filter.gonggao_leixing_zd) q = q.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
         if (filter.sys_bumen_id) q = q.where('sys_bumen_id', '=', filter.sys_bumen_id)
-        return Number((await q.executeTakeFirstOrThrow()).n)
+        return Number((await runSelect(db, q))[0].n)
       }
-  return readPage(base, (q) => q.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian']), page, 'desc', count)
+  return readPage(base, (q) => q.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian']), page, 'desc', { count, db })
 }

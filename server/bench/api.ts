@@ -33,6 +33,8 @@ async function load(url: string, connections: number, headers: Record<string, st
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+
 async function main() {
   const bench = await openBenchDatabase()
   const { config, database } = bench
@@ -81,6 +83,8 @@ async function main() {
           route: t,
           'req/s': Math.round(rps),
           '× hello': (rps / hello.rps).toFixed(2),
+          // The machine's noise: the same ratio in each round, lowest and highest.
+          'rounds × hello': spread(runs[t].map((r, i) => r.rps / runs.hello[i].rps)),
           'p99 (ms)': p99,
           'p99 × hello': (p99 / Math.max(hello.p99, 1)).toFixed(2),
           budget: t === 'hello' ? '' : ok ? 'ok' : 'MISSED',

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { demoIds } from '../src/db/seed/index'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -92,5 +94,57 @@ describe('logout log entry', () => {
     const rows = await t.db.selectFrom('sys_rizhi').selectAll().where('sys_yonghu_id', '=', demoIds.njy_disabled).execute()
     expect(rows).toEqual([expect.objectContaining({ caozuo: 'logout' })])
     expectInvalidToken(await get2({ headers }))
+  })
+})
+
+// The token row, the account's state and the record are read on every call: what one server
+// changes, another server over the same database sees on its very next call.
+describe('changes seen at once by another server', () => {
+  let other: FastifyInstance
+  beforeAll(async () => {
+    other = await buildApp({ config: t.config, db: t.db, log: false })
+    await other.ready()
+  })
+  afterAll(() => other.close())
+
+  const call = (url: string, token: string) => other.inject({ url, headers: { authorization: `Bearer ${token}` } })
+  const routes = ['/quanxian/sys_yonghu/get2', '/quanxian/gonggao/getList?page=1&limit=5']
+
+  it.each([
+    [
+      'logged out on the first server',
+      'daoru_one',
+      (token: string) =>
+        t.app.inject({ method: 'POST', url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', headers: { authorization: `Bearer ${token}` }, payload: {} }),
+    ],
+    ['expired', 'daoru_two', () => t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1 }).where('sys_yonghu_id', '=', demoIds.daoru_two).execute()],
+    ['deleted', 'njy_studied', () => t.db.deleteFrom('oauth_token').where('sys_yonghu_id', '=', demoIds.njy_studied).execute()],
+  ])('a token %s is refused on every route', async (_case, account, end) => {
+    const token = await login(t.app, account)
+    for (const url of routes) expect((await call(url, token)).json().code).toBe(200)
+    await end(token)
+    for (const url of routes) expectInvalidToken(await call(url, token))
+  })
+
+  it('a disabled account is refused at once, and its own record says so', async () => {
+    const token = await login(t.app, 'njy_half')
+    for (const url of routes) expect((await call(url, token)).json().code).toBe(200)
+    await t.db.updateTable('sys_yonghu').set({ zt: '1' }).where('id', '=', demoIds.njy_half).execute()
+    const refused = await call(routes[1], token)
+    expect(refused.statusCode).toBe(401)
+    expect(refused.json().error_description).toBe('账号已禁用')
+    expect((await call(routes[0], token)).json().data).toMatchObject({ id: demoIds.njy_half, zt: '1' })
+  })
+
+  it('the own record and its enterprise are read fresh with the token', async () => {
+    const token = await login(t.app, 'njy_certified')
+    const before = (await call(routes[0], token)).json().data
+    expect(before.sys_qiye.id).toBe(before.sys_qiye_id)
+    await t.db.updateTable('sys_yonghu').set({ xingming: '王强二' }).where('id', '=', demoIds.njy_certified).execute()
+    await t.db.updateTable('sys_qiye').set({ mingcheng: '改名的企业' }).where('id', '=', before.sys_qiye_id).execute()
+    const after = (await call(routes[0], token)).json().data
+    expect([after.xingming, after.sys_qiye.mingcheng]).toEqual(['王强二', '改名的企业'])
+    await t.db.updateTable('sys_yonghu').set({ sys_qiye_id: '' }).where('id', '=', demoIds.njy_certified).execute()
+    expect((await call(routes[0], token)).json().data.sys_qiye).toEqual({})
   })
 })

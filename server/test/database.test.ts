@@ -65,6 +65,19 @@ describe('queries built once and run many times', () => {
     expect((await get2(ended)).statusCode).toBe(401)
     expect((await get2(expired)).statusCode).toBe(401)
   })
+
+  it('a call made while another call holds a transaction open reads only what is committed', async () => {
+    const token = await login(t.app, 'njy_new')
+    let answer: ReturnType<typeof get2> | undefined
+    const rolledBack = t.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('oauth_token').where('token_hash', '=', hashToken(token)).execute()
+      answer = get2(token)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      throw new Error('rolled back')
+    })
+    await expect(rolledBack).rejects.toThrow('rolled back')
+    expect((await answer!).statusCode).toBe(200)
+  })
 })
 
 describe('readPage', () => {

@@ -296,6 +296,42 @@ describe('security headers', () => {
     expect(open.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('come with every answer: data, a refusal, an unknown address, a thrown error', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    }
+    const token = await login(t.app, 'njy_verified')
+    const app = Fastify()
+    await registerSecurityHeaders(app, t.config)
+    registerErrorHandling(app)
+    app.get('/boom', async () => {
+      throw new Error('lost')
+    })
+    const cases = [
+      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } }, 200],
+      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: 'Bearer nope' } }, 401],
+      [t.app, { url: '/no/such/route' }, 404],
+      [app, { url: '/boom' }, 500],
+    ] as const
+    for (const [server, request, status] of cases) {
+      const res = await server.inject(request)
+      expect([request.url, res.statusCode]).toEqual([request.url, status])
+      expect(res.headers).toMatchObject(expected)
+      expect(policy(res.headers['content-security-policy'])['default-src']).toEqual(["'self'"])
+    }
+    await app.close()
+  })
+
   it('let a route\'s own policy win over the page policy', async () => {
     const app = Fastify()
     await registerSecurityHeaders(app, t.config)

@@ -78,6 +78,50 @@ describe('announcements', () => {
   it('keeps the launch notice the newest announcement', async () => {
     expect((await t.app.inject({ url: '/quanxian/gonggao/getnew' })).json().data).toMatchObject({ id: demoIds.gonggaoLaunch, gonggaosjian: '1' })
   })
+
+  it('tell the exact total after every kind of write, for each filter the list takes', async () => {
+    const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }]
+    const counted = async (f: Record<string, string>) => {
+      let q = t.db.selectFrom('gonggao').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', '0')
+      for (const [column, value] of Object.entries(f)) q = q.where(column as 'zt', '=', value)
+      return Number((await q.executeTakeFirstOrThrow()).n)
+    }
+    const row = (id: string, more: Record<string, string> = {}) => ({ id, title: id, gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9', fabu_shijian: '2026-01-01 00:00:00', zt: '0', ...more })
+    const where = (id: string) => t.db.updateTable('gonggao').where('id', '=', id)
+    const steps: [string, () => Promise<unknown>][] = [
+      ['nothing yet', async () => {}],
+      ['inserted', () => t.db.insertInto('gonggao').values([row('c1'), row('c2'), row('c3'), row('c4', { zt: '1' }), row('c5', { sys_bumen_id: 'D8' })]).execute()],
+      ['withdrawn', () => where('c1').set({ zt: '1' }).execute()],
+      ['republished', () => where('c4').set({ zt: '0' }).execute()],
+      ['of another type', () => where('c2').set({ gonggao_leixing_zd: 'T8' }).execute()],
+      ['of another department', () => where('c3').set({ sys_bumen_id: 'D8' }).execute()],
+      ['retitled only', () => where('c3').set({ title: 'c3 again' }).execute()],
+      ['deleted', () => t.db.deleteFrom('gonggao').where('id', 'in', ['c4', 'c5']).execute()],
+      [
+        'inserted in a transaction that rolls back',
+        () =>
+          t.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.insertInto('gonggao').values([row('c6'), row('c7')]).execute()
+              throw new Error('rolled back')
+            })
+            .catch(() => {}),
+      ],
+    ]
+    try {
+      for (const [step, write] of steps) {
+        await write()
+        for (const f of filters) {
+          const page = await list(`/quanxian/gonggao/getList?page=2&limit=1&${new URLSearchParams(f)}`)
+          expect([step, f, page.total]).toEqual([step, f, await counted(f)])
+        }
+      }
+    } finally {
+      await t.db.deleteFrom('gonggao').where('id', 'like', 'c_').execute()
+    }
+    expect((await list('/quanxian/gonggao/getList?gonggao_leixing_zd=T9')).total).toBe(0)
+  })
 })
 
 describe('keyword search takes wildcards literally', () => {

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
-import { namedStatements } from './prepared'
+import { namedStatements, runDirectly } from './prepared'
 import type { DB } from './schema'
 import { registerSyncSqlite } from './steps'
 
@@ -48,6 +48,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       }) as typeof client.query
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    // A transaction has a connection of its own (and a Kysely handle of its own): the pool's
+    // next free connection is always the right one for a statement outside it.
+    runDirectly(db, (text, values) => pool.query({ name: namedStatements.get(text), text, values }).then((r) => r.rows))
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
 
@@ -58,9 +61,16 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const handle = cachingStatements(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) })
-  registerSyncSqlite(db, handle)
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
+  registerSyncSqlite(db, statements)
+  // A read runs synchronously, so nothing else runs on the connection meanwhile; only while a
+  // transaction is open must it wait for Kysely's lock (else it would read inside that transaction).
+  runDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction) return null
+    const statement = statements.prepare(text)
+    return statement.reader ? statement.all(parameters) : null
+  })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
 

@@ -1,3 +1,5 @@
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+
 /**
  * Reads a column that holds JSON. SQLite hands it back as text, PostgreSQL may hand back
  * the parsed value; bad or empty text gives the fallback instead of a fault.
@@ -11,4 +13,15 @@ export function readJson<T>(value: unknown, fallback: T): T {
   } catch {
     return fallback
   }
+}
+
+/**
+ * A JSON object of columns, built by the database and read back as its text (the keys in the
+ * given order): one value to fetch instead of a column each, which is much cheaper for both
+ * drivers when a row is wide. Null when `whenPresent` is null (the unmatched side of a left join).
+ */
+export function columnsAsJson(db: Kysely<any>, columns: readonly (readonly [key: string, ref: string])[], whenPresent?: string): RawBuilder<string | null> {
+  const pairs = sql.join(columns.map(([key, ref]) => sql`${sql.lit(key)}, ${sql.ref(ref)}`))
+  const object = db.getExecutor().adapter instanceof PostgresAdapter ? sql`json_build_object(${pairs})::text` : sql`json_object(${pairs})`
+  return whenPresent ? sql<string | null>`case when ${sql.ref(whenPresent)} is null then null else ${object} end` : sql<string | null>`${object}`
 }

@@ -1,5 +1,5 @@
 import type { GbBiaozhunTable } from './records/gb_biaozhun'
-import type { GonggaoTable } from './records/gonggao'
+import type { GonggaoCountTable, GonggaoTable } from './records/gonggao'
 import type { LoginAttemptTable } from './records/login_attempt'
 import type { NyChanpinLeibieTable } from './records/ny_chanpin_leibie'
 import type { OauthTokenTable } from './records/oauth_token'
@@ -30,6 +30,7 @@ export interface DB {
   login_attempt: LoginAttemptTable
   sys_rizhi: SysRizhiTable
   gonggao: GonggaoTable
+  gonggao_count: GonggaoCountTable
   ny_chanpin_leibie: NyChanpinLeibieTable
   gb_biaozhun: GbBiaozhunTable
   sys_wenjian: SysWenjianTable

@@ -1,3 +1,4 @@
+import { runSelect } from './prepared'
 import { sql, type Insertable, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export interface PageRequest<C extends string> {
@@ -37,14 +38,23 @@ export async function readPage<D, TB extends keyof D, O>(
   select: (q: SelectQueryBuilder<D, TB, NoSelection>) => SelectQueryBuilder<D, TB, O>,
   page: PageRequest<string>,
   idDirection: 'asc' | 'desc' = 'asc',
+  options: {
+    /** The number of rows of `base`, where the database keeps it cheaper than counting them. */
+    count?: () => Promise<number>
+    /** The handle `base` was built on: the page is then read straight on the driver (prepared.ts). */
+    db?: Kysely<any>
+  } = {},
 ): Promise<PageResult<O>> {
+  const { count, db } = options
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
   for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  const records = await q.orderBy('id', idDirection).limit(page.limit).offset(page.offset).execute()
+  q = q.orderBy('id', idDirection).limit(page.limit).offset(page.offset)
+  const records = db ? await runSelect(db, q) : await q.execute()
   if (records.length < page.limit && (records.length > 0 || page.offset === 0)) {
     return { records, total: page.offset + records.length }
   }
+  if (count) return { records, total: await count() }
   const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
   const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
   return { records, total: Number(n) }

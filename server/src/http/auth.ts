@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { authenticate, type Caller } from '../security/caller'
+import type { SysQiye } from '../db/records/sys_qiye'
+import type { OwnRecord } from '../db/records/sys_yonghu'
+import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
 import { invalidToken, refuse } from './errors'
 
 /**
@@ -17,9 +19,15 @@ declare module 'fastify' {
     access?: Access
     /** A disabled account's token is refused everywhere except where this is set. */
     allowDisabled?: boolean
+    /**
+     * The access check also reads the caller's own record and enterprise, in the same statement
+     * as the token (callerRecordOf): a route that answers them needs no query of its own.
+     */
+    ownRecord?: boolean
   }
   interface FastifyRequest {
     caller: Caller | null
+    callerRecord: CallerRecord | null
   }
 }
 
@@ -41,6 +49,17 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller
 }
 
+/** The caller's own record and enterprise, as read with the token of this call. */
+export interface CallerRecord {
+  user: OwnRecord
+  qiye: SysQiye | undefined
+}
+
+export function callerRecordOf(request: FastifyRequest): CallerRecord {
+  if (!request.callerRecord) throw new Error(`${request.routeOptions.url} reads the caller's record but does not set config.ownRecord`)
+  return request.callerRecord
+}
+
 export function isReviewer(caller: Caller): boolean {
   return (REVIEWER_TYPES as readonly string[]).includes(caller.yonghu_leixing_zd)
 }
@@ -48,6 +67,7 @@ export function isReviewer(caller: Caller): boolean {
 /** Routes registered in this context must declare their access; each call is checked before its body is read. */
 export function registerAccessControl(app: FastifyInstance): void {
   app.decorateRequest('caller', null)
+  app.decorateRequest('callerRecord', null)
 
   app.addHook('onRoute', (route) => {
     const access = (route.config as { access?: Access } | undefined)?.access
@@ -55,9 +75,9 @@ export function registerAccessControl(app: FastifyInstance): void {
   })
 
   app.addHook('onRequest', async (request, reply) => {
-    const { access, allowDisabled } = request.routeOptions.config
+    const { access, allowDisabled, ownRecord } = request.routeOptions.config
     if (access === 'anonymous') return
-    const caller = await requireCaller(app, request, reply, allowDisabled === true)
+    const caller = await requireCaller(app, request, reply, allowDisabled === true, ownRecord === true)
 
     if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
     if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
@@ -68,12 +88,25 @@ export function registerAccessControl(app: FastifyInstance): void {
  * The logged-in caller, checked as every logged-in route checks it. Anonymous routes that serve
  * logged-in callers too call it for those calls.
  */
-export async function requireCaller(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, allowDisabled = false): Promise<Caller> {
+export async function requireCaller(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowDisabled = false,
+  ownRecord = false,
+): Promise<Caller> {
   // What a logged-in route answers is personal: no cache, shared or private, may keep it.
   reply.header('cache-control', 'no-store')
   const token = tokenFrom(request)
   if (!token) throw invalidToken('缺少访问令牌')
-  const caller = await authenticate(app.db, token)
+  let caller: Caller | null
+  if (ownRecord) {
+    const found = await authenticateWithOwnRecord(app.db, token)
+    caller = found?.caller ?? null
+    request.callerRecord = found?.record ?? null
+  } else {
+    caller = await authenticate(app.db, token)
+  }
   if (!caller) throw invalidToken()
   if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
   request.caller = caller

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config'
 
@@ -50,16 +49,46 @@ export function pageDirectives(config: Pick<Config, 'publicUrl' | 'questionnaire
   return directives
 }
 
+/** The page policy as the header carries it: directives separated by ";", sources by blanks. */
+export function pagePolicy(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';')
+}
+
 /**
- * Security headers on every answer (nosniff, referrer policy, frame options, the page policy).
- * A route that sets one of these itself (stored files send their own sandbox policy) wins: its
- * header is written after this hook's.
+ * The security headers every answer carries, computed once: the page policy, nosniff, the
+ * referrer policy, frame options and the cross-origin isolation headers. Names as they go on
+ * the wire.
+ */
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'questionnaire'>, options: PagePolicyOptions = {}): ReadonlyArray<readonly [string, string]> {
+  return Object.freeze([
+    ['Content-Security-Policy', pagePolicy(pageDirectives(config, options))],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Cross-Origin-Resource-Policy', 'same-origin'],
+    ['Origin-Agent-Cluster', '?1'],
+    // Other sites see our origin, never a path or query (the questionnaire address carries a signature).
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+    ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'SAMEORIGIN'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ] as const)
+}
+
+/**
+ * Security headers on every answer, set on the raw answer as the request arrives (so error
+ * answers carry them too). A route that sets one of these itself (stored files send their own
+ * sandbox policy) wins: Fastify writes the route's headers over these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config, options: PagePolicyOptions = {}) {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(config, options) },
-    // Other sites see our origin, never a path or query (the questionnaire address carries a signature).
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const headers = securityHeaders(config, options)
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1])
+    done()
   })
 }

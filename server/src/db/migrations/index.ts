@@ -10,6 +10,7 @@ import * as m0008 from './0008_training'
 import * as m0009 from './0009_training_study'
 import * as m0010 from './0010_exams'
 import * as m0011 from './0011_accounts'
+import * as m0013 from './0013_gonggao_counts'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0009_training_study': m0009,
   '0010_exams': m0010,
   '0011_accounts': m0011,
+  '0013_gonggao_counts': m0013,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { runSelect } from '../prepared'
 import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
 
 export interface GonggaoTable {
@@ -18,6 +19,14 @@ export interface GonggaoTable {
   zt: Generated<string>
   chuangjian_shijian: Generated<string>
   gengxin_shijian: Generated<string>
+}
+
+/** Announcements of each state, type and department, kept by triggers of gonggao (migration 0013): never written here. */
+export interface GonggaoCountTable {
+  zt: string
+  gonggao_leixing_zd: string
+  sys_bumen_id: string
+  n: number
 }
 
 export type Gonggao = Selectable<GonggaoTable>
@@ -61,5 +70,14 @@ export async function listGonggao(
   if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
   if (filter.sys_bumen_id) base = base.where('sys_bumen_id', '=', filter.sys_bumen_id)
   if (filter.keyword) base = base.where(contains('title', filter.keyword))
-  return readPage(base, (q) => q.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian']), page, 'desc')
+  // Without a keyword the total is kept by the database: one small read.
+  const count = filter.keyword
+    ? undefined
+    : async () => {
+        let q = db.selectFrom('gonggao_count').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('zt', '=', '0')
+        if (filter.gonggao_leixing_zd) q = q.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
+        if (filter.sys_bumen_id) q = q.where('sys_bumen_id', '=', filter.sys_bumen_id)
+        return Number((await runSelect(db, q))[0].n)
+      }
+  return readPage(base, (q) => q.select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian']), page, 'desc', { count, db })
 }

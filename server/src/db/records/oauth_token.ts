@@ -1,6 +1,9 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
+import { columnsAsJson } from '../json'
 import { prepared } from '../prepared'
 import type { DB } from '../schema'
+import { qiyeColumns, type SysQiye } from './sys_qiye'
+import { ownRecordColumns, type OwnRecord } from './sys_yonghu'
 
 export interface OauthTokenTable {
   id: string
@@ -34,6 +37,39 @@ const activeToken = prepared<{ tokenHash: string; nowMs: number }, { token_id: s
 /** The unexpired token with this hash, with the state of its user (read on every call: a revoked token fails at once). */
 export function findActiveToken(db: Kysely<DB>, tokenHash: string, nowMs: number) {
   return activeToken.executeTakeFirst(db, { tokenHash, nowMs })
+}
+
+/** The caller behind a token together with their own record and enterprise, read in one statement. */
+export interface TokenWithOwnRecord {
+  token_id: string
+  user: OwnRecord
+  /** undefined when the user belongs to no enterprise, or to one that is not there. */
+  qiye: SysQiye | undefined
+}
+
+type OwnRow = { token_id: string; user: string; qiye: string | null }
+
+// The same rule as activeToken (unexpired token by its hash, the user's state read now), with the
+// rest of the user's record and their enterprise joined in: the record's one statement per call.
+// Both come as JSON text (a row of some fifty columns costs either driver far more to read).
+const activeTokenWithOwnRecord = prepared<{ tokenHash: string; nowMs: number }, OwnRow>((db: Kysely<any>, value) =>
+  db
+    .selectFrom('oauth_token as t')
+    .innerJoin('sys_yonghu as u', 'u.id', 't.sys_yonghu_id')
+    .leftJoin('sys_qiye as q', (join) => join.onRef('q.id', '=', 'u.sys_qiye_id').on('u.sys_qiye_id', '<>', ''))
+    .select([
+      't.id as token_id',
+      columnsAsJson(db, ownRecordColumns.map((c) => [c, `u.${c}`] as const)).as('user'),
+      columnsAsJson(db, qiyeColumns.map((c) => [c, `q.${c}`] as const), 'q.id').as('qiye'),
+    ])
+    .where('t.token_hash', '=', value('tokenHash'))
+    .where('t.guoqi_ms', '>', value('nowMs')),
+)
+
+export async function findActiveTokenWithOwnRecord(db: Kysely<DB>, tokenHash: string, nowMs: number): Promise<TokenWithOwnRecord | undefined> {
+  const row = await activeTokenWithOwnRecord.executeTakeFirst(db, { tokenHash, nowMs })
+  if (!row) return undefined
+  return { token_id: row.token_id, user: JSON.parse(row.user) as OwnRecord, qiye: row.qiye === null ? undefined : (JSON.parse(row.qiye) as SysQiye) }
 }
 
 export async function deleteToken(db: Kysely<DB>, id: string): Promise<void> {

@@ -26,6 +26,23 @@ export type SysQiye = Selectable<SysQiyeTable>
 export type NewSysQiye = Insertable<SysQiyeTable>
 export type SysQiyeUpdate = Updateable<SysQiyeTable>
 
+/** Every column, in the table's order. */
+export const qiyeColumns = [
+  'id',
+  'mingcheng',
+  'tongyi_xinyong_daima',
+  'zhuce_sys_diqu_id',
+  'zhuce_dizhi',
+  'lianxiren',
+  'lianxi_dianhua',
+  'njy_sf',
+  'wc_sf',
+  'yyzz_shenhe_zt',
+  'zt',
+  'chuangjian_shijian',
+  'gengxin_shijian',
+] as const satisfies readonly (keyof SysQiyeTable)[]
+
 const qiyeById = prepared<{ id: string }, SysQiye>((db: Kysely<DB>, value) =>
   db.selectFrom('sys_qiye').selectAll().where('id', '=', value('id')),
 )

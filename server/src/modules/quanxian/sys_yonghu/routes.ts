@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { callerOf, requireCaller, tokenFrom } from '../../../http/auth'
+import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
 import { register, isRegistration } from './register'
-import { acceptAgreement, getOwnRecord, getUserRecord } from './service'
+import { acceptAgreement, getUserRecord, ownRecordAnswer } from './service'
 
 const saveSchema = {
   querystring: fields({}),
@@ -22,9 +22,12 @@ const saveSchema = {
 }
 
 export default async function sysYonghuRoutes(app: FastifyInstance) {
-  app.get('/quanxian/sys_yonghu/get2', { config: { access: 'user', allowDisabled: true }, schema: { querystring: fields({}) } }, async (request) =>
-    ok(await getOwnRecord(app.db, app.config, callerOf(request))),
-  )
+  // The record comes with the token check, in its statement.
+  const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
+  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request) => {
+    const { user, qiye } = callerRecordOf(request)
+    return ok(ownRecordAnswer(app.config, user, qiye))
+  })
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.
   app.get('/quanxian/sys_yonghu/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>

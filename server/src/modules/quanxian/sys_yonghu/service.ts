@@ -22,11 +22,12 @@ export async function getOwnRecord(db: Kysely<DB>, config: Config, caller: Calle
   const user = await findOwnRecord(db, caller.id)
   if (!user) return null
   const qiye = user.sys_qiye_id ? await findQiyeById(db, user.sys_qiye_id) : undefined
-  return {
-    ...user,
-    ...renewalState(user, config),
-    sys_qiye: qiye ?? {},
-  }
+  return ownRecordAnswer(config, user, qiye)
+}
+
+/** The caller's own record as answered: the renewal state as of today, the enterprise or {}. */
+export function ownRecordAnswer(config: Config, user: OwnRecord, qiye: SysQiye | undefined): OwnUserRecord {
+  return { ...user, ...renewalState(user, config), sys_qiye: qiye ?? {} }
 }
 
 export const OWN_RECORD_ONLY_MSG = '只能修改本人的信息'

@@ -80,10 +80,10 @@ describe('announcements', () => {
   })
 
   it('tell the exact total after every kind of write, for each filter the list takes', async () => {
-    const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }]
+    const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }, { keyword: 'c' }, { keyword: 'c', gonggao_leixing_zd: 'T9' }, { keyword: 'c', sys_bumen_id: 'D8' }]
     const counted = async (f: Record<string, string>) => {
       let q = t.db.selectFrom('gonggao').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', '0')
-      for (const [column, value] of Object.entries(f)) q = q.where(column as 'zt', '=', value)
+      for (const [column, value] of Object.entries(f)) q = column === 'keyword' ? q.where('title', 'like', `%${value}%`) : q.where(column as 'zt', '=', value)
       return Number((await q.executeTakeFirstOrThrow()).n)
     }
     const row = (id: string, more: Record<string, string> = {}) => ({ id, title: id, gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9', fabu_shijian: '2026-01-01 00:00:00', zt: '0', ...more })

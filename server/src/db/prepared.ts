@@ -30,42 +30,53 @@ export function runDirectly(db: Kysely<any>, runner: DirectRunner): void {
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
 ) {
-  const compiled = new WeakMap<Kysely<any>, { sql: string; slots: (string | { fixed: unknown })[] }>()
+  const shaped = preparedShapes<null, A, R>(
+    () => '',
+    (db, value) => build(db, value),
+  )
+  return {
+    execute: (db: Kysely<any>, args: A): Promise<R[]> => shaped.execute(db, null, args),
+    async executeTakeFirst(db: Kysely<any>, args: A): Promise<R | undefined> {
+      return (await shaped.execute(db, null, args))[0]
+    },
+  }
+}
 
-  const compile = (db: Kysely<any>) => {
-    const query = build(db, (name) => `${MARK}${name}` as never).compile()
+type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
+
+/**
+ * prepared() for a query whose shape depends on the call (which filters it has, its order):
+ * each shape, named by `keyOf`, is built and compiled once per handle. The shapes must be few
+ * and fixed by the code (never caller text): each is kept, and named on PostgreSQL.
+ */
+export function preparedShapes<S, A extends Record<string, unknown>, R>(
+  keyOf: (shape: S) => string,
+  build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K], shape: S) => Compilable<R>,
+) {
+  const compiled = new WeakMap<Kysely<any>, Map<string, Compiled>>()
+
+  const compile = (db: Kysely<any>, shape: S, key: string) => {
+    const query = build(db, (name) => `${MARK}${name}` as never, shape).compile()
     const slots = query.parameters.map((p) =>
       typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p },
     )
     const entry = { sql: query.sql, slots }
     namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
-    compiled.set(db, entry)
+    let shapes = compiled.get(db)
+    if (!shapes) compiled.set(db, (shapes = new Map()))
+    shapes.set(key, entry)
     return entry
   }
 
   return {
-    async execute(db: Kysely<any>, args: A): Promise<R[]> {
-      const { sql, slots } = compiled.get(db) ?? compile(db)
+    async execute(db: Kysely<any>, shape: S, args: A): Promise<R[]> {
+      const key = keyOf(shape)
+      const { sql, slots } = compiled.get(db)?.get(key) ?? compile(db, shape, key)
       const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed))
       const direct = directRunners.get(db)?.(sql, parameters)
       if (direct) return (await direct) as R[]
       const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))
       return rows
     },
-    async executeTakeFirst(db: Kysely<any>, args: A): Promise<R | undefined> {
-      return (await this.execute(db, args))[0]
-    },
   }
-}
-
-/**
- * Runs a query built on `db` (and by `db` itself, not a transaction of it) straight on the driver
- * where it can, as prepared() statements do: for a hot list whose query takes its shape from
- * the filter.
- */
-export async function runSelect<R>(db: Kysely<any>, query: Compilable<R>): Promise<R[]> {
-  const compiled = query.compile()
-  const direct = directRunners.get(db)?.(compiled.sql, compiled.parameters as unknown[])
-  if (direct) return (await direct) as R[]
-  return (await db.executeQuery<R>(compiled)).rows
 }

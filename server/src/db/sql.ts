@@ -1,4 +1,3 @@
-import { runSelect } from './prepared'
 import { sql, type Insertable, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export interface PageRequest<C extends string> {
@@ -23,7 +22,17 @@ function escapeLike(text: string): string {
 
 /** `column LIKE %keyword%`, with the keyword's own wildcards taken literally (same in both dialects). */
 export function contains(column: string, keyword: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(keyword)}%`} escape '\\'`
+  return likePattern(column, containsPattern(keyword))
+}
+
+/** The LIKE pattern of contains(), for a statement that takes it as a parameter. */
+export function containsPattern(keyword: string): string {
+  return `%${escapeLike(keyword)}%`
+}
+
+/** `column LIKE pattern`, with the escape character containsPattern uses. */
+export function likePattern(column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 
 /**
@@ -38,26 +47,24 @@ export async function readPage<D, TB extends keyof D, O>(
   select: (q: SelectQueryBuilder<D, TB, NoSelection>) => SelectQueryBuilder<D, TB, O>,
   page: PageRequest<string>,
   idDirection: 'asc' | 'desc' = 'asc',
-  options: {
-    /** The number of rows of `base`, where the database keeps it cheaper than counting them. */
-    count?: () => Promise<number>
-    /** The handle `base` was built on: the page is then read straight on the driver (prepared.ts). */
-    db?: Kysely<any>
-  } = {},
 ): Promise<PageResult<O>> {
-  const { count, db } = options
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
   for (const o of page.order) q = q.orderBy(o.column, o.direction)
   q = q.orderBy('id', idDirection).limit(page.limit).offset(page.offset)
-  const records = db ? await runSelect(db, q) : await q.execute()
+  return pageOf(await q.execute(), page, async () => {
+    const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
+    const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
+    return Number(n)
+  })
+}
+
+/** The page read, with its total: told by the page itself when it is the last one, else counted. */
+export async function pageOf<T>(records: T[], page: PageRequest<string>, count: () => Promise<number>): Promise<PageResult<T>> {
   if (records.length < page.limit && (records.length > 0 || page.offset === 0)) {
     return { records, total: page.offset + records.length }
   }
-  if (count) return { records, total: await count() }
-  const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
-  const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
-  return { records, total: Number(n) }
+  return { records, total: await count() }
 }
 
 /**

@@ -29,10 +29,12 @@ export function runDirectly(db: Kysely<any>, runner: DirectRunner): void {
  */
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
+  options: PreparedOptions<A> = {},
 ) {
   const shaped = preparedShapes<null, A, R>(
     () => '',
     (db, value) => build(db, value),
+    options,
   )
   return {
     execute: (db: Kysely<any>, args: A): Promise<R[]> => shaped.execute(db, null, args),
@@ -44,6 +46,17 @@ export function prepared<A extends Record<string, unknown>, R>(
 
 type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
 
+export interface PreparedOptions<A> {
+  /**
+   * A pure read whose rows its callers only read: identical calls (the same statement with the
+   * same values) made in one turn of the event loop are answered by one run at the end of that
+   * turn, all with the same frozen rows. No call is answered from a read made before the call.
+   */
+  shared?: boolean
+  /** A shared read's parameter that is the current time in ms: taken when the statement runs, so calls of one turn share it. */
+  clock?: keyof A & string
+}
+
 /**
  * prepared() for a query whose shape depends on the call (which filters it has, its order):
  * each shape, named by `keyOf`, is built and compiled once per handle. The shapes must be few
@@ -52,6 +65,7 @@ type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
 export function preparedShapes<S, A extends Record<string, unknown>, R>(
   keyOf: (shape: S) => string,
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K], shape: S) => Compilable<R>,
+  options: PreparedOptions<A> = {},
 ) {
   const compiled = new WeakMap<Kysely<any>, Map<string, Compiled>>()
 
@@ -72,11 +86,70 @@ export function preparedShapes<S, A extends Record<string, unknown>, R>(
     async execute(db: Kysely<any>, shape: S, args: A): Promise<R[]> {
       const key = keyOf(shape)
       const { sql, slots } = compiled.get(db)?.get(key) ?? compile(db, shape, key)
-      const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed))
-      const direct = directRunners.get(db)?.(sql, parameters)
-      if (direct) return (await direct) as R[]
-      const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))
-      return rows
+      if (options.shared) return sharedRead(db, sql, slots, args, options.clock) as Promise<R[]>
+      return run<R>(db, sql, slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed)))
     },
   }
+}
+
+async function run<R>(db: Kysely<any>, sql: string, parameters: unknown[]): Promise<R[]> {
+  const direct = directRunners.get(db)?.(sql, parameters)
+  if (direct) return (await direct) as R[]
+  const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))
+  return rows
+}
+
+interface SharedCall {
+  sql: string
+  slots: Compiled['slots']
+  args: Record<string, unknown>
+  clock: string | undefined
+  rows: Promise<readonly unknown[]>
+  settle: { resolve(rows: readonly unknown[]): void; reject(error: unknown): void }
+}
+
+/** The shared reads asked in the current turn, per database handle, by statement and values. */
+const sharedTurns = new WeakMap<Kysely<any>, Map<string, Map<string, SharedCall>>>()
+
+function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args: Record<string, unknown>, clock: string | undefined) {
+  let turn = sharedTurns.get(db)
+  if (!turn) {
+    const asked = new Map<string, Map<string, SharedCall>>()
+    sharedTurns.set(db, (turn = asked))
+    // After the I/O of this turn: every request that arrived with it has asked by then.
+    setImmediate(() => runSharedTurn(db, asked))
+  }
+  // By the statement's own text object (its hash is kept with it), then by its values.
+  let calls = turn.get(sql)
+  if (!calls) turn.set(sql, (calls = new Map()))
+  const key = JSON.stringify(slots.map((s) => (typeof s !== 'string' ? null : s === clock ? null : args[s])))
+  let call = calls.get(key)
+  if (!call) {
+
+    let settle!: SharedCall['settle']
+    const rows = new Promise<readonly unknown[]>((resolve, reject) => (settle = { resolve, reject }))
+    call = { sql, slots, args, clock, rows, settle }
+    calls.set(key, call)
+  }
+  return call.rows
+}
+
+function runSharedTurn(db: Kysely<any>, asked: Map<string, Map<string, SharedCall>>): void {
+  if (sharedTurns.get(db) === asked) sharedTurns.delete(db)
+  const now = Date.now()
+  for (const calls of asked.values()) for (const { sql, slots, args, clock, settle } of calls.values()) {
+    const parameters = slots.map((s) => (typeof s !== 'string' ? s.fixed : s === clock ? now : args[s]))
+    run<object>(db, sql, parameters).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
+  }
+}
+
+/**
+ * What a caller makes from the rows of a shared read, made once for all the calls that share
+ * them (`memo` is the caller's own, keyed by those rows or by what was made from them).
+ */
+export function madeOnce<K extends object, V>(memo: WeakMap<K, V>, source: K, make: () => V): V {
+  if (memo.has(source)) return memo.get(source) as V
+  const made = make()
+  memo.set(source, made)
+  return made
 }

@@ -1,6 +1,6 @@
 import { PostgresAdapter, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
-import { preparedShapes } from '../prepared'
+import { madeOnce, preparedShapes } from '../prepared'
 import { containsPattern, insertEach, likePattern, pageOf, type PageRequest, type PageResult } from '../sql'
 
 export interface GonggaoTable {
@@ -103,11 +103,16 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, GonggaoRow & { kept_tota
     for (const o of order) q = q.orderBy(o.column, o.direction)
     return q.orderBy('id', 'desc').limit(value('limit')).offset(value('offset'))
   },
+  { shared: true },
 )
 
 const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | string }>(filterKey, (db: Kysely<DB>, value, filter) =>
   filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter),
+  { shared: true },
 )
+
+// Calls with the same page statement and values have the same filter and page: one result.
+const pages = new WeakMap<readonly object[], Promise<PageResult<GonggaoRow>>>()
 
 /** One page of published announcements; the keyword matches the title as literal text. */
 export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: PageRequest<GonggaoOrderColumn>): Promise<PageResult<GonggaoRow>> {
@@ -116,9 +121,11 @@ export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: P
   // keyword, page and kept total come in one. (On SQLite the second statement is the cheaper.)
   const together = !filter.keyword && db.getExecutor().adapter instanceof PostgresAdapter
   const rows = await gonggaoPage.execute(db, { filter, order: page.order, together }, { ...args, limit: page.limit, offset: page.offset })
-  const count = async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n)
-  if (!together || rows.length === 0) return pageOf(rows, page, count)
-  const total = Number(rows[0].kept_total)
-  const records = rows.map(({ kept_total: _, ...r }) => r)
-  return pageOf(records, page, async () => total)
+  return madeOnce(pages, rows, () => {
+    const count = async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n)
+    if (!together || rows.length === 0) return pageOf(rows, page, count)
+    const total = Number(rows[0].kept_total)
+    const records = rows.map(({ kept_total: _, ...r }) => r)
+    return pageOf(records, page, async () => total)
+  })
 }

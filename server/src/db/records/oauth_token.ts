@@ -32,6 +32,7 @@ const activeToken = prepared<{ tokenHash: string; nowMs: number }, { token_id: s
       .select(['t.id as token_id', 'u.id as sys_yonghu_id', 'u.yonghu_leixing_zd', 'u.zt'])
       .where('t.token_hash', '=', value('tokenHash'))
       .where('t.guoqi_ms', '>', value('nowMs')),
+  { shared: true, clock: 'nowMs' },
 )
 
 /** The unexpired token with this hash, with the state of its user (read on every call: a revoked token fails at once). */
@@ -64,12 +65,22 @@ const activeTokenWithOwnRecord = prepared<{ tokenHash: string; nowMs: number }, 
     ])
     .where('t.token_hash', '=', value('tokenHash'))
     .where('t.guoqi_ms', '>', value('nowMs')),
+  { shared: true, clock: 'nowMs' },
 )
+
+// Calls that shared a row share what is read from it.
+const ownRecords = new WeakMap<OwnRow, TokenWithOwnRecord>()
 
 export async function findActiveTokenWithOwnRecord(db: Kysely<DB>, tokenHash: string, nowMs: number): Promise<TokenWithOwnRecord | undefined> {
   const row = await activeTokenWithOwnRecord.executeTakeFirst(db, { tokenHash, nowMs })
   if (!row) return undefined
-  return { token_id: row.token_id, user: JSON.parse(row.user) as OwnRecord, qiye: row.qiye === null ? undefined : (JSON.parse(row.qiye) as SysQiye) }
+  let found = ownRecords.get(row)
+  if (!found) {
+    const qiye = row.qiye === null ? undefined : Object.freeze(JSON.parse(row.qiye) as SysQiye)
+    found = Object.freeze({ token_id: row.token_id, user: Object.freeze(JSON.parse(row.user) as OwnRecord), qiye })
+    ownRecords.set(row, found)
+  }
+  return found
 }
 
 export async function deleteToken(db: Kysely<DB>, id: string): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
+import { madeOnce } from '../../../db/prepared'
+import type { PageResult } from '../../../db/sql'
 import { findNewestGonggao, findPublishedGonggao, gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao'
 import { attachWjs } from '../../../files/groups'
 import { refuse } from '../../../http/errors'
@@ -18,10 +20,12 @@ export async function getGonggao(db: Kysely<DB>, id: string) {
   return attachWjs(db, row)
 }
 
+const answers = new WeakMap<PageResult<unknown>, { records: unknown[]; total: number }>()
+
 /** Published announcements, newest first; filtered by type, department and a title keyword. */
 export async function listGonggaoPage(db: Kysely<DB>, params: Params) {
   const page = readPaging(params, gonggaoOrderColumns, [{ column: 'fabu_shijian', direction: 'desc' }])
-  const { records, total } = await listGonggao(
+  const result = await listGonggao(
     db,
     {
       gonggao_leixing_zd: textParam(params, 'gonggao_leixing_zd', 20).trim(),
@@ -31,5 +35,8 @@ export async function listGonggaoPage(db: Kysely<DB>, params: Params) {
     page,
   )
   // The list shows chuangjian_shijian as the publication time: answer the time it was published.
-  return { records: records.map((r) => ({ ...r, chuangjian_shijian: r.fabu_shijian || r.chuangjian_shijian })), total }
+  return madeOnce(answers, result, () => ({
+    records: result.records.map((r) => ({ ...r, chuangjian_shijian: r.fabu_shijian || r.chuangjian_shijian })),
+    total: result.total,
+  }))
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
-import { ok } from '../../../http/envelope'
+import { madeOnce } from '../../../db/prepared'
+import type { OwnRecord } from '../../../db/records/sys_yonghu'
+import { ok, okText } from '../../../http/envelope'
 import { bodyFields, fields, ID, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
 import { register, isRegistration } from './register'
@@ -24,9 +26,10 @@ const saveSchema = {
 export default async function sysYonghuRoutes(app: FastifyInstance) {
   // The record comes with the token check, in its statement.
   const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
-  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request) => {
+  const answers = new WeakMap<OwnRecord, object>()
+  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request, reply) => {
     const { user, qiye } = callerRecordOf(request)
-    return ok(ownRecordAnswer(app.config, user, qiye))
+    return okText(reply, madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)))
   })
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.

@@ -2,10 +2,12 @@ import SqliteDatabase from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements } from '../src/db/database'
+import { prepared } from '../src/db/prepared'
 import { readPage } from '../src/db/sql'
 import { BEGIN, runProcedure, statement } from '../src/db/steps'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
+import { fireAtOnce } from './parallel'
 
 describe('the SQLite statement cache', () => {
   it('answers the statement prepared before for the same SQL and keeps only the most recently used', () => {
@@ -61,7 +63,11 @@ describe('queries built once and run many times', () => {
     await t.db.updateTable('sys_yonghu').set({ xingming: '改名后' }).where('zhanghao', '=', 'njy_certified').execute()
     expect((await get2(ended)).json().data.xingming).toBe('改名后')
     await t.db.deleteFrom('oauth_token').where('token_hash', '=', hashToken(ended)).execute()
-    await t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1 }).where('token_hash', '=', hashToken(expired)).execute()
+    await t.db
+      .updateTable('oauth_token')
+      .set({ guoqi_ms: Date.now() - 1 })
+      .where('token_hash', '=', hashToken(expired))
+      .execute()
     expect((await get2(ended)).statusCode).toBe(401)
     expect((await get2(expired)).statusCode).toBe(401)
   })
@@ -91,14 +97,18 @@ describe('readPage', () => {
   it.each([0, 1, 9, 10, 11, 25, 30])('answers the exact total on every page of %i rows, also past the end', async (rows) => {
     const db = t.db as unknown as Kysely<any>
     await db.deleteFrom('page_probe').execute()
-    for (let i = 0; i < rows; i++) await db.insertInto('page_probe').values({ id: `r${String(i).padStart(3, '0')}`, k: i % 3 }).execute()
+    for (let i = 0; i < rows; i++)
+      await db
+        .insertInto('page_probe')
+        .values({ id: `r${String(i).padStart(3, '0')}`, k: i % 3 })
+        .execute()
     const seen: string[] = []
     for (let p = 0; p < 5; p++) {
-      const page = await readPage(
-        db.selectFrom('page_probe').where('k', '>=', 0),
-        (q) => q.select(['id']),
-        { limit: 10, offset: p * 10, order: [{ column: 'k', direction: 'asc' }] },
-      )
+      const page = await readPage(db.selectFrom('page_probe').where('k', '>=', 0), (q) => q.select(['id']), {
+        limit: 10,
+        offset: p * 10,
+        order: [{ column: 'k', direction: 'asc' }],
+      })
       expect(page.total).toBe(rows)
       expect(page.records).toHaveLength(Math.max(0, Math.min(10, rows - p * 10)))
       seen.push(...page.records.map((r) => r.id))
@@ -121,7 +131,11 @@ describe('procedures', () => {
 
   const insert = statement<{ id: string }, never>((d, v) => d.insertInto('step_probe').values({ id: v('id'), n: 0 }))
   const bump = statement<{ id: string; limit: number }, never>((d, v) =>
-    d.updateTable('step_probe').set((eb) => ({ n: eb('n', '+', 1) })).where('id', '=', v('id')).where('n', '<', v('limit')),
+    d
+      .updateTable('step_probe')
+      .set((eb) => ({ n: eb('n', '+', 1) }))
+      .where('id', '=', v('id'))
+      .where('n', '<', v('limit')),
   )
   const read = statement<{ id: string }, { n: number }>((d, v) => d.selectFrom('step_probe').select('n').where('id', '=', v('id')))
   const ids = async () => (await db.selectFrom('step_probe').select('id').orderBy('id').execute()).map((r) => r.id)
@@ -170,5 +184,74 @@ describe('procedures', () => {
     expect(answers.filter((a) => a === 'refused')).toHaveLength(7)
     expect(answers.filter((a) => a !== 'refused').sort()).toEqual([1, 2, 3, 4, 5])
     expect((await db.selectFrom('step_probe').select('n').where('id', '=', 'x').executeTakeFirstOrThrow()).n).toBe(5)
+  })
+})
+
+describe('shared reads', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp()
+  })
+  afterAll(() => t.close())
+
+  const get2 = (token: string) => t.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+
+  const names = prepared<{ leixing: string }, { zhanghao: string }>(
+    (db, value) => db.selectFrom('sys_yonghu').select('zhanghao').where('yonghu_leixing_zd', '=', value('leixing')).orderBy('zhanghao'),
+    { shared: true },
+  )
+  const broken = prepared<{ n: number }, unknown>(
+    (db, value) =>
+      db
+        .selectFrom('no_such_table' as never)
+        .selectAll()
+        .where('n' as never, '=', value('n')),
+    { shared: true },
+  )
+
+  it('answers the calls of one turn with the same values from one read, frozen; other values and later turns read anew', async () => {
+    const [a, b, other] = await Promise.all([
+      names.execute(t.db, { leixing: '06' }),
+      names.execute(t.db, { leixing: '06' }),
+      names.execute(t.db, { leixing: '07' }),
+    ])
+    expect(b).toBe(a)
+    expect(other).not.toBe(a)
+    expect(a.map((r) => r.zhanghao)).toContain('shenhe06')
+    expect(other.map((r) => r.zhanghao)).toContain('shenhe07')
+    expect(() => ((a[0] as { zhanghao: string }).zhanghao = 'x')).toThrow(TypeError)
+    // Written after the calls above were answered: the next turn's read sees it.
+    await t.db.updateTable('sys_yonghu').set({ yonghu_leixing_zd: '07' }).where('zhanghao', '=', 'shenhe06').execute()
+    const later = await names.execute(t.db, { leixing: '06' })
+    expect(later).not.toBe(a)
+    expect(later.map((r) => r.zhanghao)).not.toContain('shenhe06')
+    await t.db.updateTable('sys_yonghu').set({ yonghu_leixing_zd: '06' }).where('zhanghao', '=', 'shenhe06').execute()
+  })
+
+  it('a failed read fails every call that shared it, and the next turn tries again', async () => {
+    const calls = [broken.execute(t.db, { n: 1 }), broken.execute(t.db, { n: 1 })]
+    for (const call of calls) await expect(call).rejects.toThrow(/no_such_table/)
+    await expect(broken.execute(t.db, { n: 1 })).rejects.toThrow(/no_such_table/)
+    expect((await names.execute(t.db, { leixing: '07' })).length).toBeGreaterThan(0)
+  })
+
+  it('many calls at once with two tokens: each its own record, the same bytes for the same token; a logout refuses the next call', async () => {
+    const [a, b] = [await login(t.app, 'njy_certified'), await login(t.app, 'njy_new')]
+    const answers = await fireAtOnce(t.app, 40, (i) => ({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${i % 2 ? b : a}` } }))
+    const bodies = answers.map((r) => JSON.stringify(r.body))
+    answers.forEach((r, i) => {
+      expect(r.status).toBe(200)
+      expect(r.body.data.zhanghao).toBe(i % 2 ? 'njy_new' : 'njy_certified')
+      expect(bodies[i]).toBe(bodies[i % 2])
+    })
+    const logout = await t.app.inject({
+      method: 'POST',
+      url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app',
+      headers: { authorization: `Bearer ${a}` },
+      payload: {},
+    })
+    expect(logout.statusCode).toBe(200)
+    expect((await get2(a)).statusCode).toBe(401)
+    expect((await get2(b)).statusCode).toBe(200)
   })
 })

@@ -200,14 +200,9 @@ describe('shared reads', () => {
     (db, value) => db.selectFrom('sys_yonghu').select('zhanghao').where('yonghu_leixing_zd', '=', value('leixing')).orderBy('zhanghao'),
     { shared: true },
   )
-  const broken = prepared<{ n: number }, unknown>(
-    (db, value) =>
-      db
-        .selectFrom('no_such_table' as never)
-        .selectAll()
-        .where('n' as never, '=', value('n')),
-    { shared: true },
-  )
+  const broken = prepared<{ n: number }, unknown>((db, value) => db.selectFrom(sql`no_such_table`.as('t')).selectAll().where(sql.ref('n'), '=', value('n')), {
+    shared: true,
+  })
 
   it('answers the calls of one turn with the same values from one read, frozen; other values and later turns read anew', async () => {
     const [a, b, other] = await Promise.all([

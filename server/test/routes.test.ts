@@ -1,5 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registerAccessControl } from '../src/http/auth'
+import { registerErrorHandling } from '../src/http/errors'
 import { fields, registerInputChecks } from '../src/http/input'
 import { login, type TestApp } from './helpers'
 import { EXPECTED_ROUTES, keyOf, pathOf, startWithRouteTable, type RegisteredRoute } from './route-table'
@@ -79,5 +81,49 @@ describe('declared input', () => {
     await expect(app.ready()).resolves.toBeDefined()
     await app.close()
     for (const route of routes) expect(route.schema.querystring, keyOf(route)).toBeDefined()
+  })
+})
+
+describe('routes that read while the caller is checked', () => {
+  async function appWith(access: 'user' | 'reviewer', handler: () => Promise<unknown>) {
+    const app = Fastify()
+    app.decorate('db', t.app.db)
+    app.decorate('config', t.app.config)
+    registerErrorHandling(app)
+    await app.register(async (api) => {
+      registerAccessControl(api)
+      api.get('/read', { config: { access, checkAlongside: true } }, handler)
+    })
+    return app
+  }
+
+  it('answer only after the check: a refused caller gets the refusal, never the answer nor its failure', async () => {
+    const reads: string[] = []
+    const answering = await appWith('user', async () => {
+      reads.push('read')
+      return { code: 200, data: '内容' }
+    })
+    const failing = await appWith('user', async () => {
+      throw new Error('read failed')
+    })
+    const token = await login(t.app, 'njy_certified')
+    const disabled = await login(t.app, 'njy_disabled')
+    for (const app of [answering, failing]) {
+      for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: `Bearer ${disabled}` }]) {
+        const res = await app.inject({ url: '/read', headers })
+        expect(res.statusCode).toBe(401)
+        expect(res.json().error).toBe('invalid_token')
+        expect(res.body).not.toContain('内容')
+      }
+    }
+    expect((await answering.inject({ url: '/read', headers: { authorization: `Bearer ${token}` } })).json()).toEqual({ code: 200, data: '内容' })
+    expect((await failing.inject({ url: '/read', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(500)
+    expect(reads).toHaveLength(4)
+    await Promise.all([answering.close(), failing.close()])
+  })
+
+  it('is refused at start-up for a route that needs more than a logged-in caller', async () => {
+    const app = await appWith('reviewer', async () => null).catch((error: Error) => error)
+    await expect(app instanceof Error ? Promise.reject(app) : app.ready()).rejects.toThrow(/only a route of any logged-in user/)
   })
 })

@@ -125,7 +125,6 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
   const key = JSON.stringify(slots.map((s) => (typeof s !== 'string' ? null : s === clock ? null : args[s])))
   let call = calls.get(key)
   if (!call) {
-
     let settle!: SharedCall['settle']
     const rows = new Promise<readonly unknown[]>((resolve, reject) => (settle = { resolve, reject }))
     call = { sql, slots, args, clock, rows, settle }
@@ -137,9 +136,11 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
 function runSharedTurn(db: Kysely<any>, asked: Map<string, Map<string, SharedCall>>): void {
   if (sharedTurns.get(db) === asked) sharedTurns.delete(db)
   const now = Date.now()
-  for (const calls of asked.values()) for (const { sql, slots, args, clock, settle } of calls.values()) {
-    const parameters = slots.map((s) => (typeof s !== 'string' ? s.fixed : s === clock ? now : args[s]))
-    run<object>(db, sql, parameters).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
+  for (const calls of asked.values()) {
+    for (const { sql, slots, args, clock, settle } of calls.values()) {
+      const parameters = slots.map((s) => (typeof s !== 'string' ? s.fixed : s === clock ? now : args[s]))
+      run<object>(db, sql, parameters).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
+    }
   }
 }
 

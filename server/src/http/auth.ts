@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { SysQiye } from '../db/records/sys_qiye'
 import type { OwnRecord } from '../db/records/sys_yonghu'
 import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
@@ -24,10 +24,19 @@ declare module 'fastify' {
      * as the token (callerRecordOf): a route that answers them needs no query of its own.
      */
     ownRecord?: boolean
+    /**
+     * For a route of logged-in users whose handler only reads, and reads nothing of the caller:
+     * its reads start while the token is checked (in the same turn, so shared reads of both run
+     * together), and its answer goes out only once the check has passed; a refused caller gets
+     * the refusal, never the answer.
+     */
+    checkAlongside?: boolean
   }
   interface FastifyRequest {
     caller: Caller | null
     callerRecord: CallerRecord | null
+    /** The check of a checkAlongside route, still running while its handler starts. */
+    callerCheck: Promise<Caller> | null
   }
 }
 
@@ -68,19 +77,37 @@ export function isReviewer(caller: Caller): boolean {
 export function registerAccessControl(app: FastifyInstance): void {
   app.decorateRequest('caller', null)
   app.decorateRequest('callerRecord', null)
+  app.decorateRequest('callerCheck', null)
 
+  // Each route's check is made for it as it is registered: nothing to look up per call.
   app.addHook('onRoute', (route) => {
-    const access = (route.config as { access?: Access } | undefined)?.access
+    const { access, allowDisabled = false, ownRecord = false, checkAlongside } = (route.config ?? {}) as FastifyContextConfig
     if (!access) throw new Error(`Route ${String(route.method)} ${route.url} declares no access`)
-  })
-
-  app.addHook('onRequest', async (request, reply) => {
-    const { access, allowDisabled, ownRecord } = request.routeOptions.config
     if (access === 'anonymous') return
-    const caller = await requireCaller(app, request, reply, allowDisabled === true, ownRecord === true)
-
-    if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
-    if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
+    let check: onRequestAsyncHookHandler
+    if (checkAlongside) {
+      if (access !== 'user') throw new Error(`Route ${String(route.method)} ${route.url}: only a route of any logged-in user may check alongside its reads`)
+      check = async (request, reply) => {
+        request.callerCheck = requireCaller(app, request, reply, allowDisabled, ownRecord)
+        request.callerCheck.catch(() => undefined)
+      }
+      const handler = route.handler
+      route.handler = async function (request, reply) {
+        const answer = Promise.resolve(handler.call(this, request, reply))
+        // Its failure, if any, is answered after the check: a refused caller learns nothing of it.
+        answer.catch(() => undefined)
+        await request.callerCheck
+        return answer
+      }
+    } else {
+      check = async (request, reply) => {
+        const caller = await requireCaller(app, request, reply, allowDisabled, ownRecord)
+        if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
+        if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
+      }
+    }
+    // After the hooks of the context (the input checks come first: the token may be in the query).
+    route.onRequest = [...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]), check]
   })
 }
 

@@ -10,15 +10,15 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 200, msg: '', data }
 }
 
-const answerTexts = new WeakMap<object, string>()
+const answerBytes = new WeakMap<object, Buffer>()
 
 /**
- * ok(data) as JSON text, written once per data object: the calls that share a read (see
- * madeOnce) send the same text.
+ * ok(data) as JSON, serialised and encoded once per data object: the calls that share a read
+ * (see madeOnce) send the same bytes.
  */
-export function okText(reply: FastifyReply, data: object): string {
-  let text = answerTexts.get(data)
-  if (text === undefined) answerTexts.set(data, (text = JSON.stringify(ok(data))))
+export function okJson(reply: FastifyReply, data: object): Buffer {
+  let bytes = answerBytes.get(data)
+  if (bytes === undefined) answerBytes.set(data, (bytes = Buffer.from(JSON.stringify(ok(data)))))
   reply.type('application/json; charset=utf-8')
-  return text
+  return bytes
 }

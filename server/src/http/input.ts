@@ -1,5 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
-import { refuse } from './errors'
+import { Refusal } from './errors'
 
 // What a route may be sent, checked at the door: every route declares the JSON schema of its
 // query (and body, and path parameters), and no text anywhere in a request may be one the
@@ -61,8 +61,10 @@ export function holdsBadText(value: unknown): boolean {
 }
 
 export function refuseBadText(value: unknown): void {
-  if (holdsBadText(value)) refuse(400, BAD_TEXT_MSG)
+  if (holdsBadText(value)) throw badText()
 }
+
+const badText = () => new Refusal(400, BAD_TEXT_MSG)
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -98,12 +100,12 @@ export function registerInputChecks(app: FastifyInstance): void {
     if (missing) throw new Error(`Route ${String(route.method)} ${route.url} ${missing}`)
   })
 
-  app.addHook('onRequest', async (request) => {
-    refuseBadText(request.query)
-    refuseBadText(request.params)
+  // Plain callbacks: these run on every call, and need not wait for anything.
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(holdsBadText(request.query) || holdsBadText(request.params) ? badText() : undefined)
   })
 
-  app.addHook('preValidation', async (request) => {
-    refuseBadText(request.body)
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(request.body !== undefined && holdsBadText(request.body) ? badText() : undefined)
   })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { findActiveToken, findActiveTokenWithOwnRecord, type TokenWithOwnRecord } from '../db/records/oauth_token'
 import type { DB } from '../db/schema'
+import { madeOnce } from '../db/prepared'
 import { hashToken } from './token'
 
 /** The logged-in user behind a call. */
@@ -12,11 +13,28 @@ export interface Caller {
   tokenId: string
 }
 
+// The hashes of the tokens of this turn's calls (kept no longer than the turn): the calls of one
+// client that come together hash their token once.
+let turnHashes: Map<string, string> | null = null
+
+function hashOfToken(token: string): string {
+  if (!turnHashes) {
+    turnHashes = new Map()
+    setImmediate(() => (turnHashes = null))
+  }
+  let hash = turnHashes.get(token)
+  if (hash === undefined) turnHashes.set(token, (hash = hashToken(token)))
+  return hash
+}
+
+// Calls that shared a token row share the caller read from it.
+const callers = new WeakMap<object, Caller>()
+
 /** The caller behind a token, or null when the token is unknown or expired. */
 export async function authenticate(db: Kysely<DB>, token: string): Promise<Caller | null> {
-  const row = await findActiveToken(db, hashToken(token), Date.now())
+  const row = await findActiveToken(db, hashOfToken(token), Date.now())
   if (!row) return null
-  return { id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id }
+  return madeOnce(callers, row, () => Object.freeze({ id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id }))
 }
 
 /** The caller with their own record and enterprise, from the token's one statement; null as authenticate. */
@@ -24,7 +42,7 @@ export async function authenticateWithOwnRecord(
   db: Kysely<DB>,
   token: string,
 ): Promise<{ caller: Caller; record: Pick<TokenWithOwnRecord, 'user' | 'qiye'> } | null> {
-  const row = await findActiveTokenWithOwnRecord(db, hashToken(token), Date.now())
+  const row = await findActiveTokenWithOwnRecord(db, hashOfToken(token), Date.now())
   if (!row) return null
   const { user, qiye } = row
   return { caller: { id: user.id, yonghu_leixing_zd: user.yonghu_leixing_zd, zt: user.zt, tokenId: row.token_id }, record: { user, qiye } }

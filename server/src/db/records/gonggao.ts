@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
+import { type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
 import { madeOnce, preparedShapes } from '../prepared'
 import { containsPattern, insertEach, likePattern, pageOf, type PageRequest, type PageResult } from '../sql'
@@ -117,9 +117,9 @@ const pages = new WeakMap<readonly object[], Promise<PageResult<GonggaoRow>>>()
 /** One page of published announcements; the keyword matches the title as literal text. */
 export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: PageRequest<GonggaoOrderColumn>): Promise<PageResult<GonggaoRow>> {
   const args = { leixing: filter.gonggao_leixing_zd, bumen: filter.sys_bumen_id, pattern: filter.keyword ? containsPattern(filter.keyword) : '' }
-  // On PostgreSQL a round trip costs more than rebuilding the rows without the total: without a
-  // keyword, page and kept total come in one. (On SQLite the second statement is the cheaper.)
-  const together = !filter.keyword && db.getExecutor().adapter instanceof PostgresAdapter
+  // Without a keyword, page and kept total come in one statement: one read (and on PostgreSQL one
+  // round trip) less than a second statement costs.
+  const together = !filter.keyword
   const rows = await gonggaoPage.execute(db, { filter, order: page.order, together }, { ...args, limit: page.limit, offset: page.offset })
   return madeOnce(pages, rows, () => {
     const count = async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n)

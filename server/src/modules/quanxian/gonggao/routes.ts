@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, okText } from '../../../http/envelope'
+import { ok, okJson } from '../../../http/envelope'
 import { fields, ID, text } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
 import { idParam, readParams } from '../../../http/params'
@@ -16,7 +16,7 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
 
   // The ticker and the list of the home screens, after login.
   const listSchema = { querystring: fields({ ...PAGING, gonggao_leixing_zd: text(20), sys_bumen_id: ID, keyword: text(100) }) }
-  app.get('/quanxian/gonggao/getList', { config: { access: 'user' }, schema: listSchema }, async (request, reply) =>
-    okText(reply, await listGonggaoPage(app.db, readParams(request))),
+  app.get('/quanxian/gonggao/getList', { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) =>
+    okJson(reply, await listGonggaoPage(app.db, readParams(request))),
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { madeOnce } from '../../../db/prepared'
 import type { OwnRecord } from '../../../db/records/sys_yonghu'
-import { ok, okText } from '../../../http/envelope'
+import { ok, okJson } from '../../../http/envelope'
 import { bodyFields, fields, ID, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
 import { register, isRegistration } from './register'
@@ -29,7 +29,7 @@ export default async function sysYonghuRoutes(app: FastifyInstance) {
   const answers = new WeakMap<OwnRecord, object>()
   app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request, reply) => {
     const { user, qiye } = callerRecordOf(request)
-    return okText(reply, madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)))
+    return okJson(reply, madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)))
   })
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.
@@ -42,7 +42,8 @@ export default async function sysYonghuRoutes(app: FastifyInstance) {
   // come along with it), is a registration.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const params = readParams(request)
-    if (isRegistration(params) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
+    if (isRegistration(params) || !tokenFrom(request))
+      return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
     const caller = await requireCaller(app, request, reply)
     return ok(await acceptAgreement(app.db, app.config, caller, params))
   })

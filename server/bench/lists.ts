@@ -22,6 +22,7 @@ import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
+import { runDirectly } from '../src/db/prepared'
 import { mediaStore } from '../src/files/groups'
 import { DiskStorage } from '../src/files/storage'
 import type { DB } from '../src/db/schema'
@@ -108,7 +109,14 @@ async function main() {
     await migrateToLatest(database.db)
     await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
     const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
-    const app = await buildApp({ config, db: database.db.withPlugin(recorder), log: false })
+    const recorded = database.db.withPlugin(recorder)
+    // Statements built once are compiled before the recording starts: they are told here as they
+    // run (and then run through Kysely as usual).
+    runDirectly(recorded, (text, parameters) => {
+      if (/^\s*select\b[\s\S]*\blimit\b/i.test(text)) recorder.queries.push(CompiledQuery.raw(text, parameters))
+      return null
+    })
+    const app = await buildApp({ config, db: recorded, log: false })
     const q = new URLSearchParams({
       grant_type: 'password',
       client_id: config.oauthClientId,

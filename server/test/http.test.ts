@@ -296,8 +296,8 @@ describe('security headers', () => {
     expect(open.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('come with every answer: data, a refusal, an unknown address, a thrown error', async () => {
-    const expected = {
+  it('come with every answer: data, a refusal, an unknown address, a thrown error; the API\'s own set under its paths', async () => {
+    const pageSet = {
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-resource-policy': 'same-origin',
       'origin-agent-cluster': '?1',
@@ -310,24 +310,41 @@ describe('security headers', () => {
       'x-permitted-cross-domain-policies': 'none',
       'x-xss-protection': '0',
     }
+    const apiSet = {
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    }
+    const pageOnly = Object.keys(pageSet).filter((name) => !(name in apiSet))
     const token = await login(t.app, 'njy_verified')
     const app = Fastify()
     await registerSecurityHeaders(app, t.config)
     registerErrorHandling(app)
-    app.get('/boom', async () => {
-      throw new Error('lost')
-    })
+    for (const url of ['/boom', '/peixun/boom']) {
+      app.get(url, async () => {
+        throw new Error('lost')
+      })
+    }
     const cases = [
-      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } }, 200],
-      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: 'Bearer nope' } }, 401],
-      [t.app, { url: '/no/such/route' }, 404],
-      [app, { url: '/boom' }, 500],
+      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } }, 200, 'api'],
+      [t.app, { url: '/quanxian/sys_yonghu/get2', headers: { authorization: 'Bearer nope' } }, 401, 'api'],
+      [t.app, { url: '/quanxian/no/such/route' }, 404, 'api'],
+      [app, { url: '/peixun/boom' }, 500, 'api'],
+      [t.app, { url: '/no/such/route' }, 404, 'page'],
+      [app, { url: '/boom' }, 500, 'page'],
     ] as const
-    for (const [server, request, status] of cases) {
+    for (const [server, request, status, set] of cases) {
       const res = await server.inject(request)
       expect([request.url, res.statusCode]).toEqual([request.url, status])
-      expect(res.headers).toMatchObject(expected)
-      expect(policy(res.headers['content-security-policy'])['default-src']).toEqual(["'self'"])
+      if (set === 'page') {
+        expect(res.headers).toMatchObject(pageSet)
+        expect(policy(res.headers['content-security-policy'])['default-src']).toEqual(["'self'"])
+      } else {
+        expect(res.headers).toMatchObject(apiSet)
+        for (const name of pageOnly) expect(res.headers[name], `${request.url} ${name}`).toBeUndefined()
+      }
     }
     await app.close()
   })

@@ -57,8 +57,8 @@ export function pagePolicy(directives: Record<string, string[]>): string {
 }
 
 /**
- * The security headers every answer carries, computed once: the page policy, nosniff, the
- * referrer policy, frame options and the cross-origin isolation headers. Names as they go on
+ * The security headers of every answer but the API's, computed once: the page policy, nosniff,
+ * the referrer policy, frame options and the cross-origin isolation headers. Names as they go on
  * the wire.
  */
 export function securityHeaders(config: Pick<Config, 'publicUrl' | 'questionnaire'>, options: PagePolicyOptions = {}): ReadonlyArray<readonly [string, string]> {
@@ -79,15 +79,43 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'questionnair
   ] as const)
 }
 
+/** The paths of the JSON API: everything answered under them is data (or an error as data), never a page. */
+export const API_PREFIXES = ['/quanxian/', '/peixun/', '/zhifu/', '/wenjian/'] as const
+
+export function isApiPath(url: string): boolean {
+  for (const prefix of API_PREFIXES) if (url.startsWith(prefix)) return true
+  return false
+}
+
+/**
+ * The security headers of the API's answers. JSON is never a document: its policy allows nothing
+ * (opened or framed as a page, it would load, run and show nothing), and the headers that only act
+ * on documents (opener and agent-cluster isolation, referrer, DNS prefetching, the old download,
+ * cross-domain and XSS switches) are left out: a phone sends and receives some 700 bytes less
+ * with every call.
+ */
+export function apiSecurityHeaders(): ReadonlyArray<readonly [string, string]> {
+  return Object.freeze([
+    ['Content-Security-Policy', "default-src 'none';frame-ancestors 'none'"],
+    ['Cross-Origin-Resource-Policy', 'same-origin'],
+    ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+  ] as const)
+}
+
 /**
  * Security headers on every answer, set on the raw answer as the request arrives (so error
- * answers carry them too). A route that sets one of these itself (stored files send their own
- * sandbox policy) wins: Fastify writes the route's headers over these.
+ * answers carry them too): the API's under its paths, the pages' everywhere else. A route that
+ * sets one of these itself (stored files send their own sandbox policy) wins: Fastify writes the
+ * route's headers over these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config, options: PagePolicyOptions = {}) {
-  const headers = securityHeaders(config, options)
-  app.addHook('onRequest', (_request, reply, done) => {
+  const page = securityHeaders(config, options)
+  const api = apiSecurityHeaders()
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw
+    const headers = isApiPath(request.url) ? api : page
     for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1])
     done()
   })

@@ -4,17 +4,10 @@
 // per second at least half the bare route's, and their p99 at most twice the bare route's.
 // Run with `npm run bench` (BENCH_DATABASE_URL=postgres://… for PostgreSQL).
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
 import { courseScopedId } from '../src/db/course-import'
-import { openDatabase } from '../src/db/database'
-import { migrateToLatest } from '../src/db/migrate'
-import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
-import { DEMO_PASSWORD, demoIds, seedDemoData } from '../src/db/seed/index'
+import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
+import { openBenchDatabase } from './setup'
 
 const VIEWERS = 200
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -22,13 +15,11 @@ const COURSE = 'f1000000000000000000000000000001'
 const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'njy-bench-'))
-  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' })
-  const database = openDatabase(config)
+  // A database of its own (a schema of its own on PostgreSQL), migrated and seeded, dropped after.
+  const bench = await openBenchDatabase()
+  const { config, database } = bench
   const db = database.db
   try {
-    await migrateToLatest(db)
-    await seedDemoData(db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
     // A video long enough that no viewer reaches its end during the run.
     await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e6 }).where('id', '=', ITEM).execute()
     const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
@@ -87,8 +78,7 @@ async function main() {
     console.log(`ratio ${ratio.toFixed(2)} (budget ≥ 0.5), p99 ${p99.toFixed(2)}× the bare route's (budget ≤ 2), ${Number(n)} advances in the ledger, ${errors} errors`)
     if (ratio < 0.5 || p99 > 2 || errors > 0) process.exitCode = 1
   } finally {
-    await database.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

@@ -2,7 +2,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements } from '../src/db/database'
-import { prepared } from '../src/db/prepared'
+import { keysIn, prepared, preparedBatch, runDirectly } from '../src/db/prepared'
 import { readPage } from '../src/db/sql'
 import { BEGIN, runProcedure, statement } from '../src/db/steps'
 import { hashToken } from '../src/security/token'
@@ -228,6 +228,33 @@ describe('shared reads', () => {
     for (const call of calls) await expect(call).rejects.toThrow(/no_such_table/)
     await expect(broken.execute(t.db, { n: 1 })).rejects.toThrow(/no_such_table/)
     expect((await names.execute(t.db, { leixing: '07' })).length).toBeGreaterThan(0)
+  })
+
+  it('reads the keys of one turn with one statement: each call its own rows, none for a key without any', async () => {
+    const byType = preparedBatch<{ yonghu_leixing_zd: string; zhanghao: string }>('yonghu_leixing_zd', (db, keys, nowMs) =>
+      db
+        .selectFrom('sys_yonghu')
+        .select(['yonghu_leixing_zd', 'zhanghao'])
+        .where(keysIn(db, 'yonghu_leixing_zd', keys))
+        .where(sql<number>`${nowMs}`, '>', 0),
+    )
+    // A handle of its own, to count what runs on it.
+    const counted = t.db.withPlugin({ transformQuery: (args) => args.node, transformResult: async (args) => args.result })
+    const statements: unknown[][] = []
+    runDirectly(counted, (_text, parameters) => {
+      statements.push(parameters)
+      return null
+    })
+    const [a, b, again, none] = await Promise.all(['06', '07', '06', 'no such type'].map((key) => byType.execute(counted, key)))
+    expect(statements).toHaveLength(1)
+    expect(again).toBe(a)
+    expect(a.map((r) => r.zhanghao)).toContain('shenhe06')
+    expect(b.map((r) => r.zhanghao)).toContain('shenhe07')
+    expect(a.every((r) => r.yonghu_leixing_zd === '06') && b.every((r) => r.yonghu_leixing_zd === '07')).toBe(true)
+    expect(none).toEqual([])
+    expect(Object.isFrozen(a[0])).toBe(true)
+    await byType.execute(counted, '06')
+    expect(statements).toHaveLength(2)
   })
 
   it('many calls at once with two tokens: each its own record, the same bytes for the same token; a logout refuses the next call', async () => {

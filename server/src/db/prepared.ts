@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql as sqlTag, type Compilable, type Expression, type Kysely, type SqlBool } from 'kysely'
 
 const MARK = '\u0000prepared:'
 
@@ -29,7 +29,7 @@ export function runDirectly(db: Kysely<any>, runner: DirectRunner): void {
  */
 export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
-  options: PreparedOptions<A> = {},
+  options: PreparedOptions = {},
 ) {
   const shaped = preparedShapes<null, A, R>(
     () => '',
@@ -46,15 +46,13 @@ export function prepared<A extends Record<string, unknown>, R>(
 
 type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
 
-export interface PreparedOptions<A> {
+export interface PreparedOptions {
   /**
    * A pure read whose rows its callers only read: identical calls (the same statement with the
    * same values) made in one turn of the event loop are answered by one run at the end of that
    * turn, all with the same frozen rows. No call is answered from a read made before the call.
    */
   shared?: boolean
-  /** A shared read's parameter that is the current time in ms: taken when the statement runs, so calls of one turn share it. */
-  clock?: keyof A & string
 }
 
 /**
@@ -65,7 +63,7 @@ export interface PreparedOptions<A> {
 export function preparedShapes<S, A extends Record<string, unknown>, R>(
   keyOf: (shape: S) => string,
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K], shape: S) => Compilable<R>,
-  options: PreparedOptions<A> = {},
+  options: PreparedOptions = {},
 ) {
   const compiled = new WeakMap<Kysely<any>, Map<string, Compiled>>()
 
@@ -86,7 +84,7 @@ export function preparedShapes<S, A extends Record<string, unknown>, R>(
     async execute(db: Kysely<any>, shape: S, args: A): Promise<R[]> {
       const key = keyOf(shape)
       const { sql, slots } = compiled.get(db)?.get(key) ?? compile(db, shape, key)
-      if (options.shared) return sharedRead(db, sql, slots, args, options.clock) as Promise<R[]>
+      if (options.shared) return sharedRead(db, sql, slots, args) as Promise<R[]>
       return run<R>(db, sql, slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed)))
     },
   }
@@ -103,7 +101,6 @@ interface SharedCall {
   sql: string
   slots: Compiled['slots']
   args: Record<string, unknown>
-  clock: string | undefined
   rows: Promise<readonly unknown[]>
   settle: { resolve(rows: readonly unknown[]): void; reject(error: unknown): void }
 }
@@ -111,7 +108,7 @@ interface SharedCall {
 /** The shared reads asked in the current turn, per database handle, by statement and values. */
 const sharedTurns = new WeakMap<Kysely<any>, Map<string, Map<string, SharedCall>>>()
 
-function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args: Record<string, unknown>, clock: string | undefined) {
+function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args: Record<string, unknown>) {
   let turn = sharedTurns.get(db)
   if (!turn) {
     const asked = new Map<string, Map<string, SharedCall>>()
@@ -122,12 +119,12 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
   // By the statement's own text object (its hash is kept with it), then by its values.
   let calls = turn.get(sql)
   if (!calls) turn.set(sql, (calls = new Map()))
-  const key = JSON.stringify(slots.map((s) => (typeof s !== 'string' ? null : s === clock ? null : args[s])))
+  const key = JSON.stringify(slots.map((s) => (typeof s === 'string' ? args[s] : null)))
   let call = calls.get(key)
   if (!call) {
     let settle!: SharedCall['settle']
     const rows = new Promise<readonly unknown[]>((resolve, reject) => (settle = { resolve, reject }))
-    call = { sql, slots, args, clock, rows, settle }
+    call = { sql, slots, args, rows, settle }
     calls.set(key, call)
   }
   return call.rows
@@ -135,13 +132,87 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
 
 function runSharedTurn(db: Kysely<any>, asked: Map<string, Map<string, SharedCall>>): void {
   if (sharedTurns.get(db) === asked) sharedTurns.delete(db)
-  const now = Date.now()
   for (const calls of asked.values()) {
-    for (const { sql, slots, args, clock, settle } of calls.values()) {
-      const parameters = slots.map((s) => (typeof s !== 'string' ? s.fixed : s === clock ? now : args[s]))
+    for (const { sql, slots, args, settle } of calls.values()) {
+      const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed))
       run<object>(db, sql, parameters).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
     }
   }
+}
+
+/**
+ * A read of the rows of one key (a token's hash) whose calls of one turn are answered by one
+ * statement over all their keys: one round trip for the token checks of a turn however many
+ * callers came with it. `build` gets the keys as one value, for keysIn(), and the current time,
+ * taken when the statement runs; each call gets the rows whose `column` holds its key, frozen
+ * and shared with the other calls of that key (see madeOnce).
+ */
+export function preparedBatch<R extends object>(
+  column: keyof R & string,
+  build: (db: Kysely<any>, keys: unknown, nowMs: number) => Compilable<R>,
+) {
+  const compiled = new WeakMap<Kysely<any>, Compiled>()
+  const turns = new WeakMap<Kysely<any>, Map<string, BatchCall>>()
+  return {
+    execute(db: Kysely<any>, key: string): Promise<readonly R[]> {
+      let statement = compiled.get(db)
+      if (statement === undefined) {
+        const query = build(db, `${MARK}keys`, `${MARK}now` as never).compile()
+        const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p }))
+        compiled.set(db, (statement = { sql: query.sql, slots }))
+        namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
+      }
+      let turn = turns.get(db)
+      if (!turn) {
+        const calls = new Map<string, BatchCall>()
+        turns.set(db, (turn = calls))
+        const { sql, slots } = statement
+        setImmediate(() => {
+          if (turns.get(db) === calls) turns.delete(db)
+          runBatch(db, sql, slots, column, calls)
+        })
+      }
+      let call = turn.get(key)
+      if (!call) {
+        let settle!: BatchCall['settle']
+        const rows = new Promise<readonly object[]>((resolve, reject) => (settle = { resolve, reject }))
+        turn.set(key, (call = { rows, settle }))
+      }
+      return call.rows as Promise<readonly R[]>
+    },
+  }
+}
+
+interface BatchCall {
+  rows: Promise<readonly object[]>
+  settle: { resolve(rows: readonly object[]): void; reject(error: unknown): void }
+}
+
+const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+function runBatch(db: Kysely<any>, sql: string, slots: Compiled['slots'], column: string, calls: Map<string, BatchCall>): void {
+  const keys = [...calls.keys()]
+  // SQLite binds no lists: the keys go as a JSON array (see keysIn).
+  const values: Record<string, unknown> = { keys: isPostgres(db) ? keys : JSON.stringify(keys), now: Date.now() }
+  run<Record<string, unknown>>(db, sql, slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))).then(
+    (rows) => {
+      const byKey = new Map<unknown, object[]>()
+      for (const row of rows) {
+        const of = byKey.get(row[column])
+        if (of) of.push(Object.freeze(row))
+        else byKey.set(row[column], [Object.freeze(row)])
+      }
+      for (const [key, call] of calls) call.settle.resolve(Object.freeze(byKey.get(key) ?? []))
+    },
+    (error: unknown) => {
+      for (const call of calls.values()) call.settle.reject(error)
+    },
+  )
+}
+
+/** `ref` holds one of the keys of a batched read (`keys` as its build got them). */
+export function keysIn(db: Kysely<any>, ref: string, keys: unknown): Expression<SqlBool> {
+  return isPostgres(db) ? sqlTag<SqlBool>`${sqlTag.ref(ref)} = any(${keys}::text[])` : sqlTag<SqlBool>`${sqlTag.ref(ref)} in (select value from json_each(${keys}))`
 }
 
 /**

@@ -32,7 +32,7 @@ const callers = new WeakMap<object, Caller>()
 
 /** The caller behind a token, or null when the token is unknown or expired. */
 export async function authenticate(db: Kysely<DB>, token: string): Promise<Caller | null> {
-  const row = await findActiveToken(db, hashOfToken(token), Date.now())
+  const row = await findActiveToken(db, hashOfToken(token))
   if (!row) return null
   return madeOnce(callers, row, () => Object.freeze({ id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id }))
 }
@@ -42,7 +42,7 @@ export async function authenticateWithOwnRecord(
   db: Kysely<DB>,
   token: string,
 ): Promise<{ caller: Caller; record: Pick<TokenWithOwnRecord, 'user' | 'qiye'> } | null> {
-  const row = await findActiveTokenWithOwnRecord(db, hashOfToken(token), Date.now())
+  const row = await findActiveTokenWithOwnRecord(db, hashOfToken(token))
   if (!row) return null
   const { user, qiye } = row
   return { caller: { id: user.id, yonghu_leixing_zd: user.yonghu_leixing_zd, zt: user.zt, tokenId: row.token_id }, record: { user, qiye } }

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import { columnsAsJson } from '../json'
-import { prepared } from '../prepared'
+import { keysIn, preparedBatch } from '../prepared'
 import type { DB } from '../schema'
 import { qiyeColumns, type SysQiye } from './sys_qiye'
 import { ownRecordColumns, type OwnRecord } from './sys_yonghu'
@@ -23,21 +23,22 @@ export async function insertToken(db: Kysely<DB>, row: NewOauthToken): Promise<v
   await db.insertInto('oauth_token').values(row).execute()
 }
 
-// Every logged-in call runs it: built once, read along the unique index of token_hash.
-const activeToken = prepared<{ tokenHash: string; nowMs: number }, { token_id: string; sys_yonghu_id: string; yonghu_leixing_zd: string; zt: string }>(
-  (db: Kysely<DB>, value) =>
+// Every logged-in call runs it: built once, read along the unique index of token_hash, for all
+// the tokens of a turn's calls at once.
+const activeToken = preparedBatch<{ token_hash: string; token_id: string; sys_yonghu_id: string; yonghu_leixing_zd: string; zt: string }>(
+  'token_hash',
+  (db: Kysely<DB>, keys, nowMs) =>
     db
       .selectFrom('oauth_token as t')
       .innerJoin('sys_yonghu as u', 'u.id', 't.sys_yonghu_id')
-      .select(['t.id as token_id', 'u.id as sys_yonghu_id', 'u.yonghu_leixing_zd', 'u.zt'])
-      .where('t.token_hash', '=', value('tokenHash'))
-      .where('t.guoqi_ms', '>', value('nowMs')),
-  { shared: true, clock: 'nowMs' },
+      .select(['t.token_hash', 't.id as token_id', 'u.id as sys_yonghu_id', 'u.yonghu_leixing_zd', 'u.zt'])
+      .where(keysIn(db, 't.token_hash', keys))
+      .where('t.guoqi_ms', '>', nowMs),
 )
 
-/** The unexpired token with this hash, with the state of its user (read on every call: a revoked token fails at once). */
-export function findActiveToken(db: Kysely<DB>, tokenHash: string, nowMs: number) {
-  return activeToken.executeTakeFirst(db, { tokenHash, nowMs })
+/** The token with this hash if it has not expired, with the state of its user (read on every call, when it is made: a revoked token fails at once). */
+export async function findActiveToken(db: Kysely<DB>, tokenHash: string) {
+  return (await activeToken.execute(db, tokenHash))[0]
 }
 
 /** The caller behind a token together with their own record and enterprise, read in one statement. */
@@ -48,31 +49,31 @@ export interface TokenWithOwnRecord {
   qiye: SysQiye | undefined
 }
 
-type OwnRow = { token_id: string; user: string; qiye: string | null }
+type OwnRow = { token_hash: string; token_id: string; user: string; qiye: string | null }
 
 // The same rule as activeToken (unexpired token by its hash, the user's state read now), with the
 // rest of the user's record and their enterprise joined in: the record's one statement per call.
 // Both come as JSON text (a row of some fifty columns costs either driver far more to read).
-const activeTokenWithOwnRecord = prepared<{ tokenHash: string; nowMs: number }, OwnRow>((db: Kysely<any>, value) =>
+const activeTokenWithOwnRecord = preparedBatch<OwnRow>('token_hash', (db: Kysely<any>, keys, nowMs) =>
   db
     .selectFrom('oauth_token as t')
     .innerJoin('sys_yonghu as u', 'u.id', 't.sys_yonghu_id')
     .leftJoin('sys_qiye as q', (join) => join.onRef('q.id', '=', 'u.sys_qiye_id').on('u.sys_qiye_id', '<>', ''))
     .select([
+      't.token_hash',
       't.id as token_id',
       columnsAsJson(db, ownRecordColumns.map((c) => [c, `u.${c}`] as const)).as('user'),
       columnsAsJson(db, qiyeColumns.map((c) => [c, `q.${c}`] as const), 'q.id').as('qiye'),
     ])
-    .where('t.token_hash', '=', value('tokenHash'))
-    .where('t.guoqi_ms', '>', value('nowMs')),
-  { shared: true, clock: 'nowMs' },
+    .where(keysIn(db, 't.token_hash', keys))
+    .where('t.guoqi_ms', '>', nowMs),
 )
 
 // Calls that shared a row share what is read from it.
 const ownRecords = new WeakMap<OwnRow, TokenWithOwnRecord>()
 
-export async function findActiveTokenWithOwnRecord(db: Kysely<DB>, tokenHash: string, nowMs: number): Promise<TokenWithOwnRecord | undefined> {
-  const row = await activeTokenWithOwnRecord.executeTakeFirst(db, { tokenHash, nowMs })
+export async function findActiveTokenWithOwnRecord(db: Kysely<DB>, tokenHash: string): Promise<TokenWithOwnRecord | undefined> {
+  const [row] = await activeTokenWithOwnRecord.execute(db, tokenHash)
   if (!row) return undefined
   let found = ownRecords.get(row)
   if (!found) {

@@ -3,9 +3,6 @@
 // the same dates and sort numbers, as a bulk import makes them: the hard case for an index.
 // Run with `npm run bench`.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import {
   CompiledQuery,
   SelectQueryNode,
@@ -19,14 +16,10 @@ import {
   type UnknownRow,
 } from 'kysely'
 import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db/database'
-import { migrateToLatest } from '../src/db/migrate'
 import { runDirectly } from '../src/db/prepared'
-import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
 import type { DB } from '../src/db/schema'
-import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
+import { DEMO_PASSWORD } from '../src/db/seed/index'
+import { openBenchDatabase } from './setup'
 
 const EXTRA_ROWS = Number(process.env.BENCH_ROWS ?? 50_000)
 const RUNS = 15
@@ -102,12 +95,9 @@ const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.t
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'njy-bench-'))
-  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' })
-  const database = openDatabase(config)
+  const bench = await openBenchDatabase()
+  const { config, database } = bench
   try {
-    await migrateToLatest(database.db)
-    await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
     const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
     const recorded = database.db.withPlugin(recorder)
     // Statements built once are compiled before the recording starts: they are told here as they
@@ -181,8 +171,7 @@ async function main() {
     await app.close()
     if (failed) process.exitCode = 1
   } finally {
-    await database.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

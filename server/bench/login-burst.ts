@@ -5,17 +5,11 @@
 // (on loopback a quiet p99 of one or two milliseconds makes a bare ratio measure scheduler noise;
 // before the pool the file took 20 s).
 // Run with `npm run bench`.
-import { mediaStore } from '../src/files/groups'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request as httpRequest } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db/database'
-import { migrateToLatest } from '../src/db/migrate'
-import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
+import { DEMO_PASSWORD } from '../src/db/seed/index'
+import { openBenchDatabase } from './setup'
 
 const LOGINS = 200
 /** Reading loops that run side by side, and the requests each makes per measurement. */
@@ -58,15 +52,12 @@ function multipartPng(png: Buffer): { body: Buffer; type: string } {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'njy-bench-burst-'))
   // TRUST_PROXY: each login of the burst names its own address, as phones behind a load balancer do.
-  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', TRUST_PROXY: '1', DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' })
-  const database = openDatabase(config)
+  const bench = await openBenchDatabase({ TRUST_PROXY: '1' })
+  const { config, database } = bench
   const app = await buildApp({ config, db: database.db, log: false })
   const agent = new Agent({ keepAlive: true, maxSockets: LOOPS * 2 })
   try {
-    await migrateToLatest(database.db)
-    await seedDemoData(database.db, config, mediaStore(app.storage, config.timeZone))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const grant = (username: string, password: string) =>
       `/quanxian/oauth/token?${new URLSearchParams({ grant_type: 'password', client_id: config.oauthClientId, client_secret: config.oauthClientSecret, username, password })}`
@@ -150,8 +141,7 @@ async function main() {
   } finally {
     agent.destroy()
     await app.close()
-    await database.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

@@ -18,12 +18,13 @@ export interface BenchDatabase {
   close(): Promise<void>
 }
 
-export async function openBenchDatabase(): Promise<BenchDatabase> {
+/** `env`: settings of this bench's own beside the environment's. */
+export async function openBenchDatabase(env: Record<string, string> = {}): Promise<BenchDatabase> {
   const url = process.env.BENCH_DATABASE_URL ?? ''
   const dir = mkdtempSync(join(tmpdir(), 'njy-bench-'))
   const schema = url ? `bench_${randomBytes(6).toString('hex')}` : ''
   if (schema) await onServer(url, `create schema ${schema}`)
-  const config = loadConfig({ ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: url, DATABASE_SCHEMA: schema })
+  const config = loadConfig({ ...process.env, ...env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: url, DATABASE_SCHEMA: schema })
   const database = openDatabase(config)
   await migrateToLatest(database.db)
   await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))

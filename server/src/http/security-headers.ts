@@ -90,13 +90,14 @@ export function isApiPath(url: string): boolean {
 /**
  * The security headers of the API's answers. JSON is never a document: its policy allows nothing
  * (opened or framed as a page, it would load, run and show nothing), and the headers that only act
- * on documents (opener and agent-cluster isolation, referrer, DNS prefetching, the old download,
- * cross-domain and XSS switches) are left out: a phone sends and receives some 700 bytes less
- * with every call.
+ * on documents (agent-cluster isolation, referrer, DNS prefetching, the old download, cross-domain
+ * and XSS switches) are left out: a phone receives some 650 bytes less with every call.
  */
 export function apiSecurityHeaders(): ReadonlyArray<readonly [string, string]> {
   return Object.freeze([
     ['Content-Security-Policy', "default-src 'none';frame-ancestors 'none'"],
+    // An answer opened as a page stays in the pages' browsing-context group.
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
     ['Cross-Origin-Resource-Policy', 'same-origin'],
     ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
     ['X-Content-Type-Options', 'nosniff'],

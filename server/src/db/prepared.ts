@@ -44,7 +44,23 @@ export function prepared<A extends Record<string, unknown>, R>(
   }
 }
 
-type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
+export type Compiled = { sql: string; slots: (string | { fixed: unknown })[] }
+
+/** `value(name)` while a statement is built: its parameter stands for the call's value of `name`. */
+export const valueMark = (name: string) => `${MARK}${name}`
+
+/**
+ * A statement built with valueMark()s, as its text and the source of each of its parameters;
+ * named for PostgreSQL (a fixed set of texts: each may stay prepared on every connection).
+ */
+export function compiledOnce(query: CompiledQuery): Compiled {
+  const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p }))
+  namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
+  return { sql: query.sql, slots }
+}
+
+/** The parameters of a compiled statement for these values. */
+export const parametersOf = ({ slots }: Compiled, values: Record<string, unknown>) => slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))
 
 export interface PreparedOptions {
   /**
@@ -68,12 +84,7 @@ export function preparedShapes<S, A extends Record<string, unknown>, R>(
   const compiled = new WeakMap<Kysely<any>, Map<string, Compiled>>()
 
   const compile = (db: Kysely<any>, shape: S, key: string) => {
-    const query = build(db, (name) => `${MARK}${name}` as never, shape).compile()
-    const slots = query.parameters.map((p) =>
-      typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p },
-    )
-    const entry = { sql: query.sql, slots }
-    namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
+    const entry = compiledOnce(build(db, valueMark as never, shape).compile())
     let shapes = compiled.get(db)
     if (!shapes) compiled.set(db, (shapes = new Map()))
     shapes.set(key, entry)
@@ -83,9 +94,9 @@ export function preparedShapes<S, A extends Record<string, unknown>, R>(
   return {
     async execute(db: Kysely<any>, shape: S, args: A): Promise<R[]> {
       const key = keyOf(shape)
-      const { sql, slots } = compiled.get(db)?.get(key) ?? compile(db, shape, key)
-      if (options.shared) return sharedRead(db, sql, slots, args) as Promise<R[]>
-      return run<R>(db, sql, slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed)))
+      const statement = compiled.get(db)?.get(key) ?? compile(db, shape, key)
+      if (options.shared) return sharedRead(db, statement, args) as Promise<R[]>
+      return run<R>(db, statement.sql, parametersOf(statement, args))
     },
   }
 }
@@ -98,8 +109,7 @@ async function run<R>(db: Kysely<any>, sql: string, parameters: unknown[]): Prom
 }
 
 interface SharedCall {
-  sql: string
-  slots: Compiled['slots']
+  statement: Compiled
   args: Record<string, unknown>
   rows: Promise<readonly unknown[]>
   settle: { resolve(rows: readonly unknown[]): void; reject(error: unknown): void }
@@ -108,7 +118,7 @@ interface SharedCall {
 /** The shared reads asked in the current turn, per database handle, by statement and values. */
 const sharedTurns = new WeakMap<Kysely<any>, Map<string, Map<string, SharedCall>>>()
 
-function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args: Record<string, unknown>) {
+function sharedRead(db: Kysely<any>, statement: Compiled, args: Record<string, unknown>) {
   let turn = sharedTurns.get(db)
   if (!turn) {
     const asked = new Map<string, Map<string, SharedCall>>()
@@ -117,14 +127,14 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
     setImmediate(() => runSharedTurn(db, asked))
   }
   // By the statement's own text object (its hash is kept with it), then by its values.
-  let calls = turn.get(sql)
-  if (!calls) turn.set(sql, (calls = new Map()))
-  const key = JSON.stringify(slots.map((s) => (typeof s === 'string' ? args[s] : null)))
+  let calls = turn.get(statement.sql)
+  if (!calls) turn.set(statement.sql, (calls = new Map()))
+  const key = JSON.stringify(statement.slots.map((s) => (typeof s === 'string' ? args[s] : null)))
   let call = calls.get(key)
   if (!call) {
     let settle!: SharedCall['settle']
     const rows = new Promise<readonly unknown[]>((resolve, reject) => (settle = { resolve, reject }))
-    call = { sql, slots, args, rows, settle }
+    call = { statement, args, rows, settle }
     calls.set(key, call)
   }
   return call.rows
@@ -133,9 +143,8 @@ function sharedRead(db: Kysely<any>, sql: string, slots: Compiled['slots'], args
 function runSharedTurn(db: Kysely<any>, asked: Map<string, Map<string, SharedCall>>): void {
   if (sharedTurns.get(db) === asked) sharedTurns.delete(db)
   for (const calls of asked.values()) {
-    for (const { sql, slots, args, settle } of calls.values()) {
-      const parameters = slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed))
-      run<object>(db, sql, parameters).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
+    for (const { statement, args, settle } of calls.values()) {
+      run<object>(db, statement.sql, parametersOf(statement, args)).then((rows) => settle.resolve(Object.freeze(rows.map((row) => Object.freeze(row)))), settle.reject)
     }
   }
 }
@@ -157,19 +166,16 @@ export function preparedBatch<R extends object>(
     execute(db: Kysely<any>, key: string): Promise<readonly R[]> {
       let statement = compiled.get(db)
       if (statement === undefined) {
-        const query = build(db, `${MARK}keys`, `${MARK}now` as never).compile()
-        const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p }))
-        compiled.set(db, (statement = { sql: query.sql, slots }))
-        namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
+        compiled.set(db, (statement = compiledOnce(build(db, valueMark('keys'), valueMark('now') as never).compile())))
       }
       let turn = turns.get(db)
       if (!turn) {
         const calls = new Map<string, BatchCall>()
         turns.set(db, (turn = calls))
-        const { sql, slots } = statement
+        const read = statement
         setImmediate(() => {
           if (turns.get(db) === calls) turns.delete(db)
-          runBatch(db, sql, slots, column, calls)
+          runBatch(db, read, column, calls)
         })
       }
       let call = turn.get(key)
@@ -190,11 +196,11 @@ interface BatchCall {
 
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
-function runBatch(db: Kysely<any>, sql: string, slots: Compiled['slots'], column: string, calls: Map<string, BatchCall>): void {
+function runBatch(db: Kysely<any>, statement: Compiled, column: string, calls: Map<string, BatchCall>): void {
   const keys = [...calls.keys()]
   // SQLite binds no lists: the keys go as a JSON array (see keysIn).
-  const values: Record<string, unknown> = { keys: isPostgres(db) ? keys : JSON.stringify(keys), now: Date.now() }
-  run<Record<string, unknown>>(db, sql, slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))).then(
+  const values = { keys: isPostgres(db) ? keys : JSON.stringify(keys), now: Date.now() }
+  run<Record<string, unknown>>(db, statement.sql, parametersOf(statement, values)).then(
     (rows) => {
       const byKey = new Map<unknown, object[]>()
       for (const row of rows) {

@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import { namedStatements } from './prepared'
-
-const MARK = '\u0000step:'
+import { compiledOnce, parametersOf, valueMark, type Compiled } from './prepared'
 
 /** What a statement answers: its rows (a read), or how many rows it changed (a write). */
 export interface StepResult<R = Record<string, unknown>> {
@@ -43,18 +40,11 @@ export type Procedure<T> = Generator<Step<any> | typeof BEGIN, T, StepResult<any
 export function statement<A extends Record<string, unknown>, R>(
   build: (db: Kysely<any>, value: <K extends keyof A & string>(name: K) => A[K]) => Compilable<R>,
 ) {
-  const compiled = new WeakMap<Kysely<any>, { sql: string; slots: (string | { fixed: unknown })[] }>()
+  const compiled = new WeakMap<Kysely<any>, Compiled>()
   return (db: Kysely<any>, args: A): Step<R> => {
     let entry = compiled.get(db)
-    if (!entry) {
-      const query = build(db, (name) => `${MARK}${name}` as never).compile()
-      const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : { fixed: p }))
-      entry = { sql: query.sql, slots }
-      // A fixed set of texts: PostgreSQL may keep each one prepared on every connection.
-      namedStatements.set(query.sql, `njy_${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`)
-      compiled.set(db, entry)
-    }
-    return { sql: entry.sql, parameters: entry.slots.map((s) => (typeof s === 'string' ? args[s] : s.fixed)) }
+    if (!entry) compiled.set(db, (entry = compiledOnce(build(db, valueMark as never).compile())))
+    return { sql: entry.sql, parameters: parametersOf(entry, args) }
   }
 }
 

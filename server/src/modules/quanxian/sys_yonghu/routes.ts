@@ -42,8 +42,7 @@ export default async function sysYonghuRoutes(app: FastifyInstance) {
   // come along with it), is a registration.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const params = readParams(request)
-    if (isRegistration(params) || !tokenFrom(request))
-      return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
+    if (isRegistration(params) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
     const caller = await requireCaller(app, request, reply)
     return ok(await acceptAgreement(app.db, app.config, caller, params))
   })

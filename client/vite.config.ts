@@ -83,6 +83,8 @@ function bundledFontsOnly(): Plugin {
  * the bundler (per use).
  */
 const SMALL_FOLDERS = new Set(['guide', 'zixun', 'lianxi', 'jiasui', 'login', 'index', 'index-gonggao'])
+/** The small folders of form controls (none on the launch screen or the homes) share one file. */
+const FORM_CONTROLS = new Set(['account', 'radio', 'search', 'select'])
 
 export function screenGroup(id: string): string | null {
   const file = id.split('?')[0]
@@ -92,7 +94,7 @@ export function screenGroup(id: string): string | null {
   // The launch notice comes alone, right after the launch.
   if (!m || m[1] === 'components/login-notice.vue') return null
   const parts = m[1].split('/')
-  if (parts[0] === 'components') return parts.length > 2 ? `controls-${parts[1]}` : 'controls'
+  if (parts[0] === 'components') return parts.length > 2 ? `controls-${FORM_CONTROLS.has(parts[1]) ? 'forms' : parts[1]}` : 'controls'
   // The homes' folder is large: its screens go by their own sub-folder.
   const folder = parts[0] === 'index' && parts.length > 2 ? `index-${parts[1]}` : parts[0]
   // Folders of one or two small screens share one file.

@@ -194,7 +194,7 @@ describe('client files', () => {
     }
   })
 
-  it('documents and the worker carry the page headers; hashed files only nosniff, CORP and their caching', async () => {
+  it('documents and the worker carry the page headers (a 304 none: the stored ones stay); hashed files only nosniff, CORP and their caching', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'njy-client-'))
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>嘉穗</title>')
@@ -211,8 +211,14 @@ describe('client files', () => {
         expect(res.statusCode, url).toBe(200)
         for (const name of PAGE_ONLY) expect(res.headers[name], `${url} ${name}`).toBeDefined()
         expect(res.headers['cache-control'], url).toBe('no-cache')
-        // Revalidated, so they keep their validators.
+        // Revalidated, so they keep their validators; a revalidation that finds the file unchanged
+        // leaves the stored headers as they are and sends only what it must.
         expect(res.headers.etag, url).toBeDefined()
+        const again = await served.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+        expect(again.statusCode, url).toBe(304)
+        expect([again.headers.etag, again.headers['cache-control']], url).toEqual([res.headers.etag, 'no-cache'])
+        expect(String(again.headers.vary), url).toMatch(/accept-encoding/i)
+        for (const name of [...PAGE_ONLY, 'x-content-type-options', 'cross-origin-resource-policy']) expect(again.headers[name], `${url} ${name}`).toBeUndefined()
       }
       for (const [url, type] of [
         ['/assets/index-3f2a9c.js', /javascript/],

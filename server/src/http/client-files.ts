@@ -16,7 +16,7 @@ export const HASHED_DIR = 'assets'
 const ASSET_SECURITY_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy'])
 
 /** The plugin hands its `setHeaders` the raw response (its types name fewer of its methods). */
-type Raw = Pick<ServerResponse, 'getHeaderNames' | 'removeHeader' | 'setHeader'>
+type Raw = Pick<ServerResponse, 'getHeaderNames' | 'removeHeader' | 'setHeader' | 'statusCode'>
 const raw = (res: unknown) => res as Raw
 
 function keepAssetHeadersOnly(res: Raw) {
@@ -58,6 +58,9 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
     preCompressed: true,
     decorateReply: false,
     setHeaders(res) {
+      // A revalidation (304) updates the headers the browser stored with the file, and those it
+      // leaves out stay as stored: the page's security headers need not come again at each start.
+      if (raw(res).statusCode === 304) for (const name of raw(res).getHeaderNames()) raw(res).removeHeader(name)
       varyOnEncoding(raw(res))
       res.setHeader('cache-control', 'no-cache')
     },

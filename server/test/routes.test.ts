@@ -85,7 +85,7 @@ describe('declared input', () => {
 })
 
 describe('routes that read while the caller is checked', () => {
-  async function appWith(access: 'user' | 'reviewer', handler: () => Promise<unknown>) {
+  async function appWith(access: 'user' | 'reviewer', handler: () => unknown) {
     const app = Fastify()
     app.decorate('db', t.app.db)
     app.decorate('config', t.app.config)
@@ -106,9 +106,12 @@ describe('routes that read while the caller is checked', () => {
     const failing = await appWith('user', async () => {
       throw new Error('read failed')
     })
+    const failingAtOnce = await appWith('user', () => {
+      throw new Error('failed at once')
+    })
     const token = await login(t.app, 'njy_certified')
     const disabled = await login(t.app, 'njy_disabled')
-    for (const app of [answering, failing]) {
+    for (const app of [answering, failing, failingAtOnce]) {
       for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: `Bearer ${disabled}` }]) {
         const res = await app.inject({ url: '/read', headers })
         expect(res.statusCode).toBe(401)
@@ -117,9 +120,9 @@ describe('routes that read while the caller is checked', () => {
       }
     }
     expect((await answering.inject({ url: '/read', headers: { authorization: `Bearer ${token}` } })).json()).toEqual({ code: 200, data: '内容' })
-    expect((await failing.inject({ url: '/read', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(500)
+    for (const app of [failing, failingAtOnce]) expect((await app.inject({ url: '/read', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(500)
     expect(reads).toHaveLength(4)
-    await Promise.all([answering.close(), failing.close()])
+    await Promise.all([answering.close(), failing.close(), failingAtOnce.close()])
   })
 
   it('is refused at start-up for a route that needs more than a logged-in caller', async () => {

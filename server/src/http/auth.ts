@@ -93,7 +93,8 @@ export function registerAccessControl(app: FastifyInstance): void {
       }
       const handler = route.handler
       route.handler = async function (request, reply) {
-        const answer = Promise.resolve(handler.call(this, request, reply))
+        // Started, not awaited (a handler that throws at once fails the same way, after the check).
+        const answer = (async () => handler.call(this, request, reply))()
         // Its failure, if any, is answered after the check: a refused caller learns nothing of it.
         answer.catch(() => undefined)
         await request.callerCheck

@@ -1,14 +1,17 @@
 // API budget: get2 and page 1 of a list serve at least half the requests per second of a bare
 // hello route of the same server in the same run, with p99 at most twice the bare route's.
-// autocannon (in worker threads) over loopback, 50 and 200 connections, rounds interleaved.
-//   BENCH_API_SECONDS (default 3) per run, BENCH_API_ROUNDS (default 3); BENCH_DATABASE_URL for PostgreSQL.
-import autocannon from 'autocannon'
+// autocannon (in worker threads) over loopback, 50 and 200 connections, rounds interleaved; p99
+// from every answer's latency to the microsecond.
+//   BENCH_API_SECONDS (default 3) per run, BENCH_API_ROUNDS (default 5), BENCH_API_WORKERS (load
+//   threads, default 2); BENCH_DATABASE_URL for PostgreSQL.
+import { Worker } from 'node:worker_threads'
 import { buildApp } from '../src/app'
 import { DEMO_PASSWORD } from '../src/db/seed/index'
 import { median, openBenchDatabase } from './setup'
 
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 5)
+const THREADS = Number(process.env.BENCH_API_WORKERS ?? 2)
 const CONNECTIONS = [50, 200]
 const MIN_RATE = 0.5
 const MAX_P99 = 2
@@ -25,12 +28,27 @@ interface Run {
   p99: number
 }
 
+/** `connections` shared by the load threads; req/s and p99 over every 2xx answer of the run. */
 async function load(url: string, connections: number, headers: Record<string, string>, seconds: number): Promise<Run> {
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: Number(process.env.BENCH_API_WORKERS ?? 2) })
-  if (result.errors || result.non2xx || result.timeouts) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`)
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  const shares = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const share = Math.floor(connections / THREADS) + (i < connections % THREADS ? 1 : 0)
+      return new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
+        const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections: share, duration: seconds, headers } })
+        worker.once('message', (result) => {
+          resolve(result)
+          void worker.terminate()
+        })
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const failures = shares.reduce((n, s) => n + s.failures, 0)
+  if (failures) throw new Error(`${url}: ${failures} errors, non-2xx answers or timeouts`)
+  const latencies = new Float64Array(shares.reduce((n, s) => n + s.latencies.length, 0))
+  shares.reduce((at, s) => (latencies.set(s.latencies, at), at + s.latencies.length), 0)
+  latencies.sort()
+  return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] }
 }
 
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
@@ -64,29 +82,34 @@ async function main() {
       await load(base + path, 50, headers, 1) // warm-up
     }
 
-    console.log(`${database.dialect}: autocannon, ${SECONDS} s a run, median of ${ROUNDS} interleaved rounds`)
+    console.log(`${database.dialect}: autocannon, ${SECONDS} s a run, median of ${ROUNDS} interleaved rounds' ratios to hello`)
     const rows = []
     let failed = false
     for (const connections of CONNECTIONS) {
       const runs: Record<Target, Run[]> = { hello: [], get2: [], list: [] }
       for (let round = 0; round < ROUNDS; round++) {
-        for (const t of Object.keys(targets) as Target[]) runs[t].push(await load(base + targets[t], connections, headers, SECONDS))
+        // Every other round backwards: a drift of the machine's speed within a round falls on
+        // each route alike.
+        const order = Object.keys(targets) as Target[]
+        for (const t of round % 2 ? order.reverse() : order) runs[t].push(await load(base + targets[t], connections, headers, SECONDS))
       }
-      const hello = { rps: median(runs.hello.map((r) => r.rps)), p99: median(runs.hello.map((r) => r.p99)) }
       for (const t of Object.keys(targets) as Target[]) {
-        const rps = median(runs[t].map((r) => r.rps))
-        const p99 = median(runs[t].map((r) => r.p99))
-        const ok = t === 'hello' || (rps >= MIN_RATE * hello.rps && p99 <= MAX_P99 * Math.max(hello.p99, 1))
+        // Each round's ratio to the hello run of the same round: the machine's speed changes
+        // from one minute to the next, the ratio of neighbouring runs much less.
+        const rate = median(runs[t].map((r, i) => r.rps / runs.hello[i].rps))
+        const p99 = median(runs[t].map((r, i) => r.p99 / runs.hello[i].p99))
+        const ok = t === 'hello' || (rate >= MIN_RATE && p99 <= MAX_P99)
         failed ||= !ok
         rows.push({
           connections,
           route: t,
-          'req/s': Math.round(rps),
-          '× hello': (rps / hello.rps).toFixed(2),
+          'req/s': Math.round(median(runs[t].map((r) => r.rps))),
+          '× hello': rate.toFixed(2),
           // The machine's noise: the same ratio in each round, lowest and highest.
           'rounds × hello': spread(runs[t].map((r, i) => r.rps / runs.hello[i].rps)),
-          'p99 (ms)': p99,
-          'p99 × hello': (p99 / Math.max(hello.p99, 1)).toFixed(2),
+          'p99 (ms)': median(runs[t].map((r) => r.p99)).toFixed(2),
+          'p99 × hello': p99.toFixed(2),
+          'rounds p99 × hello': spread(runs[t].map((r, i) => r.p99 / runs.hello[i].p99)),
           budget: t === 'hello' ? '' : ok ? 'ok' : 'MISSED',
         })
       }

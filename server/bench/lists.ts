@@ -90,7 +90,9 @@ async function planOf(db: Kysely<DB>, dialect: string, query: CompiledQuery): Pr
   return rows.map((r) => String(r['QUERY PLAN'] ?? r.detail))
 }
 
-const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.test(line))
+// An aggregate's own ORDER BY (a page handed over as one JSON array) orders only the rows of the
+// page, already read along the index: not a sort of the matches.
+const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.test(line) && !/TEMP B-TREE FOR \w+\(ORDER BY\)/.test(line))
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

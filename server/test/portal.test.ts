@@ -79,13 +79,16 @@ describe('announcements', () => {
     expect((await t.app.inject({ url: '/quanxian/gonggao/getnew' })).json().data).toMatchObject({ id: demoIds.gonggaoLaunch, gonggaosjian: '1' })
   })
 
-  it('tell the exact total after every kind of write, for each filter the list takes', async () => {
+  it('tell the exact page and total after every kind of write, for each filter the list takes', async () => {
     const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }, { keyword: 'c' }, { keyword: 'c', gonggao_leixing_zd: 'T9' }, { keyword: 'c', sys_bumen_id: 'D8' }]
-    const counted = async (f: Record<string, string>) => {
-      let q = t.db.selectFrom('gonggao').select((eb) => eb.fn.countAll<number>().as('n')).where('zt', '=', '0')
+    const matching = (f: Record<string, string>) => {
+      let q = t.db.selectFrom('gonggao').where('zt', '=', '0')
       for (const [column, value] of Object.entries(f)) q = column === 'keyword' ? q.where('title', 'like', `%${value}%`) : q.where(column as 'zt', '=', value)
-      return Number((await q.executeTakeFirstOrThrow()).n)
+      return q
     }
+    const counted = async (f: Record<string, string>) => Number((await matching(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const firstThree = async (f: Record<string, string>) =>
+      (await matching(f).select(['id', 'title']).orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(3).execute()).map((r) => [r.id, r.title])
     const row = (id: string, more: Record<string, string> = {}) => ({ id, title: id, gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9', fabu_shijian: '2026-01-01 00:00:00', zt: '0', ...more })
     const where = (id: string) => t.db.updateTable('gonggao').where('id', '=', id)
     const steps: [string, () => Promise<unknown>][] = [
@@ -115,6 +118,8 @@ describe('announcements', () => {
         for (const f of filters) {
           const page = await list(`/quanxian/gonggao/getList?page=2&limit=1&${new URLSearchParams(f)}`)
           expect([step, f, page.total]).toEqual([step, f, await counted(f)])
+          const first = await list(`/quanxian/gonggao/getList?page=1&limit=3&${new URLSearchParams(f)}`)
+          expect([step, f, first.records.map((r) => [r.id, r.title])]).toEqual([step, f, await firstThree(f)])
         }
       }
     } finally {

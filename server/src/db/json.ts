@@ -25,3 +25,19 @@ export function columnsAsJson(db: Kysely<any>, columns: readonly (readonly [key:
   const object = db.getExecutor().adapter instanceof PostgresAdapter ? sql`json_build_object(${pairs})::text` : sql`json_object(${pairs})`
   return whenPresent ? sql<string | null>`case when ${sql.ref(whenPresent)} is null then null else ${object} end` : sql<string | null>`${object}`
 }
+
+/**
+ * The rows of a query as one JSON array of objects of the given columns, in the given order,
+ * read back as its text: one value for a whole page, "[]" when there are no rows.
+ */
+export function rowsAsJsonArray(
+  db: Kysely<any>,
+  columns: readonly (readonly [key: string, ref: string])[],
+  order: readonly { ref: string; direction: 'asc' | 'desc' }[],
+): RawBuilder<string> {
+  const pairs = sql.join(columns.map(([key, ref]) => sql`${sql.lit(key)}, ${sql.ref(ref)}`))
+  const by = sql.join(order.map(({ ref, direction }) => sql`${sql.ref(ref)} ${direction === 'asc' ? sql`asc` : sql`desc`}`))
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string>`coalesce(json_agg(json_build_object(${pairs}) order by ${by}), '[]')::text`
+    : sql<string>`json_group_array(json_object(${pairs}) order by ${by})`
+}

@@ -1,5 +1,6 @@
-import { type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
+import { sql, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { rowsAsJsonArray } from '../json'
 import { madeOnce, preparedShapes } from '../prepared'
 import { containsPattern, insertEach, likePattern, pageOf, type PageRequest, type PageResult } from '../sql'
 
@@ -79,7 +80,7 @@ function published(db: Kysely<DB>, value: <K extends keyof GonggaoArgs>(name: K)
   return q
 }
 
-/** `together`: the kept total comes along on each row of the page. */
+/** `together`: the kept total comes along with the page. */
 type PageShape = { filter: GonggaoFilter; order: PageRequest<GonggaoOrderColumn>['order']; together: boolean }
 type PageArgs = GonggaoArgs & { limit: number; offset: number }
 
@@ -93,15 +94,31 @@ function keptTotal(db: Kysely<DB>, value: <K extends keyof GonggaoArgs>(name: K)
     .$if(!!filter.sys_bumen_id, (q) => q.where('sys_bumen_id', '=', value('bumen')))
 }
 
+const pageColumns = ['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian'] as const
+
+/** A page as one row: its rows as JSON text, and the kept total when the shape has one. */
+type PageRow = { page: string; kept_total: number | string | null }
+
 // Built once per filter and order: building the query costs more than SQLite takes to answer it.
-const gonggaoPage = preparedShapes<PageShape, PageArgs, GonggaoRow & { kept_total?: number | string }>(
+// The page comes as one JSON text: far cheaper for either driver to hand over than its rows, and
+// a page that has not changed since the last read is told by its text alone (see listGonggao).
+const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
   ({ filter, order, together }) => `${filterKey(filter)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}|${together ? 'n' : ''}`,
   (db: Kysely<DB>, value, { filter, order, together }) => {
-    let q = published(db, value, filter).select(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian'])
-    if (together) q = q.select((eb) => keptTotal(eb as unknown as Kysely<DB>, value, filter).as('kept_total')) as unknown as typeof q
     // The order columns come from the list's whitelist (http/paging), never from the caller.
-    for (const o of order) q = q.orderBy(o.column, o.direction)
-    return q.orderBy('id', 'desc').limit(value('limit')).offset(value('offset'))
+    const ordered = [...order, { column: 'id', direction: 'desc' } as const]
+    const columns = [...new Set([...pageColumns, ...ordered.map((o) => o.column)])]
+    let rows = published(db, value, filter).select(columns)
+    for (const o of ordered) rows = rows.orderBy(o.column, o.direction)
+    const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
+    return db.selectFrom(inPage).select([
+      rowsAsJsonArray(
+        db,
+        pageColumns.map((c) => [c, `p.${c}`] as const),
+        ordered.map((o) => ({ ref: `p.${o.column}`, direction: o.direction })),
+      ).as('page'),
+      together ? (eb) => keptTotal(eb as unknown as Kysely<DB>, value, filter).as('kept_total') : sql<null>`null`.as('kept_total'),
+    ])
   },
   { shared: true },
 )
@@ -112,7 +129,15 @@ const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | st
 )
 
 // Calls with the same page statement and values have the same filter and page: one result.
-const pages = new WeakMap<readonly object[], Promise<PageResult<GonggaoRow>>>()
+const pages = new WeakMap<PageRow, Promise<PageResult<GonggaoRow>>>()
+
+/**
+ * The last result of each page with a kept total, by its statement and values, with the text it
+ * was made from: an unchanged page (the same text and total) is answered with the same result,
+ * whose answer has been encoded already. A few hundred: the filters are the caller's text.
+ */
+const lastPages = new Map<string, { page: string; total: PageRow['kept_total']; result: Promise<PageResult<GonggaoRow>> }>()
+const LAST_PAGES_KEPT = 256
 
 /** One page of published announcements; the keyword matches the title as literal text. */
 export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: PageRequest<GonggaoOrderColumn>): Promise<PageResult<GonggaoRow>> {
@@ -120,12 +145,19 @@ export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: P
   // Without a keyword, page and kept total come in one statement: one read (and on PostgreSQL one
   // round trip) less than a second statement costs.
   const together = !filter.keyword
-  const rows = await gonggaoPage.execute(db, { filter, order: page.order, together }, { ...args, limit: page.limit, offset: page.offset })
-  return madeOnce(pages, rows, () => {
-    const count = async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n)
-    if (!together || rows.length === 0) return pageOf(rows, page, count)
-    const total = Number(rows[0].kept_total)
-    const records = rows.map(({ kept_total: _, ...r }) => r)
-    return pageOf(records, page, async () => total)
+  const shape = { filter, order: page.order, together }
+  const [row] = await gonggaoPage.execute(db, shape, { ...args, limit: page.limit, offset: page.offset })
+  return madeOnce(pages, row, () => {
+    const records = () => JSON.parse(row.page) as GonggaoRow[]
+    if (!together) return pageOf(records(), page, async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n))
+    const key = JSON.stringify([filterKey(filter), page.order, args.leixing, args.bumen, page.limit, page.offset])
+    const last = lastPages.get(key)
+    if (last && last.page === row.page && last.total === row.kept_total) return last.result
+    const total = Number(row.kept_total)
+    const result = pageOf(records(), page, async () => total)
+    lastPages.delete(key)
+    lastPages.set(key, { page: row.page, total: row.kept_total, result })
+    if (lastPages.size > LAST_PAGES_KEPT) lastPages.delete(lastPages.keys().next().value as string)
+    return result
   })
 }

@@ -2,7 +2,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements } from '../src/db/database'
-import { keysIn, prepared, preparedBatch, runDirectly } from '../src/db/prepared'
+import { keysIn, madeOncePerTurn, prepared, preparedBatch, runDirectly } from '../src/db/prepared'
 import { readPage } from '../src/db/sql'
 import { BEGIN, runProcedure, statement } from '../src/db/steps'
 import { hashToken } from '../src/security/token'
@@ -255,6 +255,30 @@ describe('shared reads', () => {
     expect(Object.isFrozen(a[0])).toBe(true)
     await byType.execute(counted, '06')
     expect(statements).toHaveLength(2)
+  })
+
+  it('makes what the calls of one turn make for the same key once; the next turn makes it anew', async () => {
+    const made: string[] = []
+    const once = madeOncePerTurn<object>()
+    const make = (key: string) => once(key, () => (made.push(key), { key }))
+    const [a, b, other] = [make('a'), make('a'), make('b')]
+    expect(b).toBe(a)
+    expect(other).not.toBe(a)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(make('a')).not.toBe(a)
+    expect(made).toEqual(['a', 'b', 'a'])
+  })
+
+  it('many list calls at once: one answer for each query, and each caller checked on its own', async () => {
+    const token = await login(t.app, 'njy_certified')
+    const urls = ['/quanxian/gonggao/getList?page=1&limit=3', '/quanxian/gonggao/getList?page=2&limit=3']
+    const answers = await fireAtOnce(t.app, 30, (i) => ({ url: urls[i % 2], headers: { authorization: `Bearer ${i % 3 === 2 ? 'not-a-token' : token}` } }))
+    const pages = urls.map((url) => answers.find((_, i) => i % 3 !== 2 && urls[i % 2] === url)!.body)
+    expect(pages[0].data.records.map((r: { id: string }) => r.id)).not.toEqual(pages[1].data.records.map((r: { id: string }) => r.id))
+    answers.forEach((r, i) => {
+      if (i % 3 === 2) expect([r.status, r.body.data]).toEqual([401, undefined])
+      else expect([r.status, r.body]).toEqual([200, pages[i % 2]])
+    })
   })
 
   it('many calls at once with two tokens: each its own record, the same bytes for the same token; a logout refuses the next call', async () => {

@@ -231,3 +231,23 @@ export function madeOnce<K extends object, V>(memo: WeakMap<K, V>, source: K, ma
   memo.set(source, made)
   return made
 }
+
+/**
+ * What identical calls of one turn of the event loop make, made once for them all (by a key
+ * that tells everything the result depends on). Only for a result whose reads are all shared
+ * reads, started as it is made: they run after the turn, so no call gets a read made before it.
+ */
+export function madeOncePerTurn<V>(): (key: string, make: () => V) => V {
+  let turn: Map<string, V> | null = null
+  return (key, make) => {
+    if (turn === null) {
+      const made = (turn = new Map())
+      setImmediate(() => {
+        if (turn === made) turn = null
+      })
+    }
+    let value = turn.get(key)
+    if (value === undefined) turn.set(key, (value = make()))
+    return value
+  }
+}

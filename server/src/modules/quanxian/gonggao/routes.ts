@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, okJson } from '../../../http/envelope'
+import { madeOncePerTurn } from '../../../db/prepared'
+import { ok, okBytes } from '../../../http/envelope'
 import { fields, ID, text } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
 import { idParam, readParams } from '../../../http/params'
@@ -16,7 +17,10 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
 
   // The ticker and the list of the home screens, after login.
   const listSchema = { querystring: fields({ ...PAGING, gonggao_leixing_zd: text(20), sys_bumen_id: ID, keyword: text(100) }) }
-  app.get('/quanxian/gonggao/getList', { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) =>
-    okJson(reply, await listGonggaoPage(app.db, readParams(request))),
-  )
+  // The same page for every caller: the calls of a turn with the same query share one answer.
+  const listAnswers = madeOncePerTurn<Promise<Buffer>>()
+  app.get('/quanxian/gonggao/getList', { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    return listAnswers(request.url, async () => okBytes(await listGonggaoPage(app.db, readParams(request))))
+  })
 }

@@ -1,7 +1,10 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cachingStatements } from '../src/db/database'
+import { cachingStatements, openDatabase } from '../src/db/database'
 import { keysIn, madeOncePerTurn, prepared, preparedBatch, runDirectly } from '../src/db/prepared'
 import { readPage } from '../src/db/sql'
 import { BEGIN, runProcedure, statement } from '../src/db/steps'
@@ -34,6 +37,32 @@ describe('the SQLite statement cache', () => {
       { id: 'z', v: 'w' },
     ])
     handle.close()
+  })
+})
+
+describe('the SQLite write-ahead log', () => {
+  it('is copied into the file by a thread of its own, not by the commits; closing removes it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
+    const file = join(dir, 'njy.sqlite')
+    try {
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      await sql`create table t (v text)`.execute(database.db)
+      const before = statSync(file).size
+      // Some 2 MB in one commit: below the thousand pages at which a commit would copy it in.
+      await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) select hex(randomblob(500)) from n`.execute(database.db)
+      const grown = async () => {
+        for (let waited = 0; waited < 5000; waited += 100) {
+          if (statSync(file).size > before + 1_000_000) return true
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+        return false
+      }
+      expect(await grown()).toBe(true)
+      await database.destroy()
+      expect(existsSync(`${file}-wal`)).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

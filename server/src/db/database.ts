@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -61,6 +62,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
+  const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
   const statements = cachingStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
   registerSyncSqlite(db, statements)
@@ -71,7 +73,43 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
     const statement = statements.prepare(text)
     return statement.reader ? statement.all(parameters) : null
   })
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    async destroy() {
+      // Before the connection closes: the last one to close copies the log in and removes it.
+      await checkpoints.stop()
+      await db.destroy()
+    },
+  }
+}
+
+const CHECKPOINT_EVERY_MS = 500
+const AUTOCHECKPOINT_PAGES = 1000
+
+/**
+ * The log is copied into the file by a thread of its own every half second, not by the commit
+ * that fills it past a thousand pages (which then waits for the disk, and every request with it).
+ * Should the thread fail, commits take the checkpoints again.
+ */
+function checkpointOffTheLoop(sqlite: SqliteDatabase.Database, file: string): { stop(): Promise<void> } {
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+  worker.unref()
+  sqlite.pragma('wal_autocheckpoint = 0')
+  let stopped = false
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  worker.once('error', () => {
+    if (!stopped && sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`)
+  })
+  return {
+    async stop() {
+      stopped = true
+      // Held until it has closed its connection: nothing else may keep the process up meanwhile.
+      worker.ref()
+      worker.postMessage('stop')
+      await exited
+    },
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
@@ -67,7 +68,9 @@ export async function buildApp({ config, db, log, files, payment, sms, onRoute }
   await registerFileServices(app, files)
   registerErrorHandling(app)
 
-  await app.register(async (api) => {
+  await app.register(async (context) => {
+    // Request parts typed from the routes' TypeBox schemas (see http/schema).
+    const api = context.withTypeProvider<TypeBoxTypeProvider>()
     // Input first: the access check reads the query.
     registerInputChecks(api)
     // Stored files go out as stored: media are compressed already, and ranges count stored bytes.

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,6 +14,7 @@ import { registerErrorHandling } from '../src/http/errors'
 import { redactUrl } from '../src/http/logging'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { readParams } from '../src/http/params'
+import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
 import { CLIENT_SECRET, DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
 
 let t: TestApp
@@ -34,6 +36,11 @@ beforeAll(async () => {
     api.get('/probe/boom', { config: { access: 'anonymous' } }, async () => {
       throw new Error('connection to the database was lost')
     })
+  })
+  await probe.register(async (api) => {
+    const typed = api.withTypeProvider<TypeBoxTypeProvider>()
+    const schema = queryAndBody({ a: text(10), b: text(10), n: text(10) })
+    typed.post('/probe/typed', { config: { access: 'anonymous' }, schema }, async (req) => ok(queryAndBodyOf(req)))
   })
   await probe.ready()
 })
@@ -109,6 +116,27 @@ describe('answers', () => {
     const res = await probe.inject({ method: 'POST', url: '/probe/params?a=query&b=query', headers, payload })
     expect(res.json().data).toMatchObject({ a: 'query', b: 'body' })
     expect(String(res.json().data.n)).toBe('1')
+  })
+
+  // The same through a declared schema: a declared number arrives as its text, undeclared fields pass.
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ b: 'body', n: 1, extra: { x: [1] } }), { a: 'query', b: 'body', n: '1', extra: { x: [1] } }],
+    ['a JSON body with a declared field null', { 'content-type': 'application/json' }, JSON.stringify({ b: null }), { a: 'query', b: '' }],
+    ['form fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'b=body&n=1&extra=x', { a: 'query', b: 'body', n: '1', extra: 'x' }],
+    ['no body', {}, undefined, { a: 'query', b: 'query' }],
+  ])('reads query and %s as one typed input, the body winning', async (_case, headers, payload, expected) => {
+    const res = await probe.inject({ method: 'POST', url: '/probe/typed?a=query&b=query', headers, payload })
+    expect(res.json()).toEqual({ code: 200, msg: '', data: expected })
+  })
+
+  it.each([
+    ['an object where text is declared', { 'content-type': 'application/json' }, JSON.stringify({ b: { x: 1 } })],
+    ['a declared field over its length', { 'content-type': 'application/json' }, JSON.stringify({ b: 'x'.repeat(11) })],
+    ['a body that is no object', { 'content-type': 'application/json' }, '[1]'],
+    ['a repeated form field', { 'content-type': 'application/x-www-form-urlencoded' }, 'b=1&b=2'],
+  ])('refuses %s in a typed input with the bad-input envelope', async (_case, headers, payload) => {
+    const res = await probe.inject({ method: 'POST', url: '/probe/typed?a=query', headers, payload })
+    expect(res.json()).toEqual({ code: 400, msg: '请求参数不正确', data: null })
   })
 })
 

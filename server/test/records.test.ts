@@ -165,9 +165,24 @@ describe('paged lists', () => {
     expect(pages.map((r: { paixu: number }) => r.paixu)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
-  it('orders by a whitelisted column and ignores any other order text', async () => {
-    const desc = (await call('/quanxian/ny_chanpin_leibie/getList?order=paixu&asc=desc&limit=3')).data.records
-    expect(desc.map((r: { paixu: number }) => r.paixu)).toEqual([10, 9, 8])
+  // "false" and "0" are how a client says "not ascending".
+  it.each([
+    ['desc', [10, 9, 8]],
+    ['false', [10, 9, 8]],
+    ['0', [10, 9, 8]],
+    [' FALSE ', [10, 9, 8]],
+    ['asc', [1, 2, 3]],
+    ['true', [1, 2, 3]],
+    ['1', [1, 2, 3]],
+    ['', [1, 2, 3]],
+    [undefined, [1, 2, 3]],
+  ])('orders by a whitelisted column with asc=%j', async (asc, paixu) => {
+    const query = new URLSearchParams({ order: 'paixu', limit: '3', ...(asc === undefined ? {} : { asc }) })
+    const { records } = (await call(`/quanxian/ny_chanpin_leibie/getList?${query}`)).data
+    expect(records.map((r: { paixu: number }) => r.paixu)).toEqual(paixu)
+  })
+
+  it('ignores any other order text', async () => {
     const injected = encodeURIComponent('paixu desc; drop table ny_chanpin_leibie')
     const res = (await call(`/quanxian/ny_chanpin_leibie/getList?order=${injected}&limit=3`)).data
     expect(res.records.map((r: { paixu: number }) => r.paixu)).toEqual([1, 2, 3])

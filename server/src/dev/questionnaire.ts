@@ -1,8 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { findDevAnswer, insertDevAnswer } from '../db/records/sys_questionnaire'
-import { fields, queryAndBody, text } from '../http/input'
-import { readParams, textParam, type Params } from '../http/params'
+import { fields, queryAndBody, queryAndBodyOf, text, type Api, type Fields } from '../http/schema'
 import { newId } from '../ids'
 import { landingSignature, querySignature, RESULT_DATATYPE, unixSeconds } from '../outside/questionnaire/sign'
 import { creditQuestionnaire, QUESTIONNAIRE_POINTS, STAND_IN_PREFIX } from '../modules/quanxian/sys_questionnaire/service'
@@ -37,12 +36,15 @@ interface Landing {
   signature: string
 }
 
-function landingOf(params: Params): Landing {
+/** What the landing address carries, and the form posts back. */
+const LANDING = { wj_appkey: text(100), wj_redirect_uri: text(1000), wj_respondent: text(100), wj_signature: text(100) }
+
+function landingOf(input: Fields<typeof LANDING>): Landing {
   return {
-    appKey: textParam(params, 'wj_appkey', 100),
-    redirectUri: textParam(params, 'wj_redirect_uri', 1000),
-    respondent: textParam(params, 'wj_respondent', 100),
-    signature: textParam(params, 'wj_signature', 100),
+    appKey: input.wj_appkey ?? '',
+    redirectUri: input.wj_redirect_uri ?? '',
+    respondent: input.wj_respondent ?? '',
+    signature: input.wj_signature ?? '',
   }
 }
 
@@ -55,7 +57,7 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
     .send(page(title, body))
 }
 
-export function registerQuestionnaireStandIn(app: FastifyInstance): void {
+export function registerQuestionnaireStandIn(app: Api): void {
   const q = app.config.questionnaire
 
   /** The refusal page, or null when the address is the one the server signed for this respondent. */
@@ -98,29 +100,29 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
 
   const already = '<div class="done">您已完成本问卷，感谢您的参与！</div>'
   const path = `${STAND_IN_PREFIX}/s/:shortId/`
-  const landing = { wj_appkey: text(100), wj_redirect_uri: text(1000), wj_respondent: text(100), wj_signature: text(100) }
   const pathParams = fields({ shortId: text(100) })
 
-  app.get(path, { config: { access: 'anonymous' }, schema: { querystring: fields(landing), params: pathParams } }, async (request, reply) => {
-    const { shortId } = request.params as { shortId: string }
-    const l = landingOf(readParams(request))
+  app.get(path, { config: { access: 'anonymous' }, schema: { querystring: fields(LANDING), params: pathParams } }, async (request, reply) => {
+    const shortId = request.params.shortId ?? ''
+    const l = landingOf(request.query)
     const refused = refusal(reply, shortId, l)
     if (refused) return refused
     if (await findDevAnswer(app.db, q.shortId, l.respondent)) return html(reply, 200, q.batchName, already)
     return html(reply, 200, q.batchName, form(l))
   })
 
-  const answers = Object.fromEntries(QUESTIONS.map((question) => [question.name, text(10)]))
-  app.post(path, { config: { access: 'anonymous' }, schema: { ...queryAndBody({ ...landing, ...answers }), params: pathParams } }, async (request, reply) => {
-    const { shortId } = request.params as { shortId: string }
-    const params = readParams(request)
-    const l = landingOf(params)
+  type QuestionName = (typeof QUESTIONS)[number]['name']
+  const answers = Object.fromEntries(QUESTIONS.map((question) => [question.name, text(10)])) as Record<QuestionName, ReturnType<typeof text>>
+  app.post(path, { config: { access: 'anonymous' }, schema: { ...queryAndBody({ ...LANDING, ...answers }), params: pathParams } }, async (request, reply) => {
+    const shortId = request.params.shortId ?? ''
+    const input = queryAndBodyOf(request)
+    const l = landingOf(input)
     const refused = refusal(reply, shortId, l)
     if (refused) return refused
 
     const chosen: Record<string, string> = {}
     for (const question of QUESTIONS) {
-      const value = textParam(params, question.name, 10)
+      const value = input[question.name] ?? ''
       if (/^\d+$/.test(value) && Number(value) < question.options.length) chosen[question.name] = value
     }
     if (Object.keys(chosen).length < QUESTIONS.length) return html(reply, 200, q.batchName, form(l, '请完成全部题目后再提交', chosen))
@@ -132,12 +134,18 @@ export function registerQuestionnaireStandIn(app: FastifyInstance): void {
   })
 
   // The result query, as the outside service answers it: status 1, data = the answer sheet or null.
-  const resultQuery = fields(
-    Object.fromEntries(['wj_appkey', 'wj_user', 'wj_short_id', 'wj_respondent', 'wj_timestamp', 'wj_datatype', 'wj_signature'].map((name) => [name, text(200)])),
-  )
+  const resultField = text(200)
+  const resultQuery = fields({
+    wj_appkey: resultField,
+    wj_user: resultField,
+    wj_short_id: resultField,
+    wj_respondent: resultField,
+    wj_timestamp: resultField,
+    wj_datatype: resultField,
+    wj_signature: resultField,
+  })
   app.get(`${STAND_IN_PREFIX}/openapi/v3/get_rspd_detail/`, { config: { access: 'anonymous' }, schema: { querystring: resultQuery } }, async (request) => {
-    const params = readParams(request)
-    const get = (name: string) => textParam(params, name, 200)
+    const get = (name: keyof typeof resultQuery.properties) => request.query[name] ?? ''
     if (!q.appSecret) return { status: 0, err_msg: '问卷服务尚未配置' }
     const query = { user: get('wj_user'), shortId: get('wj_short_id'), respondent: get('wj_respondent'), timestamp: get('wj_timestamp') }
     const expected = querySignature({ appKey: q.appKey, appSecret: q.appSecret }, query)

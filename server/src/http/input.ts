@@ -8,6 +8,9 @@ import { Refusal } from './errors'
 
 export const BAD_TEXT_MSG = '请求参数包含非法字符'
 
+// Being replaced by the typed helpers of ./schema (same names): the routes not converted yet still
+// declare their input with these and read it through ./params.
+
 export interface PropertySchema {
   type: string | readonly string[]
   maxLength?: number

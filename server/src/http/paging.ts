@@ -1,15 +1,17 @@
 import type { PageRequest } from '../db/sql'
-import { text, type Properties } from './input'
-import { textParam, type Params } from './params'
+import { text, type Fields } from './schema'
 
 export const MAX_LIMIT = 99999
 const DEFAULT_LIMIT = 10
 
 /** The declared parameters readPaging reads, for a list route's schema. */
-export const PAGING: Properties = { page: text(20), limit: text(20), order: text(100), asc: text(10) }
+export const PAGING = { page: text(20), limit: text(20), order: text(100), asc: text(10) }
 
-function positiveInt(text: string, fallback: number, max: number): number {
-  if (!/^\s*\d+\s*$/.test(text)) return fallback
+/** What a list call asks for, as its schema hands it over. */
+export type PagingQuery = Fields<typeof PAGING>
+
+function positiveInt(text: string | undefined, fallback: number, max: number): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback
   const n = Number(text)
   if (n < 1) return fallback
   return Math.min(n, max)
@@ -21,19 +23,20 @@ function positiveInt(text: string, fallback: number, max: number): number {
  * caller text ever reaches the SQL.
  */
 export function readPaging<C extends string>(
-  params: Params,
+  query: PagingQuery,
   allowed: readonly C[],
   defaultOrder: PageRequest<C>['order'],
   defaultLimit = DEFAULT_LIMIT,
 ): PageRequest<C> {
-  const limit = positiveInt(textParam(params, 'limit'), defaultLimit, MAX_LIMIT)
-  const page = positiveInt(textParam(params, 'page'), 1, Number.MAX_SAFE_INTEGER)
+  const limit = positiveInt(query.limit, defaultLimit, MAX_LIMIT)
+  const page = positiveInt(query.page, 1, Number.MAX_SAFE_INTEGER)
   const offset = Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER)
 
-  const asked = textParam(params, 'order').trim()
+  const asked = query.order?.trim()
   const column = allowed.find((c) => c === asked)
   if (!column) return { limit, offset, order: defaultOrder }
-  const asc = textParam(params, 'asc').trim().toLowerCase()
+  // "desc", "false" and "0" ask for descending order; anything else, or nothing, ascending.
+  const asc = query.asc?.trim().toLowerCase() ?? ''
   const direction = ['desc', 'false', '0'].includes(asc) ? 'desc' : 'asc'
   return { limit, offset, order: [{ column, direction }] }
 }

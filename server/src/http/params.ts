@@ -1,5 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 
+// Being replaced: a converted route reads its typed request.query and request.body (see ./schema).
+// The routes not converted yet still read the parameter bag through these.
+
 export type Params = Record<string, unknown>
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
-import { fields, text } from '../../../http/input'
-import { readParams, textParam } from '../../../http/params'
+import { fields, text, type Api } from '../../../http/schema'
 import { getVersion } from './service'
 
-export default async function appVersionRoutes(app: FastifyInstance) {
+export default async function appVersionRoutes(app: Api) {
   // Asked before login and outside the request layer, without a token.
   app.get('/quanxian/app_version/getVersion', { config: { access: 'anonymous' }, schema: { querystring: fields({ banben_lx: text(20) }) } }, async (request) =>
-    ok(await getVersion(app.db, textParam(readParams(request), 'banben_lx', 20).trim())),
+    ok(await getVersion(app.db, request.query.banben_lx?.trim() ?? '')),
   )
 }

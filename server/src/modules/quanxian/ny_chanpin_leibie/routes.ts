@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../http/envelope'
-import { fields, text } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
-import { readParams } from '../../../http/params'
+import { fields, text, type Api } from '../../../http/schema'
 import { listCategories } from './service'
 
-export default async function nyChanpinLeibieRoutes(app: FastifyInstance) {
+export default async function nyChanpinLeibieRoutes(app: Api) {
   const schema = { querystring: fields({ ...PAGING, keyword: text(100) }) }
   app.get('/quanxian/ny_chanpin_leibie/getList', { config: { access: 'user' }, schema }, async (request) =>
-    ok(await listCategories(app.db, readParams(request))),
+    ok(await listCategories(app.db, request.query)),
   )
 }

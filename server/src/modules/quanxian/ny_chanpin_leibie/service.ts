@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
 import { leibieOrderColumns, listLeibie } from '../../../db/records/ny_chanpin_leibie'
-import { readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { readPaging, type PagingQuery } from '../../../http/paging'
 
-export function listCategories(db: Kysely<DB>, params: Params) {
-  const page = readPaging(params, leibieOrderColumns, [{ column: 'paixu', direction: 'asc' }])
-  return listLeibie(db, { keyword: textParam(params, 'keyword', 100).trim() }, page)
+export interface CategoriesQuery extends PagingQuery {
+  keyword?: string
+}
+
+export function listCategories(db: Kysely<DB>, query: CategoriesQuery) {
+  const page = readPaging(query, leibieOrderColumns, [{ column: 'paixu', direction: 'asc' }])
+  return listLeibie(db, { keyword: query.keyword?.trim() ?? '' }, page)
 }

@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely'
 import { listSuiban, suibanOrderColumns } from '../../../db/records/suiban_organization'
 import type { DB } from '../../../db/schema'
-import { readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { readPaging, type PagingQuery } from '../../../http/paging'
 
-export function listOffices(db: Kysely<DB>, params: Params) {
-  const page = readPaging(params, suibanOrderColumns, [{ column: 'paixu', direction: 'asc' }])
-  return listSuiban(db, { keyword: textParam(params, 'keyword', 100).trim() }, page)
+export interface OfficesQuery extends PagingQuery {
+  keyword?: string
+}
+
+export function listOffices(db: Kysely<DB>, query: OfficesQuery) {
+  const page = readPaging(query, suibanOrderColumns, [{ column: 'paixu', direction: 'asc' }])
+  return listSuiban(db, { keyword: query.keyword?.trim() ?? '' }, page)
 }

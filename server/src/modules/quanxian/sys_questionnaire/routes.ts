@@ -1,16 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { registerQuestionnaireStandIn } from '../../../dev/questionnaire'
 import { page } from '../../../dev/html'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { fields } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
-import { readParams } from '../../../http/params'
+import { fields, type Api } from '../../../http/schema'
 import { createQuestionnaireService } from '../../../outside/questionnaire/index'
 import { publicOrigin } from '../sys_peizhi/public-url'
 import { checkQuestionnaire, listOwnCredits, RECEIVE_PATH, STAND_IN_PREFIX } from './service'
 
-export default async function sysQuestionnaireRoutes(app: FastifyInstance) {
+export default async function sysQuestionnaireRoutes(app: Api) {
   const service = createQuestionnaireService(app.config.questionnaire, app.db)
 
   // The client also sends the result address and a signed query (url, param): never used, the
@@ -21,7 +19,7 @@ export default async function sysQuestionnaireRoutes(app: FastifyInstance) {
   )
 
   app.get('/quanxian/sys_questionnaire/getList', { config: { access: 'user' }, schema: { querystring: fields(PAGING) } }, async (request) =>
-    ok(await listOwnCredits(app.db, app.config, callerOf(request), readParams(request))),
+    ok(await listOwnCredits(app.db, app.config, callerOf(request), request.query)),
   )
 
   // Where the questionnaire service sends the phone after a submission.

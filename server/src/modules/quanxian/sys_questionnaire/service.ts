@@ -5,8 +5,7 @@ import { creditOrderColumns, findCredit, insertCredit, listCredits } from '../..
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { readPaging } from '../../../http/paging'
-import type { Params } from '../../../http/params'
+import { readPaging, type PagingQuery } from '../../../http/paging'
 import { newId } from '../../../ids'
 import { QuestionnaireUnavailable, type QuestionnaireService } from '../../../outside/questionnaire/index'
 import { landingAddress, respondentId, type Keys } from '../../../outside/questionnaire/sign'
@@ -97,8 +96,8 @@ function statusName(row: { apply_status: string; effective_shijian: string }, no
 }
 
 /** The caller's own credits, newest first; a respondent id in the request is not needed and not used. */
-export async function listOwnCredits(db: Kysely<DB>, config: Config, caller: Caller, params: Params) {
-  const page = readPaging(params, creditOrderColumns, [{ column: 'receive_shijian', direction: 'desc' }])
+export async function listOwnCredits(db: Kysely<DB>, config: Config, caller: Caller, query: PagingQuery) {
+  const page = readPaging(query, creditOrderColumns, [{ column: 'receive_shijian', direction: 'desc' }])
   const { records, total } = await listCredits(db, respondentId(caller.id, config.questionnaire.salt), page)
   const now = nowText(config.timeZone)
   return { records: records.map((r) => ({ ...r, apply_status_name: statusName(r, now) })), total }

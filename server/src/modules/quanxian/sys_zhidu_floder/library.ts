@@ -1,24 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import { findLibraryEntry, libraryOrderColumns, listLibrary, type LibraryName } from '../../../db/records/library'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
-import { fields, ID, text } from '../../../http/input'
-import { PAGING, readPaging } from '../../../http/paging'
+import { PAGING, readPaging, type PagingQuery } from '../../../http/paging'
 import { ok } from '../../../http/envelope'
-import { idParam, readParams, textParam, type Params } from '../../../http/params'
+import { fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { attachWjs } from '../../../files/groups'
 
 // The three text libraries (regulation documents, knowledge base, common questions) behave alike.
 
-export function listEntries(db: Kysely<DB>, library: LibraryName, params: Params, options: { withContent: boolean }) {
-  const page = readPaging(params, libraryOrderColumns, [
+export interface EntriesQuery extends PagingQuery {
+  keyword?: string
+  gonggao_leixing_zd?: string
+}
+
+export function listEntries(db: Kysely<DB>, library: LibraryName, query: EntriesQuery, options: { withContent: boolean }) {
+  const page = readPaging(query, libraryOrderColumns, [
     { column: 'chuangjian_shijian', direction: 'desc' },
     { column: 'paixu', direction: 'asc' },
   ])
   const filter = {
-    keyword: textParam(params, 'keyword', 100).trim(),
-    gonggao_leixing_zd: textParam(params, 'gonggao_leixing_zd', 20).trim(),
+    keyword: query.keyword?.trim() ?? '',
+    gonggao_leixing_zd: query.gonggao_leixing_zd?.trim() ?? '',
   }
   return listLibrary(db, library, filter, page, options)
 }
@@ -31,12 +34,12 @@ export async function getEntry(db: Kysely<DB>, library: LibraryName, id: string)
 }
 
 /** The list and the entry of one library: `getList` with the entries' text when `withContent`. */
-export function libraryRoutes(library: LibraryName, options: { withContent: boolean }): FastifyPluginAsync {
-  return async (app) => {
+export function libraryRoutes(library: LibraryName, options: { withContent: boolean }) {
+  return async (app: Api) => {
     const listSchema = { querystring: fields({ ...PAGING, keyword: text(100), gonggao_leixing_zd: text(20) }) }
     app.get(`/quanxian/${library}/getList`, { config: { access: 'user' }, schema: listSchema }, async (request) =>
-      ok(await listEntries(app.db, library, readParams(request), options)),
+      ok(await listEntries(app.db, library, request.query, options)),
     )
-    app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) => ok(await getEntry(app.db, library, idParam(request))))
+    app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) => ok(await getEntry(app.db, library, idOf(request.query))))
   }
 }

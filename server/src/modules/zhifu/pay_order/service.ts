@@ -13,7 +13,6 @@ import {
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import type { ChargeResult, PaymentChannel } from '../../../outside/payment/index'
 import { formatTime, nowText } from '../../../time'
@@ -23,17 +22,23 @@ const ALREADY_PAID = '您已缴纳本次培训费用，无需重复缴费'
 /** A payment claim this old belongs to a process that died mid-payment; another may take it over. */
 const CLAIM_STALE_MS = 10 * 60 * 1000
 
+/** What a fee order is saved from: the kind of order and the business key of the fee it pays. */
+export interface NewOrder {
+  order_lx_zd?: string
+  yewu_id?: string
+}
+
 /**
  * Stores the caller's training-fee order. The user is the caller and the amount is the
  * server's setting, whatever the body says; the business key must be the fee now due. An open
  * order for the same fee (waiting or being paid) is answered again instead of a second one:
  * the database's unique index decides, also between parallel saves.
  */
-export async function saveOrder(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<OrderView> {
-  const orderLx = textParam(params, 'order_lx_zd', 20).trim() || FEE_ORDER_TYPE
+export async function saveOrder(db: Kysely<DB>, config: Config, caller: Caller, input: NewOrder): Promise<OrderView> {
+  const orderLx = input.order_lx_zd?.trim() || FEE_ORDER_TYPE
   if (orderLx !== FEE_ORDER_TYPE) refuse(400, '不支持的订单类型')
   const fee = await feeState(db, caller.id)
-  if (textParam(params, 'yewu_id', 200).trim() !== fee.yewuId) refuse(400, '订单信息有误，请重新进入后再缴费')
+  if ((input.yewu_id?.trim() ?? '') !== fee.yewuId) refuse(400, '订单信息有误，请重新进入后再缴费')
   if (!fee.charged) refuse(400, '当前培训无需缴费')
   if (fee.paid) refuse(400, ALREADY_PAID)
   const money = await feeAmount(db)

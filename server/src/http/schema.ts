@@ -20,6 +20,8 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 // optional text (an absent one is undefined); numbers and booleans in a JSON body are coerced to
 // their text, a repeated query parameter or an object where text is declared is refused (4xx);
 // fields that are not declared pass untouched (the door still refuses NUL in them, see input.ts).
+// A body with lists or nested records is written with TypeBox's Type directly (Type.Array,
+// fields(...) for each nested object) and read typed the same way; no cast of request.body.
 
 /** The Fastify instance routes are registered on: request parts are typed from their schemas. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

@@ -270,6 +270,8 @@ describe('password recovery', () => {
 
   it('sends the code for the account, sets the password with a passed code and leaves only the launch screen', async () => {
     routes['/quanxian/sys_yonghu/ckeckSmsCode'] = ok()
+    // A token left from an earlier session: the recovery's calls never carry it.
+    f.store.set('Admin-Token', 'old')
     f.platform.host.open('yewu/login/wangji-mima-guide')
     const s = await open('yewu/login/wangji-mima', PARAMS)
     expect([s.value('用户名(账号)'), s.value('手机号')]).toEqual(['njy_verified', '138****0001'])
@@ -282,6 +284,7 @@ describe('password recovery', () => {
     await s.tap('保 存')
 
     expect(sent('/quanxian/sys_yonghu/ckeckSmsCode')).toEqual([{ type: 'registe', zhanghao: 'njy_verified', shoujihao: '138****0001', smsCode: '654321', checktype: '1' }])
+    expect(calls('/quanxian/sys_yonghu/ckeckSmsCode')[0].headers?.Authorization).toBeUndefined()
     expect(sent('/quanxian/sys_yonghu/updateMima')).toEqual([{ zhanghao: 'njy_verified', shoujihao: '138****0001', mima: 'Newpass12' }])
     expect(f.messages('alert')).toEqual(['密码修改成功!'])
     expect(f.platform.host.all().map((w) => w.path)).toEqual([LAUNCH])
@@ -353,6 +356,8 @@ describe('imported accounts', () => {
     await s.type('短信验证码', '111222')
     await s.tap('确 认')
     expect(sent('/quanxian/sys_yonghu/ckeckSmsCode')).toEqual([{ type: 'registe', shoujihao: '13800000007', smsCode: '111222', checktype: '1' }])
+    // Logged in: the check carries the token, so its pass is this account's.
+    expect(calls('/quanxian/sys_yonghu/ckeckSmsCode')[0].headers?.Authorization).toBe('Bearertok')
     expect(f.messages('toast').at(-1)).toBe('验证短信验证码成功')
     expect(s.has('信用代码')).toBe(false)
 
@@ -443,6 +448,7 @@ describe('imported accounts', () => {
     await s.tap('修 改')
     expect(f.requests.map(pathOf)).toEqual(['/quanxian/sys_yonghu/ckeckSmsCode', '/quanxian/sys_yonghu/changeNewshouji'])
     expect(sent('/quanxian/sys_yonghu/ckeckSmsCode')).toEqual([{ type: 'changeShoujihao', checktype: '1', shoujihao: '13900000009', smsCode: '333444' }])
+    expect(calls('/quanxian/sys_yonghu/ckeckSmsCode')[0].headers?.Authorization).toBe('Bearertok')
     expect(sent('/quanxian/sys_yonghu/changeNewshouji')).toEqual([{ id: 'u8', shoujihao: '13900000009' }])
     expect(calls('/quanxian/sys_yonghu/changeNewshouji')[0].headers?.Authorization).toBe('Bearertok')
     expect(f.messages('toast').at(-1)).toBe('更换手机号成功')

@@ -138,7 +138,11 @@ describe('password recovery and change', () => {
     await context.close()
   })
 
-  it('a logged-in user changes the password (the screen opened through the host) and stays logged in', async () => {
+  it('a logged-in user changes the password (the screen opened through the host) and stays logged in; the other sessions end', async () => {
+    // Another session of the account, on another phone.
+    const elsewhere = await server.token('njy_certified')
+    const get2 = async (token) => (await fetch(`${server.url}/quanxian/sys_yonghu/get2`, { headers: { authorization: `Bearer ${token}` } })).status
+    assert.equal(await get2(elsewhere), 200)
     const { page, context } = await freshClient()
     await login(page, 'njy_certified')
     await win(page, 'main').waitFor()
@@ -154,6 +158,9 @@ describe('password recovery and change', () => {
     await answerAlert(page, '密码修改成功!')
     await screen.waitFor({ state: 'detached' })
     assert.ok((await windowIds(page)).includes('main'))
+    assert.equal(await get2(elsewhere), 401)
+    // This client's own session goes on.
+    assert.equal(await get2(await page.evaluate(() => localStorage.getItem('njy:Admin-Token'))), 200)
 
     await context.close()
 

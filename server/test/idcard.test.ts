@@ -200,18 +200,31 @@ describe('the OCR pool', () => {
 
 describe('identity-card photos are personal', () => {
   const as = (who: string) => ({ authorization: `Bearer ${tokens[who]}` })
-  let photo: { id: string; url: string; compress_url: string }
+  type Photo = { id: string; url: string; compress_url: string }
+  const photos: Record<string, Photo> = {}
+  let photo: Photo
+  // A first-level reviewer of its own, disabled while an address signed for it is still current.
+  const LATER_DISABLED = 'ee0000000000000000000000000000ee'
 
-  beforeAll(async () => {
-    for (const name of ['shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
-    // What upload2 sends: the photo marked personal.
+  // What upload2 sends: the photo marked personal.
+  async function personalUpload(who: string, group: string): Promise<Photo> {
     const { payload, headers } = multipart([
       { name: 'siyou', value: '1' },
-      { name: 'wenjianzu_id', value: 'card-face-group' },
+      { name: 'wenjianzu_id', value: group },
       { name: 'file', filename: 'front.jpg', content: drawFront(PERSON) },
     ])
-    const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, ...as('njy_new') } })
-    photo = res.json().data
+    const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, ...as(who) } })
+    return res.json().data
+  }
+
+  beforeAll(async () => {
+    // shenhe07 works in the city 350100: njy_new is placed in a county of it, daoru_one (350203) lives in another city.
+    await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_new).execute()
+    const reviewer = await t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.shenhe06).executeTakeFirstOrThrow()
+    await t.db.insertInto('sys_yonghu').values({ ...reviewer, id: LATER_DISABLED, zhanghao: 'shenhe06b', shoujihao: '' }).execute()
+    for (const name of ['shenhe06', 'shenhe07', 'daoru_one']) tokens[name] = await login(t.app, name)
+    photo = photos.inRegion = await personalUpload('njy_new', 'card-face-group')
+    photos.outOfRegion = await personalUpload('daoru_one', 'card-face-group-2')
   })
 
   const plain = (address: string) => address.split('?')[0]
@@ -236,13 +249,16 @@ describe('identity-card photos are personal', () => {
   }, 60_000)
 
   it.each([
-    ['its owner', 'njy_new', 200],
-    ['a reviewer "06"', 'shenhe06', 200],
-    ['a reviewer "07"', 'shenhe07', 200],
-    ['another inspector', 'njy_verified', 403],
-    ['anyone without a token', null, 401],
-  ])('gives fresh signed addresses to %s: %s', async (_who, who, status) => {
-    const res = await addressesFor(who, `/${plain(photo.url)}`)
+    ['its owner', 'njy_new', 'inRegion', 200],
+    ['a reviewer "06"', 'shenhe06', 'inRegion', 200],
+    ['a reviewer "06", the owner in no region of his', 'shenhe06', 'outOfRegion', 200],
+    ['a reviewer "07" of the owner\'s region', 'shenhe07', 'inRegion', 200],
+    ['a reviewer "07" outside the owner\'s region', 'shenhe07', 'outOfRegion', 403],
+    ['another inspector', 'njy_verified', 'inRegion', 403],
+    ['anyone without a token', null, 'inRegion', 401],
+  ])('gives fresh signed addresses to %s: %s', async (_who, who, owner, status) => {
+    // An old signed address comes in as the client kept it: the signature in it grants nothing.
+    const res = await addressesFor(who, `/${photos[owner].url}`)
     if (status === 401) {
       expect(res.statusCode).toBe(401)
       return
@@ -263,16 +279,24 @@ describe('identity-card photos are personal', () => {
     const q = Object.fromEntries(new URLSearchParams(query))
     const other = (await t.db.selectFrom('sys_wenjian').select('url').where('sys_yonghu_id', '=', demoIds.njy_new).where('siyou_sf', '=', '0').executeTakeFirstOrThrow()).url
     const signer = t.app.fileSigner
+    const signedBeforeDisabling = signer.sign(path, LATER_DISABLED)
+    expect((await fetchFile(signedBeforeDisabling)).statusCode).toBe(200)
+    await t.db.updateTable('sys_yonghu').set({ zt: '1' }).where('id', '=', LATER_DISABLED).execute()
     const refused = [
       path,
       `${path}?${new URLSearchParams({ ...q, s: q.s.slice(0, -2) + (q.s.endsWith('AA') ? 'BB' : 'AA') })}`,
       `${path}?${new URLSearchParams({ ...q, v: demoIds.njy_verified })}`,
+      // The owner's signature with a viewer put in who may see the photo: the signature covers its viewer.
+      `${path}?${new URLSearchParams({ ...q, v: demoIds.shenhe06 })}`,
       `${path}?${new URLSearchParams({ ...q, e: String(Number(q.e) + 60) })}`,
       `${path}?${new URLSearchParams({ e: q.e, v: q.v })}`,
       signer.sign(path, demoIds.njy_new, Date.now() - 601_000),
       // Genuine signatures, for a viewer who may not see the photo.
       signer.sign(path, demoIds.njy_verified),
       signer.sign(path, 'ffffffffffffffffffffffffffffffff'),
+      signer.sign(plain(photos.outOfRegion.url), demoIds.shenhe07),
+      // A viewer disabled after the address was signed.
+      signedBeforeDisabling,
     ]
     for (const address of refused) {
       const res = await fetchFile(address, as('njy_new'))
@@ -303,11 +327,18 @@ describe('identity-card photos are personal', () => {
       const view = who ? { viewer: await viewer(who), signer: t.app.fileSigner } : undefined
       return (await attachWjs(t.db, { shenfenzheng_zhengmian_wjz_id: 'card-face-group' }, [], view)).wjs['card-face-group']
     }
-    for (const who of ['njy_new', 'shenhe06']) {
+    for (const who of ['njy_new', 'shenhe06', 'shenhe07']) {
       const [file] = await seen(who)
       expect(file.id).toBe(photo.id)
       expect((await fetchFile(file.url)).statusCode).toBe(200)
     }
     for (const who of ['njy_verified', null]) expect(await seen(who)).toMatchObject([{ id: photo.id, url: '', compress_url: '' }])
+    // Out of a "07" reviewer's region while the record's owner is registered elsewhere.
+    await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350203' }).where('id', '=', demoIds.njy_new).execute()
+    try {
+      expect(await seen('shenhe07')).toMatchObject([{ id: photo.id, url: '', compress_url: '' }])
+    } finally {
+      await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_new).execute()
+    }
   })
 })

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { multipart, photoJpeg } from './fixtures/files'
-import { passCheck, post } from './fixtures/sms'
+import { checkSms, passCheck, post, readCode, sendSms } from './fixtures/sms'
 import { DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
 import { fireAtOnce } from './parallel'
 
@@ -73,7 +73,7 @@ describe('the phone change of a logged-in user', () => {
     const token = await login(t.app, 'daoru_two')
     expect(await change(token, { id: demoIds.daoru_two, shoujihao: '13500000001' })).toMatchObject({ code: 400, msg: '请先验证新手机号的短信验证码' })
     expect(await change(token, { id: demoIds.daoru_two, shoujihao: '13800000007' })).toMatchObject({ code: 400, msg: '新手机号与当前手机号相同！' })
-    await passCheck(t.app, { type: 'changeShoujihao', shoujihao: '13500000001', checktype: '1' })
+    await passCheck(t.app, { type: 'changeShoujihao', shoujihao: '13500000001', checktype: '1' }, undefined, bearer(token))
     expect(await change(token, { id: demoIds.daoru_one, shoujihao: '13500000001' })).toMatchObject({ code: 403 })
     expect((await user(demoIds.daoru_one)).shoujihao).toBe('13800000006')
     expect(await change(token, { id: demoIds.daoru_two, shoujihao: '13500000001' })).toMatchObject({ code: 200, data: 'OK' })
@@ -83,6 +83,23 @@ describe('the phone change of a logged-in user', () => {
     expect((await change(token, { id: demoIds.daoru_two, shoujihao: '13500000002' })).code).toBe(400)
     await t.db.updateTable('sys_yonghu').set({ shoujihao: '13800000007' }).where('id', '=', demoIds.daoru_two).execute()
     expect((await change(token, { id: demoIds.daoru_two, shoujihao: '13500000001' })).code).toBe(400)
+  })
+
+  it("spends only a pass its own account earned logged in: another account's pass and a pass earned without a token are refused", async () => {
+    const token = await login(t.app, 'njy_certified')
+    const other = await login(t.app, 'njy_failed')
+    await passCheck(t.app, { type: 'changeShoujihao', shoujihao: '13500000011', checktype: '1' }, undefined, bearer(other))
+    expect(await change(token, { shoujihao: '13500000011' })).toMatchObject({ code: 400, msg: '请先验证新手机号的短信验证码' })
+    await t.db.deleteFrom('sms_code').execute()
+    await passCheck(t.app, { type: 'changeShoujihao', shoujihao: '13500000011', checktype: '1' })
+    expect(await change(token, { shoujihao: '13500000011' })).toMatchObject({ code: 400, msg: '请先验证新手机号的短信验证码' })
+    // The other account's own pass is still there for it.
+    expect(await change(other, { shoujihao: '13500000011' })).toMatchObject({ code: 200, data: 'OK' })
+    // A token the server does not know earns nothing.
+    await sendSms(t.app, { type: 'changeShoujihao', shoujihao: '13500000012' })
+    const refused = await checkSms(t.app, { type: 'changeShoujihao', shoujihao: '13500000012', checktype: '1', smsCode: await readCode(t.app, '13500000012') }, bearer('unknown-token'))
+    expect(refused.status).toBe(401)
+    expect(await t.db.selectFrom('sms_pass').select('id').where('shoujihao', '=', '13500000012').execute()).toEqual([])
   })
 })
 
@@ -102,10 +119,17 @@ describe('completing an imported account', () => {
     const body = { ...base, id: demoIds.daoru_one, ...pic, type: 'registe', checktype: '1', shoujihao: '13800000006', code: '123456' }
     expect(await saveNew(token, body)).toMatchObject({ code: 400, msg: '请先完成身份验证' })
     // A check of another number does not prove this account.
-    await passCheck(t.app, { type: 'registe', shoujihao: '13500000009', checktype: '1' })
+    await passCheck(t.app, { type: 'registe', shoujihao: '13500000009', checktype: '1' }, undefined, bearer(token))
     expect(await saveNew(token, { ...body, shoujihao: '13500000009' })).toMatchObject({ code: 400, msg: '请先完成身份验证' })
+    // Nor does a check of its number made by another account, or without a token.
+    for (const headers of [bearer(await login(t.app, 'njy_verified')), undefined]) {
+      await t.db.deleteFrom('sms_code').execute()
+      await passCheck(t.app, { type: 'registe', shoujihao: '13800000006', checktype: '1' }, undefined, headers)
+      expect(await saveNew(token, body)).toMatchObject({ code: 400, msg: '请先完成身份验证' })
+    }
 
-    await passCheck(t.app, { type: 'registe', shoujihao: '13800000006', checktype: '1' })
+    await t.db.deleteFrom('sms_code').execute()
+    await passCheck(t.app, { type: 'registe', shoujihao: '13800000006', checktype: '1' }, undefined, bearer(token))
     expect(await saveNew(token, body)).toMatchObject({ code: 200 })
     expect(await user(demoIds.daoru_one)).toMatchObject({
       zhanghao: 'zhouming1',

@@ -78,11 +78,18 @@ describe('password recovery', () => {
 describe('password change of a logged-in user', () => {
   const saveMima = (token: string, form: Record<string, string>) => post(t.app, '/quanxian/sys_yonghu/saveMima', form, { authorization: `Bearer ${token}` })
 
-  it('checks the old password and the new password rule, and keeps the user logged in', async () => {
+  it("checks the old password and the new password rule, keeps the caller logged in and ends the account's other sessions", async () => {
     const token = await login(t.app, 'njy_expired')
+    const others = [await login(t.app, 'njy_expired'), await login(t.app, 'njy_expired')]
+    const strangers = await login(t.app, 'njy_certified')
     expect(await saveMima(token, { oldmima: DEMO_PASSWORD, newmima: 'short1A' })).toMatchObject({ code: 400 })
+    expect(await saveMima(others[0], { oldmima: 'Wrong1234', newmima: 'Changed123' })).toMatchObject({ code: 400 })
+    // A refused change ends nothing.
+    for (const other of others) expect(await get2(other)).toBe(200)
     expect(await saveMima(token, { oldmima: DEMO_PASSWORD, newmima: 'Changed123' })).toMatchObject({ code: 200 })
     expect(await get2(token)).toBe(200)
+    for (const other of others) expect(await get2(other)).toBe(401)
+    expect(await get2(strangers)).toBe(200)
     expect(await logsIn('njy_expired', 'Changed123')).toBe(true)
   })
 

@@ -4,7 +4,7 @@ import { readJson } from '../db/json'
 import { refuse } from '../http/errors'
 import type { MediaStore } from '../db/seed/portal'
 import { FILE_COLUMNS, storagePathOf, storeFile, type FileRecord } from './store'
-import { presentFile, type FileView } from './signing'
+import { presentFiles, type FileView } from './signing'
 import type { FileStorage } from './storage'
 
 /** Map from group id to that group's files, in upload order. */
@@ -42,7 +42,7 @@ export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[],
     .orderBy('paixu')
     .orderBy('id')
     .execute()
-  for (const row of rows) wjs[row.wenjianzu_id].push(presentFile(row, view))
+  for (const row of await presentFiles(db, rows, view)) wjs[row.wenjianzu_id].push(row)
   return wjs
 }
 

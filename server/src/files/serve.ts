@@ -66,8 +66,8 @@ async function cachingOf(
  * Serves stored files at /files/<path>. Reads need no login: pictures and videos are loaded
  * by <img> and <video>, which cannot send a token, so the random 128-bit stored name is what
  * grants access. Names never change, so the answers may be cached for good. Personal files
- * (identity-card photos) are the exception: only a current signed address made for their owner
- * or a reviewer opens them, and only the viewer's own browser may keep them for a while.
+ * (identity-card photos) are the exception: only a current signed address made for a viewer who
+ * still reaches their owner opens them, and only the viewer's own browser may keep them for a while.
  *
  * Whatever a file holds, it never runs as a page of our origin: every answer is sandboxed, and
  * anything but a picture or a video is a download.

@@ -1,16 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { REVIEWER_TYPES } from '../http/auth'
+import { storedViewerReaches, usersInReach } from '../security/reach'
 
 /** How long a signed address of a personal file works. */
 export const SIGNED_URL_SECONDS = 600
-
-/** Who sees a personal file: its owner and the reviewers; a disabled account no one's. */
-export function maySeePersonal(viewer: { id: string; yonghu_leixing_zd: string; zt?: string }, ownerId: string): boolean {
-  if (viewer.zt === '1') return false
-  return viewer.id === ownerId || (REVIEWER_TYPES as readonly string[]).includes(viewer.yonghu_leixing_zd)
-}
 
 /**
  * Short-lived addresses of personal files, usable by an <img>: the file's address with its
@@ -49,10 +43,12 @@ export class FileUrlSigner {
   }
 }
 
-/** Whether the viewer a signature names may still see a personal file of `ownerId`. */
-export async function viewerMaySee(db: Kysely<DB>, viewerId: string, ownerId: string): Promise<boolean> {
-  const viewer = await db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt']).where('id', '=', viewerId).executeTakeFirst()
-  return viewer !== undefined && maySeePersonal(viewer, ownerId)
+/**
+ * Whether the viewer a signature names may see a personal file of `ownerId` now: the viewer as
+ * stored at this moment (disabled since, or moved out of reach, and the address is dead).
+ */
+export function viewerMaySee(db: Kysely<DB>, viewerId: string, ownerId: string): Promise<boolean> {
+  return storedViewerReaches(db, viewerId, ownerId)
 }
 
 /** Who reads a record's files, for the addresses of the personal ones. */
@@ -61,13 +57,23 @@ export interface FileView {
   signer: FileUrlSigner
 }
 
+type PresentableFile = { url: string; compress_url: string; sys_yonghu_id: string; siyou_sf: string }
+
 /**
- * A file record as a caller gets it: a personal file carries addresses signed for a viewer who
- * may see it, and no addresses at all for anyone else; other files keep their plain addresses.
+ * A file record as a caller gets it, the viewer's reach of its owner already decided: a personal
+ * file carries addresses signed for a viewer in reach, and no addresses at all for anyone else
+ * (a disabled account sees no one's); other files keep their plain addresses.
  */
-export function presentFile<T extends { url: string; compress_url: string; sys_yonghu_id: string; siyou_sf: string }>(file: T, view?: FileView): T {
+export function presentFile<T extends PresentableFile>(file: T, view: FileView | undefined, ownerInReach: boolean): T {
   if (file.siyou_sf !== '1') return file
-  if (!view || !maySeePersonal(view.viewer, file.sys_yonghu_id)) return { ...file, url: '', compress_url: '' }
+  if (!view || !ownerInReach || view.viewer.zt === '1') return { ...file, url: '', compress_url: '' }
   const sign = (url: string) => (url ? view.signer.sign(url, view.viewer.id) : '')
   return { ...file, url: sign(file.url), compress_url: sign(file.compress_url) }
+}
+
+/** presentFile for a list, with the reach rule applied to the owners of its personal files. */
+export async function presentFiles<T extends PresentableFile>(db: Kysely<DB>, files: readonly T[], view?: FileView): Promise<T[]> {
+  const owners = view ? files.filter((f) => f.siyou_sf === '1').map((f) => f.sys_yonghu_id) : []
+  const inReach = view && owners.length ? await usersInReach(db, view.viewer, owners) : new Set<string>()
+  return files.map((f) => presentFile(f, view, inReach.has(f.sys_yonghu_id)))
 }

@@ -91,3 +91,8 @@ export async function deleteToken(db: Kysely<DB>, id: string): Promise<void> {
 export async function deleteExpiredTokens(db: Kysely<DB>, sysYonghuId: string, nowMs: number): Promise<void> {
   await db.deleteFrom('oauth_token').where('sys_yonghu_id', '=', sysYonghuId).where('guoqi_ms', '<=', nowMs).execute()
 }
+
+/** Ends every session of the account but the one named. */
+export async function deleteOtherTokens(db: Kysely<DB>, sysYonghuId: string, keptId: string): Promise<void> {
+  await db.deleteFrom('oauth_token').where('sys_yonghu_id', '=', sysYonghuId).where('id', '<>', keptId).execute()
+}

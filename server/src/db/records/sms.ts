@@ -24,6 +24,8 @@ export interface SmsPassTable {
   checktype: string
   shoujihao: string
   sys_yonghu_id: string
+  /** The logged-in account whose check earned the pass; '' when the check came without a token. */
+  jiaoyan_yonghu_id: string
   shiyong_sf: string
   chuangjian_ms: number
   guoqi_ms: number
@@ -110,6 +112,8 @@ export interface PassWanted {
   /** The pass names this account, or (when `orUnbound`) names none. */
   sys_yonghu_id?: string
   orUnbound?: boolean
+  /** The pass was earned by this account's own logged-in check. */
+  jiaoyan_yonghu_id?: string
 }
 
 /**
@@ -124,6 +128,7 @@ export async function consumePass(db: Kysely<DB>, wanted: PassWanted, nowMs: num
     const ids = wanted.orUnbound ? [wanted.sys_yonghu_id, ''] : [wanted.sys_yonghu_id]
     q = q.where('sys_yonghu_id', 'in', ids)
   }
+  if (wanted.jiaoyan_yonghu_id !== undefined) q = q.where('jiaoyan_yonghu_id', '=', wanted.jiaoyan_yonghu_id)
   const candidates = await q.orderBy('chuangjian_ms', 'desc').orderBy('id', 'desc').limit(5).execute()
   for (const { id } of candidates) {
     const result = await db.updateTable('sms_pass').set({ shiyong_sf: '1' }).where('id', '=', id).where('shiyong_sf', '=', '0').executeTakeFirst()

@@ -116,3 +116,8 @@ export async function countYonghu(db: Kysely<DB>): Promise<number> {
   const row = await db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** What the reach rule reads of users: their kind, state and region. */
+export function findReachFacts(db: Kysely<DB>, ids: readonly string[]) {
+  return db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt', 'sys_diqu_id']).where('id', 'in', [...ids]).execute()
+}

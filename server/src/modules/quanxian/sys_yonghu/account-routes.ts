@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { callerOf } from '../../../http/auth'
+import { callerOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, queryAndBody, text } from '../../../http/input'
 import { readParams } from '../../../http/params'
@@ -26,9 +26,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     ok(await sendSmsCode(smsContext(request), readParams(request))),
   )
 
-  app.post('/quanxian/sys_yonghu/ckeckSmsCode', { config: { access: 'anonymous' }, schema: smsParams }, async (request) =>
-    ok(await checkSmsCode(smsContext(request), readParams(request))),
-  )
+  // Without a token for registration and recovery; a logged-in screen sends its token, and the
+  // pass is then its account's alone.
+  app.post('/quanxian/sys_yonghu/ckeckSmsCode', { config: { access: 'anonymous' }, schema: smsParams }, async (request, reply) => {
+    const earner = tokenFrom(request) ? await requireCaller(app, request, reply) : null
+    return ok(await checkSmsCode(smsContext(request), readParams(request), earner?.id))
+  })
 
   const passwordContext = (request: FastifyRequest): PasswordContext => ({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip })
 

@@ -65,12 +65,22 @@ export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, 
 
   await db.transaction().execute(async (trx) => {
     await deleteEvents(trx, taken.ids)
-    await insertPass(trx, { id: newId(), leixing: 'shenfen', checktype: '', shoujihao: '', sys_yonghu_id: user.id, chuangjian_ms: now, guoqi_ms: now + config.sms.passTtlSeconds * 1000 })
+    // Bound to the account the answers are of: only its own completion spends it.
+    await insertPass(trx, {
+      id: newId(),
+      leixing: 'shenfen',
+      checktype: '',
+      shoujihao: '',
+      sys_yonghu_id: user.id,
+      jiaoyan_yonghu_id: '',
+      chuangjian_ms: now,
+      guoqi_ms: now + config.sms.passTtlSeconds * 1000,
+    })
   })
   return OK
 }
 
-/** The caller's own number, to a new one that has just passed its "changeShoujihao" check (used once). */
+/** The caller's own number, to a new one that has just passed the caller's own "changeShoujihao" check (used once). */
 export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<string> {
   const id = textParam(params, 'id', 100).trim()
   if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
@@ -80,7 +90,8 @@ export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Ca
   if (user.shoujihao === shoujihao) refuse(400, SAME_PHONE_MSG)
   const now = Date.now()
   await db.transaction().execute(async (trx) => {
-    if (!(await consumePass(trx, { leixing: 'changeShoujihao', checktype: '1', shoujihao }, now))) refuse(400, NO_PHONE_PASS_MSG)
+    const wanted = { leixing: 'changeShoujihao', checktype: '1', shoujihao, jiaoyan_yonghu_id: caller.id }
+    if (!(await consumePass(trx, wanted, now))) refuse(400, NO_PHONE_PASS_MSG)
     await trx.updateTable('sys_yonghu').set({ shoujihao, gengxin_shijian: formatTime(new Date(now), config.timeZone) }).where('id', '=', caller.id).execute()
   })
   return OK
@@ -95,7 +106,8 @@ export interface CompletionContext {
 /**
  * Completes the caller's own imported account, once: new account name and password, enterprise,
  * region and portrait. Needs the proof of its kind, used in the same transaction: kind "1" a
- * passed "registe" check of the account's own number, kind "2" passed identity answers.
+ * "registe" check of the account's own number passed by the caller logged in, kind "2" passed
+ * identity answers of the account.
  */
 export async function completeImported(ctx: CompletionContext, caller: Caller, params: Params): Promise<null> {
   const { db, config } = ctx
@@ -126,7 +138,7 @@ export async function completeImported(ctx: CompletionContext, caller: Caller, p
     await db.transaction().execute(async (trx) => {
       const proof =
         user.daoru_sf === '1'
-          ? { leixing: 'registe', checktype: '1', shoujihao: user.shoujihao, sys_yonghu_id: user.id, orUnbound: true }
+          ? { leixing: 'registe', checktype: '1', shoujihao: user.shoujihao, sys_yonghu_id: user.id, orUnbound: true, jiaoyan_yonghu_id: caller.id }
           : { leixing: 'shenfen', sys_yonghu_id: user.id }
       if ((user.daoru_sf === '1' && !user.shoujihao) || !(await consumePass(trx, proof, now))) refuse(400, NO_PROOF_MSG)
       const done = await trx

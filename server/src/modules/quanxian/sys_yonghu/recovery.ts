@@ -10,6 +10,7 @@ import { newId } from '../../../ids'
 import { PasswordPoolBusy, type PasswordPool } from '../../../security/password'
 import { formatTime } from '../../../time'
 import { limitAnonymous } from './limits'
+import { deleteOtherTokens } from '../../../db/records/oauth_token'
 import { BUSY_MSG, hashNewPassword, newMima } from './register'
 import { maskShoujihao } from './rules'
 import { UNKNOWN_ACCOUNT_MSG } from './sms'
@@ -70,7 +71,7 @@ export async function recoverPassword(ctx: PasswordContext, params: Params): Pro
 
 /**
  * A logged-in user's new password, after the old one. A wrong old password counts as a failed
- * login of the account (the login's limits apply); the user stays logged in.
+ * login of the account (the login's limits apply); the user stays logged in, every other session of the account ends.
  */
 export async function changePassword(ctx: PasswordContext, caller: Caller, params: Params): Promise<null> {
   const { db, config } = ctx
@@ -101,6 +102,10 @@ export async function changePassword(ctx: PasswordContext, caller: Caller, param
   await deleteAttempt(db, attemptId)
 
   const hash = await hashNewPassword(ctx.passwords, newmima)
-  await db.updateTable('sys_yonghu').set({ mima: hash, gengxin_shijian: formatTime(new Date(), config.timeZone) }).where('id', '=', caller.id).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sys_yonghu').set({ mima: hash, gengxin_shijian: formatTime(new Date(), config.timeZone) }).where('id', '=', caller.id).execute()
+    // Whoever else held the old password is logged out; the caller's own session goes on.
+    await deleteOtherTokens(trx, caller.id, caller.tokenId)
+  })
   return null
 }

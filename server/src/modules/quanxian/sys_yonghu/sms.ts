@@ -146,10 +146,11 @@ export async function sendSmsCode(ctx: SmsContext, params: Params): Promise<null
 /**
  * Checks a code against the newest one sent to the number. A wrong answer counts against the
  * code, which dies at the try limit; a right one uses it up and leaves a pass for the action
- * that needs it (number, type, checktype, and the account when the caller named one).
- * Answers "OK" or a message to show.
+ * that needs it (number, type, checktype, and the account when the caller named one). A check
+ * made logged in records the caller (`earnerId`): the logged-in actions spend only their own
+ * account's passes. Answers "OK" or a message to show.
  */
-export async function checkSmsCode(ctx: SmsContext, params: Params): Promise<string> {
+export async function checkSmsCode(ctx: SmsContext, params: Params, earnerId = ''): Promise<string> {
   const { db, config } = ctx
   const type = smsType(params)
   const checktype = textParam(params, 'checktype', 10).trim()
@@ -175,6 +176,7 @@ export async function checkSmsCode(ctx: SmsContext, params: Params): Promise<str
       checktype,
       shoujihao: target.shoujihao,
       sys_yonghu_id: target.accountId,
+      jiaoyan_yonghu_id: earnerId,
       chuangjian_ms: now,
       guoqi_ms: now + config.sms.passTtlSeconds * 1000,
     })

@@ -3,8 +3,9 @@ import type { Caller } from '../../../http/auth'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
 import type { Upload } from '../../../http/multipart'
-import { maySeePersonal, presentFile, type FileUrlSigner } from '../../../files/signing'
+import { presentFile, type FileUrlSigner } from '../../../files/signing'
 import type { FileStorage } from '../../../files/storage'
+import { usersInReach } from '../../../security/reach'
 import { FILE_COLUMNS, storagePathOf, storeFile, urlOf, type FileRecord } from '../../../files/store'
 
 export interface UploadDeps {
@@ -41,7 +42,8 @@ export async function uploadFile(deps: UploadDeps, caller: Caller, upload: Uploa
     },
     { timeZone: deps.timeZone, imageMaxPixels: deps.imageMaxPixels },
   )
-  return presentFile(record, { viewer: caller, signer: deps.signer })
+  // The uploader is the owner.
+  return presentFile(record, { viewer: caller, signer: deps.signer }, true)
 }
 
 export const ADDRESS_MSG = '文件地址无效'
@@ -49,7 +51,8 @@ export const NOT_YOURS_MSG = '无权查看该文件'
 
 /**
  * Fresh addresses of one stored file for the caller (the client's way to renew an expired
- * address of a personal file): signed for its owner and reviewers, refused to anyone else.
+ * address of a personal file): signed for its owner and the reviewers who reach the owner,
+ * refused to anyone else.
  */
 export async function fileAddresses(deps: { db: Kysely<DB>; signer: FileUrlSigner }, caller: Caller, address: string) {
   const path = storagePathOf(address.trim().replace(/^\/+/, '').split(/[?#]/)[0])
@@ -62,7 +65,9 @@ export async function fileAddresses(deps: { db: Kysely<DB>; signer: FileUrlSigne
     .limit(1)
     .executeTakeFirst()
   if (!file) refuse(404, '文件不存在')
-  if (file.siyou_sf === '1' && !maySeePersonal(caller, file.sys_yonghu_id)) refuse(403, NOT_YOURS_MSG)
-  const { url: signedUrl, compress_url } = presentFile(file, { viewer: caller, signer: deps.signer })
+  // Whatever address came in (an old signed one too), the reach of the caller now decides.
+  const inReach = file.siyou_sf === '1' && (await usersInReach(deps.db, caller, [file.sys_yonghu_id])).has(file.sys_yonghu_id)
+  if (file.siyou_sf === '1' && !inReach) refuse(403, NOT_YOURS_MSG)
+  const { url: signedUrl, compress_url } = presentFile(file, { viewer: caller, signer: deps.signer }, inReach)
   return { id: file.id, url: signedUrl, compress_url }
 }

@@ -74,14 +74,33 @@ const endpoints: Record<Endpoint, { prepare(who: { id: string; token: string }):
 /** What a call may have written for the user. */
 async function written(userId: string) {
   const count = async (table: 'px_xuexi_neirong' | 'px_xuexi_jilu' | 'px_shipin_kaoti_daan' | 'px_kaoshi' | 'px_xuexi') =>
-    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('sys_yonghu_id', '=', userId).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('sys_yonghu_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const scored = await t.db.selectFrom('px_kaoshi').select('id').where('sys_yonghu_id', '=', userId).where('pingfen_sf', '=', '1').execute()
-  return [await count('px_xuexi'), await count('px_xuexi_neirong'), await count('px_xuexi_jilu'), await count('px_shipin_kaoti_daan'), await count('px_kaoshi'), scored.length]
+  return [
+    await count('px_xuexi'),
+    await count('px_xuexi_neirong'),
+    await count('px_xuexi_jilu'),
+    await count('px_shipin_kaoti_daan'),
+    await count('px_kaoshi'),
+    scored.length,
+  ]
 }
 
-const feeFor = (userId: string, zhi: string) => t.db.insertInto('sys_peizhi_yonghu').values({ id: newId(), sys_peizhi_id: 'njy_jiaofei_sf', sys_yonghu_id: userId, zhi }).execute()
+const feeFor = (userId: string, zhi: string) =>
+  t.db.insertInto('sys_peizhi_yonghu').values({ id: newId(), sys_peizhi_id: 'njy_jiaofei_sf', sys_yonghu_id: userId, zhi }).execute()
 const paidOrder = (userId: string, round: string) =>
-  t.db.insertInto('pay_order').values({ id: newId(), yewu_id: `${userId}-${round}`, order_lx_zd: '0', order_zt_zd: '1', sys_yonghu_id: userId, money: '100' }).execute()
+  t.db
+    .insertInto('pay_order')
+    .values({ id: newId(), yewu_id: `${userId}-${round}`, order_lx_zd: '0', order_zt_zd: '1', sys_yonghu_id: userId, money: '100' })
+    .execute()
 
 // What makes an account fail (or pass) the gate, applied after the endpoint's own set-up.
 const conditions: Record<string, { apply(userId: string): Promise<unknown>; msg: string | null }> = {
@@ -90,9 +109,18 @@ const conditions: Record<string, { apply(userId: string): Promise<unknown>; msg:
     apply: (id) => t.db.updateTable('sys_yonghu').set({ xingming: '', shenfenzheng_shenhe_zt: '0' }).where('id', '=', id).execute(),
     msg: PROFILE_MSG,
   },
-  'identity not verified': { apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '0' }).where('id', '=', id).execute(), msg: NOT_VERIFIED },
-  'identity verification failed': { apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '3' }).where('id', '=', id).execute(), msg: VERIFICATION_FAILED },
-  'identity under review': { apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '1' }).where('id', '=', id).execute(), msg: VERIFICATION_FAILED },
+  'identity not verified': {
+    apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '0' }).where('id', '=', id).execute(),
+    msg: NOT_VERIFIED,
+  },
+  'identity verification failed': {
+    apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '3' }).where('id', '=', id).execute(),
+    msg: VERIFICATION_FAILED,
+  },
+  'identity under review': {
+    apply: (id) => t.db.updateTable('sys_yonghu').set({ shenfenzheng_shenhe_zt: '1' }).where('id', '=', id).execute(),
+    msg: VERIFICATION_FAILED,
+  },
   'no office': { apply: (id) => t.db.updateTable('sys_yonghu').set({ suibanxuhao: '' }).where('id', '=', id).execute(), msg: OFFICE_MSG },
   'agreement not accepted': { apply: (id) => t.db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '0' }).where('id', '=', id).execute(), msg: AGREEMENT_MSG },
   'fee charged and not paid': { apply: (id) => feeFor(id, '1'), msg: FEE_MSG },

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { highestNumberUnder } from '../src/db/records/certification'
+import { demoIds } from '../src/db/seed/index'
+import { newId } from '../src/ids'
+import { serialAfter } from '../src/modules/peixun/px_kaoshi/certify'
 import { ZONGHE_KAOSHI_ID } from '../src/modules/peixun/px_kaoshi/service'
+import { nowText } from '../src/time'
 import { login, startTestApp, type TestApp } from './helpers'
+import { studyingInspector } from './inspectors'
+import { fireAtOnce } from './parallel'
 
 // Over the demo data as seeded: its courses come in through the importer.
 let t: TestApp
@@ -18,10 +25,9 @@ const post = async (who: string, url: string, payload: object) => (await t.app.i
 /** Marks the stored right options of every question chosen. */
 async function rightAnswers(paper: any) {
   const body = structuredClone(paper)
-  for (const q of body.px_kaoshi_kaoti) {
-    const key = await t.db.selectFrom('px_kaoshi_kaoti_daan').select(['id', 'zhengque_sf']).where('px_kaoshi_kaoti_id', '=', q.id).execute()
-    for (const o of q.px_kaoshi_kaoti_daan) o.xuanze_sf = key.find((k) => k.id === o.id)?.zhengque_sf === '1' ? '1' : '0'
-  }
+  const key = await t.db.selectFrom('px_kaoshi_kaoti_daan').select(['id', 'zhengque_sf']).where('px_kaoshi_kaoti_id', 'in', body.px_kaoshi_kaoti.map((q: any) => q.id)).execute()
+  const right = new Set(key.filter((k) => k.zhengque_sf === '1').map((k) => k.id))
+  for (const q of body.px_kaoshi_kaoti) for (const o of q.px_kaoshi_kaoti_daan) o.xuanze_sf = right.has(o.id) ? '1' : '0'
   return body
 }
 
@@ -55,4 +61,42 @@ describe('from the course exams to the certificate, over the demo courses', () =
     expect(Buffer.from(front, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     expect((await get('njy_kaoguo', '/peixun/px_zhangjie/getSize')).sys_yonghu).toMatchObject({ njy_sf: '1', njy_bianhao: user.njy_bianhao })
   })
+})
+
+describe('inspector numbers under parallel certification', () => {
+  it('200 passing comprehensive exams at once: every one certified, the numbers unique and consecutive under each prefix', async () => {
+    const offices = ['35', '5']
+    const year = nowText(t.config.timeZone).slice(0, 4)
+    const prefixes = offices.map((o) => `NJY${o.padStart(2, '0')}${year}`)
+    const highest = await Promise.all(prefixes.map(async (p) => serialAfter(p, await highestNumberUnder(t.db, p, p.length + 5)) - 1))
+    const passed = await t.db.selectFrom('px_kaoshi').selectAll().where('sys_yonghu_id', '=', demoIds.njy_kaoguo).where('tongguo_sf', '=', '1').where('kaoshi_sf', '=', '0').execute()
+    expect(passed.length).toBeGreaterThan(0)
+
+    const inspectors: { id: string; headers: { authorization: string }; office: string }[] = []
+    const papers: unknown[] = []
+    for (let i = 0; i < 200; i++) {
+      const who = await studyingInspector(t.db, demoIds.njy_kaoguo)
+      const office = offices[i % 2]
+      await t.db.updateTable('sys_yonghu').set({ suibanxuhao: office }).where('id', '=', who.id).execute()
+      // The compulsory course exams passed, as the template's.
+      await t.db.insertInto('px_kaoshi').values(passed.map((k) => ({ ...k, id: newId(), sys_yonghu_id: who.id }))).execute()
+      const start = await t.app.inject({ method: 'POST', url: '/peixun/px_kaoshi/saveStart', headers: who.headers, payload: { px_zhangjie_id: ZONGHE_KAOSHI_ID } })
+      expect(start.json().code).toBe(200)
+      papers.push(await rightAnswers(start.json().data))
+      inspectors.push({ ...who, office })
+    }
+
+    const answers = await fireAtOnce(t.app, 200, (i) => ({ method: 'POST', url: '/peixun/px_kaoshi/saveEnd', headers: inspectors[i].headers, json: papers[i] }))
+    expect(answers.filter((a) => a.status !== 200 || a.body.code !== 200 || a.body.data.tongguo_sf !== '1')).toEqual([])
+
+    const given = await t.db.selectFrom('sys_yonghu').select(['id', 'njy_bianhao', 'njy_sf']).where('id', 'in', inspectors.map((i) => i.id)).execute()
+    expect(given.every((g) => g.njy_sf === '1')).toBe(true)
+    offices.forEach((office, k) => {
+      const ids = new Set(inspectors.filter((i) => i.office === office).map((i) => i.id))
+      const numbers = given.filter((g) => ids.has(g.id)).map((g) => g.njy_bianhao)
+      expect(numbers.every((n) => n.startsWith(prefixes[k]) && n.length === prefixes[k].length + 5)).toBe(true)
+      const serials = numbers.map((n) => Number(n.slice(prefixes[k].length))).sort((a, b) => a - b)
+      expect(serials).toEqual(Array.from({ length: 100 }, (_, i) => highest[k] + 1 + i))
+    })
+  }, 120_000)
 })

@@ -48,6 +48,7 @@ describe('certificate numbers and dates', () => {
     ['NJY{xuhao}{yyyy}{seq:5}', '35', undefined, 'NJY35202600001'],
     ['NJY{xuhao}{yyyy}{seq:5}', '35', 'NJY35202600041', 'NJY35202600042'],
     ['NJY{xuhao}{yyyy}{seq:5}', '', undefined, 'NJY00202600001'],
+    ['NJY{xuhao}{yyyy}{seq:5}', '5', 'NJY05202600007', 'NJY05202600008'],
     ['ZS-{yyyy}-{seq:3}', '35', 'ZS-2026-009', 'ZS-2026-010'],
   ])('%s for office "%s" after %s: %s', (format, xuhao, highest, expected) => {
     const { prefix, digits } = numberPattern(format, xuhao, 2026)

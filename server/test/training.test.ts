@@ -7,6 +7,7 @@ import { NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neiro
 import { formatTime } from '../src/time'
 import { pngOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
+import { studyingInspector } from './inspectors'
 import { fireAtOnce } from './parallel'
 
 // The demo courses: two compulsory with a 12 s video and a document each, one elective, the comprehensive exam.
@@ -215,9 +216,11 @@ describe('study accounting', () => {
   it('two viewers of one account, racing on two items, earn no more than the clock together', async () => {
     await t.db.updateTable('px_zhangjie_neirong').set({ shichang: 600 }).where('id', 'in', [video(COURSE1), video(COURSE2)]).execute()
     try {
-      const who = 'njy_new'
+      const racer = await studyingInspector(t.db)
+      const who = racer.id
+      tokens[who] = racer.token
       for (const item of [video(COURSE1), video(COURSE2)]) await record(who, item)
-      const started = await ledger(demoIds.njy_new)
+      const started = await ledger(who)
       const t0 = Date.now()
       const answers = await fireAtOnce(t.app, 40, (i) => ({
         method: 'POST',
@@ -227,13 +230,52 @@ describe('study accounting', () => {
       }))
       const elapsed = (Date.now() - t0) / 1000
       expect(answers.filter((a) => a.status !== 200)).toEqual([])
-      const rows = (await ledger(demoIds.njy_new)).slice(started.length)
+      const rows = (await ledger(who)).slice(started.length)
       const earned = rows.reduce((s, r) => s + r.jieshu_jindu - r.kaishi_jindu, 0)
       expect(earned).toBeGreaterThan(0)
       expect(earned).toBeLessThanOrEqual(elapsed + 4 + 1e-9)
     } finally {
       await t.db.updateTable('px_zhangjie_neirong').set({ shichang: 12 }).where('id', 'in', [video(COURSE1), video(COURSE2)]).execute()
     }
+  })
+
+  it('identical saves at once are one advance: none is refused, the copies change nothing', async () => {
+    const racer = await studyingInspector(t.db)
+    tokens[racer.id] = racer.token
+    const item = video(COURSE2)
+    await record(racer.id, item)
+    const answers = await fireAtOnce(t.app, 12, () => ({
+      method: 'POST',
+      url: '/peixun/px_xuexi_neirong/saveTime',
+      headers: racer.headers,
+      form: { px_zhangjie_neirong_id: item, xuexi_jindu: '3' },
+    }))
+    expect(answers.map((a) => [a.status, a.body.code, a.body.msg])).toEqual(answers.map(() => [200, 200, '']))
+    expect((await ledger(racer.id)).map((r) => [r.kaishi_jindu, r.jieshu_jindu])).toEqual([[0, 3]])
+    expect(await record(racer.id, item)).toMatchObject({ xuexi_jindu: 3, xuexi_shichang: 3 })
+  })
+
+  // Each case on a new account whose clock starts when it opens the 12 s video.
+  it.each([
+    ['within the tolerance', 0, [3], 3, null],
+    ['ahead of the clock', 0, [10], 0, TOO_FAR_MSG],
+    ['backwards after an advance', 5, [7, 2], 7, null],
+    ['not a number', 0, ['abc'], 0, null],
+    ['past the item’s length, with time enough for it', 40, [30], 12, null],
+    ['past the item’s length after most of it', 40, [10, 30], 12, null],
+  ] as const)('a save %s', async (_case, elapsed, positions, accepted, refusal) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const who = await studyingInspector(t.db)
+    tokens[who.id] = who.token
+    const item = video(COURSE1)
+    await record(who.id, item)
+    vi.setSystemTime(Date.now() + elapsed * 1000)
+    const answers = []
+    for (const p of positions) answers.push(await save(who.id, item, p as number))
+    expect(answers.at(-1)).toMatchObject(refusal ? { code: 400, msg: refusal } : { code: 200 })
+    // The credit is what the position moved, and never more than the item is long.
+    expect(await record(who.id, item)).toMatchObject({ xuexi_jindu: accepted, xuexi_shichang: accepted })
+    expect((await ledger(who.id)).reduce((s, r) => s + r.jieshu_jindu - r.kaishi_jindu, 0)).toBe(accepted)
   })
 
   it('refuses an unknown or withdrawn item', async () => {

@@ -20,6 +20,7 @@ import type { PxKaotiDaanTable, PxKaotiTable, PxShipinKaotiDaanTable, PxShipinKa
 import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiShizhongTable, PxXuexiTable } from './records/px_xuexi'
 import type { RateEventTable } from './records/rate_event'
 import type { DevSmsTable, SmsCodeTable, SmsPassTable } from './records/sms'
+import type { NjyBianhaoJishuTable } from './records/certification'
 import type { PxKaoshiKaotiDaanTable, PxKaoshiKaotiTable, PxKaoshiTable, PxZhengshuTupianTable } from './records/px_kaoshi'
 
 /** Every table, as Kysely sees it. Each record family keeps its own types and queries in records/. */
@@ -61,6 +62,7 @@ export interface DB {
   px_kaoshi_kaoti: PxKaoshiKaotiTable
   px_kaoshi_kaoti_daan: PxKaoshiKaotiDaanTable
   px_zhengshu_tupian: PxZhengshuTupianTable
+  njy_bianhao_jishu: NjyBianhaoJishuTable
   sms_code: SmsCodeTable
   sms_pass: SmsPassTable
   rate_event: RateEventTable

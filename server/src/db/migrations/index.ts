@@ -11,6 +11,7 @@ import * as m0009 from './0009_training_study'
 import * as m0010 from './0010_exams'
 import * as m0011 from './0011_accounts'
 import * as m0013 from './0013_gonggao_counts'
+import * as m0014 from './0014_njy_bianhao_counters'
 import * as m0015 from './0015_sms_pass_earner'
 
 // Append new migrations here; never edit or reorder the ones already listed.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_exams': m0010,
   '0011_accounts': m0011,
   '0013_gonggao_counts': m0013,
+  '0014_njy_bianhao_counters': m0014,
   '0015_sms_pass_earner': m0015,
 }
 

@@ -1,6 +1,13 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../schema'
 
+/** The last serial given under one number prefix of one width. */
+export interface NjyBianhaoJishuTable {
+  qianzhui: string
+  weishu: number
+  zuida: number | string
+}
+
 /** The highest inspector number of the given length under a prefix, or undefined. */
 export async function highestNumberUnder(db: Kysely<DB>, prefix: string, length: number): Promise<string | undefined> {
   const row = await db
@@ -12,6 +19,41 @@ export async function highestNumberUnder(db: Kysely<DB>, prefix: string, length:
     .limit(1)
     .executeTakeFirst()
   return row?.njy_bianhao
+}
+
+/**
+ * Takes the next serial under the prefix: one update of its counter row, which also queues the
+ * parallel certifications of that prefix one after another. A prefix without a counter yet gets
+ * one that starts after `initial - 1` (the highest number already given); a parallel first use
+ * meets it on the primary key and counts on from it.
+ */
+export async function takeSerial(db: Kysely<DB>, prefix: string, digits: number, initial: () => Promise<number>): Promise<number> {
+  const bumped = await db
+    .updateTable('njy_bianhao_jishu')
+    .set((eb) => ({ zuida: eb('zuida', '+', 1) }))
+    .where('qianzhui', '=', prefix)
+    .where('weishu', '=', digits)
+    .returning('zuida')
+    .executeTakeFirst()
+  if (bumped) return Number(bumped.zuida)
+  const first = await initial()
+  const row = await db
+    .insertInto('njy_bianhao_jishu')
+    .values({ qianzhui: prefix, weishu: digits, zuida: first })
+    .onConflict((oc) => oc.columns(['qianzhui', 'weishu']).doUpdateSet((eb) => ({ zuida: eb('njy_bianhao_jishu.zuida', '+', 1) })))
+    .returning('zuida')
+    .executeTakeFirstOrThrow()
+  return Number(row.zuida)
+}
+
+/**
+ * Claims the user for a certification unless they hold a number: on PostgreSQL the row stays
+ * locked until the transaction ends, so a parallel certification of the same user waits and then
+ * finds the number given (and takes no serial it would not use).
+ */
+export async function claimForCertificate(db: Kysely<DB>, userId: string, now: string): Promise<boolean> {
+  const result = await db.updateTable('sys_yonghu').set({ gengxin_shijian: now }).where('id', '=', userId).where('njy_bianhao', '=', '').executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export interface Grant {
@@ -34,12 +76,4 @@ export async function grantCertificate(db: Kysely<DB>, userId: string, grant: Gr
     .where('njy_bianhao', '=', '')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-/** Whether an error is the unique index on inspector numbers refusing a duplicate. */
-export function isDuplicateNumber(error: unknown): boolean {
-  const e = error as { code?: string; constraint?: string; message?: string } | null
-  if (!e) return false
-  if (e.code === '23505') return e.constraint === 'sys_yonghu_njy_bianhao_uq'
-  return typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT') && /njy_bianhao/.test(e.message ?? '')
 }

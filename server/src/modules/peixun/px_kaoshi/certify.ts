@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { CertificateConfig, Config } from '../../../config'
-import { grantCertificate, highestNumberUnder } from '../../../db/records/certification'
+import { claimForCertificate, grantCertificate, highestNumberUnder, takeSerial } from '../../../db/records/certification'
 import type { DB } from '../../../db/schema'
 import { formatTime } from '../../../time'
 
@@ -14,11 +14,20 @@ export function numberPattern(format: string, xuhao: string, year: number): { pr
 }
 
 /** The serial after the highest one under the prefix. */
-export function nextNumber(prefix: string, digits: number, highest: string | undefined): string {
+export function serialAfter(prefix: string, highest: string | undefined): number {
   const last = highest ? Number(highest.slice(prefix.length)) : 0
-  const next = (Number.isFinite(last) ? last : 0) + 1
-  if (String(next).length > digits) throw new Error(`certificate numbers under ${prefix} are used up`)
-  return prefix + String(next).padStart(digits, '0')
+  return (Number.isInteger(last) && last > 0 ? last : 0) + 1
+}
+
+/** The number of a serial under the prefix; a serial too wide for the format is refused. */
+export function numberOf(prefix: string, digits: number, serial: number): string {
+  if (String(serial).length > digits) throw new Error(`certificate numbers under ${prefix} are used up`)
+  return prefix + String(serial).padStart(digits, '0')
+}
+
+/** The serial after the highest one under the prefix. */
+export function nextNumber(prefix: string, digits: number, highest: string | undefined): string {
+  return numberOf(prefix, digits, serialAfter(prefix, highest))
 }
 
 /** Same day and month `years` later (29 February becomes 28 February in a common year). */
@@ -30,15 +39,17 @@ export function addYears(date: Date, years: number, timeZone: string): string {
 }
 
 /**
- * Certifies the user unless they already hold a number. A number taken meanwhile by a parallel
- * certification fails on the unique index; the caller runs the whole step again then.
+ * Certifies the user unless they already hold a number, in the caller's transaction. The serial
+ * comes from the prefix's counter, so parallel certifications each get the next one and none
+ * fails on the unique index.
  */
 export async function certify(db: Kysely<DB>, config: Config, cert: CertificateConfig, userId: string, now: Date): Promise<boolean> {
-  const user = await db.selectFrom('sys_yonghu').select(['suibanxuhao', 'njy_bianhao']).where('id', '=', userId).executeTakeFirst()
-  if (!user || user.njy_bianhao) return false
   const nowText = formatTime(now, config.timeZone)
+  if (!(await claimForCertificate(db, userId, nowText))) return false
+  const user = await db.selectFrom('sys_yonghu').select(['suibanxuhao', 'njy_bianhao']).where('id', '=', userId).executeTakeFirstOrThrow()
   const { prefix, digits } = numberPattern(cert.numberFormat, user.suibanxuhao, Number(nowText.slice(0, 4)))
-  const number = nextNumber(prefix, digits, await highestNumberUnder(db, prefix, prefix.length + digits))
+  const serial = await takeSerial(db, prefix, digits, async () => serialAfter(prefix, await highestNumberUnder(db, prefix, prefix.length + digits)))
+  const number = numberOf(prefix, digits, serial)
   return grantCertificate(db, userId, {
     njy_bianhao: number,
     njy_huozheng_shijian: nowText,

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
-import { isDuplicateNumber } from '../../../db/records/certification'
 import {
   bankOptions,
   bankQuestionIds,
@@ -31,6 +30,7 @@ import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { respondentId } from '../../../outside/questionnaire/sign'
 import { formatTime } from '../../../time'
+import { checkStudyGate } from '../study-gate'
 import { certify } from './certify'
 import { chosenOptions, drawRandom, needsAdditionalPoints, passed, roundScore, scorePaper, type StoredQuestion } from './scoring'
 
@@ -111,6 +111,7 @@ export async function startExam(db: Kysely<DB>, config: Config, caller: Caller, 
   const course = await findCourse(db, courseIdOf(params))
   if (!course) refuse(404, NO_COURSE_MSG)
   await checkMayStart(db, caller, course)
+  await checkStudyGate(db, caller.id)
 
   const ids = drawRandom(await bankQuestionIds(db, course.id), course.kaoti_shuliang, randomInt)
   const byId = new Map((await bankQuestions(db, ids)).map((q) => [q.id, q]))
@@ -191,14 +192,8 @@ export async function endExam(db: Kysely<DB>, config: Config, caller: Caller, pa
   const id = textParam(params, 'id', 100).trim()
   const paper = id ? await findOwnPaper(db, caller.id, id) : undefined
   if (!paper) refuse(404, NO_PAPER_MSG)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute((trx) => scoreOnce(trx, config, caller, paper.id, params))
-    } catch (error) {
-      // Two certifications drew the same next number: the index refused one; it draws again.
-      if (!isDuplicateNumber(error) || attempt >= 5) throw error
-    }
-  }
+  await checkStudyGate(db, caller.id)
+  return db.transaction().execute((trx) => scoreOnce(trx, config, caller, paper.id, params))
 }
 
 async function scoreOnce(trx: Kysely<DB>, config: Config, caller: Caller, paperId: string, params: Params): Promise<ScoredAnswer> {

@@ -6,6 +6,7 @@ import { refuse } from '../../../http/errors'
 import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
+import { checkStudyGate } from '../study-gate'
 
 export const NO_QUESTION_MSG = '视频考题不存在'
 export const NO_OPTION_MSG = '请选择答案'
@@ -18,6 +19,7 @@ export const NO_OPTION_MSG = '请选择答案'
  * one (the viewer asks again after a seek back); the unique index keeps one row per question.
  */
 export async function saveVideoAnswer(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
+  await checkStudyGate(db, caller.id)
   const questionId = textParam(params, 'px_shipin_kaoti_id', 100).trim()
   const asked = questionId
     ? await db

@@ -8,6 +8,7 @@ import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { textParam, type Params } from '../../../http/params'
 import { formatTime } from '../../../time'
+import { passStudyGate } from '../study-gate'
 
 /** How far a position may run ahead of the study clock (the viewer's skip limit). */
 export const SKIP_TOLERANCE_S = 4
@@ -121,9 +122,6 @@ function* openItem(db: Kysely<DB>, userId: string, params: Params, now: string):
 
 type Outcome = 'advanced' | 'unchanged' | 'too-far'
 
-/** A decision to take again from a fresh read: its transaction is undone. */
-class Retry extends Error {}
-
 // The one update that decides: the advance must fit in the time since the account's clock plus
 // the tolerance, and moves the clock by what it earns (at least to now). It also locks the
 // clock, so the saves of one account are decided one after another.
@@ -163,6 +161,16 @@ const insertLedger = statement<
   }),
 )
 
+/** A decision to take again from a fresh read: its transaction is undone. */
+class Retry extends Error {}
+
+/** An advance the clock does not cover: its transaction is undone and the save refused. */
+class TooFar extends Error {
+  constructor(readonly opened: Opened) {
+    super('too far')
+  }
+}
+
 /**
  * Moves the accepted position towards `to`, never back. Every advance of an account, on any item
  * and from any device, is decided against the account's one study clock: it must fit in the time
@@ -170,7 +178,8 @@ const insertLedger = statement<
  * over any stretch all of an account's accepted advances together stay within the wall-clock time
  * plus the tolerance. Each advance goes to the ledger in the same transaction.
  */
-function* advance(db: Kysely<DB>, config: Config, userId: string, { item, recordId, seen }: Opened, to: number): Procedure<Outcome> {
+function* advance(db: Kysely<DB>, config: Config, userId: string, opened: Opened, to: number): Procedure<Outcome> {
+  const { item, recordId, seen } = opened
   const target = Math.min(to, item.shichang)
   // Positions only grow: a save that is not ahead of what was read needs no lock.
   if (seen.xuexi_wc_sf === '1' || !(target > Number(seen.xuexi_jindu))) return 'unchanged'
@@ -178,15 +187,17 @@ function* advance(db: Kysely<DB>, config: Config, userId: string, { item, record
   const gain = target - from
   yield BEGIN
   const nowMs = Date.now()
+  const now = formatTime(new Date(nowMs), config.timeZone)
+  // The item's record first: the update locks it and holds only while the position is still the
+  // one read. A save that met another (an identical one, say) decides again from the position
+  // that one left, so it is never judged against a clock moved for the same seconds.
+  const moved = yield moveItemStudy(db, { recordId, from, target, gain, nowMs, now })
+  if (moved.changes !== 1) throw new Retry('moved')
   const earned = yield moveClock(db, { userId, gainMs: gain * 1000, nowMs, toleranceMs: SKIP_TOLERANCE_S * 1000 })
   if (earned.changes !== 1) {
-    if ((yield findClock(db, { userId })).rows.length) return 'too-far'
+    if ((yield findClock(db, { userId })).rows.length) throw new TooFar(opened)
     throw new Retry('no clock yet')
   }
-  const now = formatTime(new Date(nowMs), config.timeZone)
-  const moved = yield moveItemStudy(db, { recordId, from, target, gain, nowMs, now })
-  // Moved meanwhile by another save of the account: undo, and decide again from where it is.
-  if (moved.changes !== 1) throw new Retry('moved')
   yield insertLedger(db, { id: newId(), userId, courseId: item.px_zhangjie_id, itemId: item.id, recordId, from, target, nowMs, now })
   return 'advanced'
 }
@@ -197,11 +208,13 @@ async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, pa
   for (let attempt = 0; ; attempt++) {
     try {
       return await runProcedure(db, function* () {
+        yield* passStudyGate(db, userId)
         const opened = yield* openItem(db, userId, params, formatTime(new Date(), config.timeZone))
         if (videoOnly && opened.item.leixing !== 0) return { opened, outcome: 'unchanged' as Outcome }
         return { opened, outcome: yield* advance(db, config, userId, opened, to) }
       })
     } catch (error) {
+      if (error instanceof TooFar) return { opened: error.opened, outcome: 'too-far' }
       if (!(error instanceof Retry)) throw error
       if (attempt === 2) {
         const opened = await runProcedure(db, () => openItem(db, userId, params, formatTime(new Date(), config.timeZone)))

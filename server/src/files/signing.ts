@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { REVIEWER_TYPES } from '../http/auth'
+import { REVIEWER_TYPES } from '../security/roles'
 
 /** How long a signed address of a personal file works. */
 export const SIGNED_URL_SECONDS = 600

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { isReviewer, type Caller } from '../../../http/auth'
+import type { Caller } from '../../../http/auth'
+import { isReviewer, REGIONAL_REVIEWER } from '../../../security/roles'
 
 const MUNICIPALITIES = ['11', '12', '31', '50']
 
@@ -25,9 +26,6 @@ export function regionPath(code: string): string[] {
 export function regionCovers(region: string, place: string): boolean {
   return region.trim() !== '' && regionPath(place).includes(region.trim())
 }
-
-/** Second-level reviewers see only the inspectors of their own region. */
-export const REGIONAL_REVIEWER = '07'
 
 /**
  * Whether the caller may see another user's personal data: reviewers only, and a second-level

@@ -51,7 +51,7 @@ const serverLayers = layerRules('server/src', [
   ['http'],
   ['security'],
   ['db'],
-  ['db/migrations', 'config.ts', 'time.ts', 'ids.ts'],
+  ['db/migrations', 'config.ts', 'env-file.mjs', 'time.ts', 'ids.ts'],
 ])
 
 // yewu → kuangjia → platform, under main.ts and the screen registry. A screen reaches the
@@ -122,10 +122,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'indexedDB', 'caches', 'location', 'history'].map((name) => ({
-          name,
-          message: 'the browser is reached through the platform (client/src/platform)',
-        })),
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'indexedDB', 'caches', 'location', 'history'].map(
+          (name) => ({
+            name,
+            message: 'the browser is reached through the platform (client/src/platform)',
+          }),
+        ),
       ],
     },
   },

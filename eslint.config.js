@@ -5,6 +5,62 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/**
+ * The layer rules: the files of each row may not import a row above them, by an import, an
+ * export … from, a dynamic import() or an import type. The folders of one row may use each
+ * other. `below` lists rows further down that a row must still reach only through the row
+ * under it. A target is a path under src/, reached relatively or through the client's @/.
+ */
+function layerRules(root, rows, { alias = false, below = {} } = {}) {
+  const start = alias ? String.raw`(@/|\./|(\.\./)+)` : String.raw`(\./|(\.\./)+)`
+  const specifier = (target) => String.raw`^${start}${target.replace(/\.ts$/, '')}(\.[cm]?[jt]s|\.vue)?(/|$)`
+  const filesOf = (entry) => (/\.[a-z]+$/.test(entry) ? `${root}/${entry}` : `${root}/${entry}/**`)
+  // esquery's regular expressions cannot hold a slash.
+  const inSelector = (regex) => regex.replaceAll('/', String.raw`\x2F`)
+  const all = rows.flat()
+  return rows.map((row, i) => {
+    const banned = [...rows.slice(0, i).flat(), ...row.flatMap((entry) => below[entry] ?? [])]
+    if (!banned.length) return {}
+    const patterns = banned.map(specifier)
+    // A row nested in this row's folder (db/seed in db) is reached from inside it by its own name.
+    for (const entry of row) for (const target of banned) if (target.startsWith(`${entry}/`)) patterns.push(specifier(target.slice(entry.length + 1)))
+    const message = `${row.join(', ')} may not import ${banned.join(', ')}: an import goes only down the layers`
+    return {
+      files: row.map(filesOf),
+      ignores: all.filter((entry) => row.some((r) => entry.startsWith(`${r}/`))).map(filesOf),
+      rules: {
+        'no-restricted-imports': ['error', { patterns: patterns.map((regex) => ({ regex, message })) }],
+        'no-restricted-syntax': [
+          'error',
+          ...patterns.flatMap((regex) => [
+            { selector: `ImportExpression[source.value=/${inSelector(regex)}/]`, message },
+            { selector: `TSImportType[source.value=/${inSelector(regex)}/]`, message },
+          ]),
+        ],
+      },
+    }
+  })
+}
+
+// main/app → demo seed, cli, dev → modules → files, outside → http → security → db → config, time, ids.
+const serverLayers = layerRules('server/src', [
+  ['main.ts', 'app.ts'],
+  ['db/seed', 'cli', 'dev'],
+  ['modules'],
+  ['files', 'outside'],
+  ['http'],
+  ['security'],
+  ['db'],
+  ['db/migrations', 'config.ts', 'env-file.mjs', 'time.ts', 'ids.ts'],
+])
+
+// yewu → kuangjia → platform, under main.ts and the screen registry. A screen reaches the
+// platform (and the region data) only through the framework.
+const clientLayers = layerRules('client/src', [['main.ts', 'screens.ts'], ['yewu'], ['kuangjia'], ['platform'], ['config.ts', 'data']], {
+  alias: true,
+  below: { yewu: ['platform', 'data'] },
+})
+
 export default tseslint.config(
   { ignores: ['**/dist/', 'data/', '**/node_modules/'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -52,6 +108,28 @@ export default tseslint.config(
   {
     files: ['client/src/platform/service-worker.js'],
     languageOptions: { globals: globals.serviceworker },
+  },
+  ...serverLayers,
+  {
+    // Migrations are frozen in time: they import nothing of the application.
+    files: ['server/src/db/migrations/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./`, message: 'a migration imports nothing of the application' }] }] },
+  },
+  ...clientLayers,
+  {
+    // Nothing above the platform touches the browser itself.
+    files: ['client/src/kuangjia/**', 'client/src/yewu/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'indexedDB', 'caches', 'location', 'history'].map(
+          (name) => ({
+            name,
+            message: 'the browser is reached through the platform (client/src/platform)',
+          }),
+        ),
+      ],
+    },
   },
   prettier,
 )

@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
-import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
@@ -11,25 +11,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantIconSubset } from './build/vant-icons.ts'
 import { splashFirst } from './build/splash.ts'
 import { ICON_NAMES } from './src/platform/icon-names.ts'
+import { developmentEnvFile, readEnvFile } from '../server/src/env-file.mjs'
 
-// Deployment settings come from the environment; the development values fill the gaps.
-function developmentSettings(): Record<string, string> {
-  const file = fileURLToPath(new URL('../config/development.env', import.meta.url))
-  if (!existsSync(file)) return {}
-  const out: Record<string, string> = {}
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
-    if (m) out[m[1]] = m[2]
-  }
-  return out
-}
-const dev = developmentSettings()
-const setting = (name: string) => process.env[name] ?? dev[name] ?? ''
+const clientDir = fileURLToPath(new URL('.', import.meta.url))
 const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')).version
-const appVersion = process.env.APP_VERSION || version
 // The development server (npm run dev) passes the API's paths on to a running server (npm start),
 // keeping the Host header so that the addresses the server builds lead back through here.
-const apiTarget = process.env.DEV_API_TARGET || 'http://localhost:8080'
 const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
 /**
@@ -37,7 +24,7 @@ const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|files|dev-questionnaire|recei
  * built files and a build id in front, so that every new build is a new worker,
  * and version.json, the version of the build the server hands out.
  */
-function serviceWorker(): Plugin {
+function serviceWorker(appVersion: string): Plugin {
   return {
     name: 'njy-service-worker',
     apply: 'build',
@@ -116,9 +103,7 @@ function precompress(): Plugin {
     enforce: 'post',
     writeBundle(options) {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-          e.isDirectory() ? (e.name === '.vite' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
-        )
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? (e.name === '.vite' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)]))
       for (const file of walk(options.dir!)) {
         if (!COMPRESSIBLE.test(file) || statSync(file).size <= COMPRESS_ABOVE) continue
         const content = readFileSync(file)
@@ -131,61 +116,70 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
-  base: './',
-  define: {
-    'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(setting('OAUTH_CLIENT_ID')),
-    'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(setting('OAUTH_CLIENT_SECRET')),
-    'import.meta.env.VITE_ADMIN_ID': JSON.stringify(setting('ADMIN_ID')),
-    'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID')),
-    'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT')),
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
-    // Every component is written with setup: Vue's Options API code stays out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
-  },
-  plugins: [
-    vue(),
-    // Vant components and their styles are imported one by one, only where used.
-    Components({ resolvers: [VantResolver()], dts: false }),
-    // Only the icons we draw, as a small font file of our own instead of the whole font inline.
-    vantIconSubset(ICON_NAMES, fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url))),
-    bundledFontsOnly(),
-    splashFirst(),
-    serviceWorker(),
-    precompress(),
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  // Phones without module preloading fetch the same files one after another, without a polyfill in the entry.
-  build: {
-    target: 'es2020',
-    outDir: 'dist',
-    emptyOutDir: true,
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            // What the entry imports, in one file with it.
-            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
-            {
-              // Taken after the entry's group, so nothing the launch imports is in these.
-              name: (id) => screenGroup(id),
-              includeDependenciesRecursively: false,
-            },
-          ],
+export default defineConfig(({ mode }) => {
+  // Deployment settings come from the environment (and the client's own .env files); the
+  // development values fill the gaps, also in a production build: Vite builds with NODE_ENV=production.
+  const dev = readEnvFile(developmentEnvFile)
+  const env = loadEnv(mode, clientDir, '')
+  const setting = (name: string) => env[name] ?? dev[name] ?? ''
+  const appVersion = env.APP_VERSION || version
+  const apiTarget = env.DEV_API_TARGET || 'http://localhost:8080'
+  return {
+    base: './',
+    define: {
+      'import.meta.env.VITE_OAUTH_CLIENT_ID': JSON.stringify(setting('OAUTH_CLIENT_ID')),
+      'import.meta.env.VITE_OAUTH_CLIENT_SECRET': JSON.stringify(setting('OAUTH_CLIENT_SECRET')),
+      'import.meta.env.VITE_ADMIN_ID': JSON.stringify(setting('ADMIN_ID')),
+      'import.meta.env.VITE_QUESTIONNAIRE_SHORT_ID': JSON.stringify(setting('QUESTIONNAIRE_SHORT_ID')),
+      'import.meta.env.VITE_QUESTIONNAIRE_SALT': JSON.stringify(setting('QUESTIONNAIRE_SALT')),
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+      // Every component is written with setup: Vue's Options API code stays out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+    },
+    plugins: [
+      vue(),
+      // Vant components and their styles are imported one by one, only where used.
+      Components({ resolvers: [VantResolver()], dts: false }),
+      // Only the icons we draw, as a small font file of our own instead of the whole font inline.
+      vantIconSubset(ICON_NAMES, fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url))),
+      bundledFontsOnly(),
+      splashFirst(),
+      serviceWorker(appVersion),
+      precompress(),
+    ],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    // Phones without module preloading fetch the same files one after another, without a polyfill in the entry.
+    build: {
+      target: 'es2020',
+      outDir: 'dist',
+      emptyOutDir: true,
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // What the entry imports, in one file with it.
+              { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+              {
+                // Taken after the entry's group, so nothing the launch imports is in these.
+                name: (id) => screenGroup(id),
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },
-  },
-  server: { proxy: { [apiPaths]: { target: apiTarget } } },
-  test: {
-    environment: 'node',
-    // The tests that start the real server log in with the development settings it runs with.
-    env: Object.fromEntries(Object.entries(dev).filter(([name]) => process.env[name] === undefined)),
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // Vant's components import their CSS: let Vite load them for component tests.
-    server: { deps: { inline: ['vant'] } },
-  },
+    server: { proxy: { [apiPaths]: { target: apiTarget } } },
+    test: {
+      environment: 'node',
+      // The tests that start the real server log in with the development settings it runs with.
+      env: Object.fromEntries(Object.entries(dev).filter(([name]) => process.env[name] === undefined)),
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      // Vant's components import their CSS: let Vite load them for component tests.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }
 })

@@ -7,7 +7,7 @@
 // BENCH_PROGRESS_ROUNDS).
 import autocannon from 'autocannon'
 import { buildApp } from '../src/app'
-import { courseScopedId } from '../src/db/course-import'
+import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
 import { median, openBenchDatabase } from './setup'
 

@@ -5,12 +5,13 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/schema'
-import { PAGE_STYLE_SOURCE } from './dev/html'
+import { questionnaireStandInRoutes } from './dev/questionnaire'
 import { registerFileServices, type FileServices } from './files/plugin'
 import { FILES_PREFIX } from './files/store'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
+import { PAGE_STYLE_SOURCE } from './http/html'
 import { registerInputChecks } from './http/input'
 import { loggerOptions, type LogOptions } from './http/logging'
 import { registerSecurityHeaders } from './http/security-headers'
@@ -82,6 +83,7 @@ export async function buildApp({ config, db, log, files, payment, sms, onRoute }
     await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
     registerAccessControl(api)
     for (const routes of routeModules) await api.register(routes)
+    await api.register(questionnaireStandInRoutes)
   })
 
   await registerClientFiles(app, config.clientDir)

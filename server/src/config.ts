@@ -1,6 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { fillEnvFromFile } from './env-file.mjs'
+
+export { loadDevelopmentEnv } from './env-file.mjs'
 
 /** The server package folder; relative defaults are resolved against it, not the working directory. */
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -128,38 +131,6 @@ export interface QuestionnaireConfig {
 }
 
 type Env = Record<string, string | undefined>
-
-/** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes dropped. */
-export function parseEnvText(text: string): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim()
-    if (!line || line.startsWith('#')) continue
-    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line)
-    if (!m) continue
-    let value = m[2].trim()
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1)
-    }
-    out[m[1]] = value
-  }
-  return out
-}
-
-/** Fills variables that are not set yet from a KEY=VALUE file; a missing file changes nothing. */
-export function fillEnvFromFile(file: string, env: Env = process.env): Env {
-  if (!existsSync(file)) return env
-  for (const [key, value] of Object.entries(parseEnvText(readFileSync(file, 'utf8')))) {
-    if (env[key] === undefined) env[key] = value
-  }
-  return env
-}
-
-/** Development values for local runs; never applied in production. */
-export function loadDevelopmentEnv(env: Env = process.env): Env {
-  if (env.NODE_ENV === 'production') return env
-  return fillEnvFromFile(resolve(serverDir, '../config/development.env'), env)
-}
 
 function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim()

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CourseImportError, importCourses, mp4Duration } from '../src/db/course-import'
+import { CourseImportError, importCourses, mp4Duration } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoCourseFolders } from '../src/db/seed/training'
 import { mediaStore } from '../src/files/groups'
 import { DiskStorage } from '../src/files/storage'

@@ -450,10 +450,11 @@ describe('upload, serving and file groups over HTTP', () => {
 })
 
 describe('layers', () => {
-  it('db/ imports nothing from files/', () => {
+  // The demo seed sits above files/ and puts its media in place through it.
+  it('db/ imports nothing from files/, but for the demo seed', () => {
     const dbDir = join(__dirname, '../src/db')
     const offenders = filesUnder(dbDir)
-      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => f.endsWith('.ts') && !f.startsWith('seed/'))
       .filter((f) => /from\s+['"][./]*\/files\//.test(readFileSync(join(dbDir, f), 'utf8')))
     expect(offenders).toEqual([])
   })

@@ -82,16 +82,16 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /dev-questionnaire/openapi/v3/get_rspd_detail/': { access: 'anonymous' },
 
   'POST /peixun/px_kaoshi/saveStart': { access: 'user' },
-  'POST /peixun/px_kaoshi/saveEnd': { access: 'owner' },
-  'GET /peixun/px_kaoshi/get2': { access: 'owner' },
-  'GET /peixun/px_kaoshi/getList': { access: 'owner' },
+  'POST /peixun/px_kaoshi/saveEnd': { access: 'user' },
+  'GET /peixun/px_kaoshi/get2': { access: 'user' },
+  'GET /peixun/px_kaoshi/getList': { access: 'user' },
   'POST /peixun/px_shipin_kaoti_daan/save': { access: 'user' },
   // Another inspector's certificate (sys_yonghu_id) is for reviewers only; the service checks it.
   'GET /peixun/px_zhangjie/getBase64': { access: 'user' },
 
   'POST /zhifu/pay_order/saveOrder': { access: 'user' },
-  'GET /zhifu/pay_order/get': { access: 'owner' },
-  'POST /zhifu/pay_order/pay': { access: 'owner' },
+  'GET /zhifu/pay_order/get': { access: 'user' },
+  'POST /zhifu/pay_order/pay': { access: 'user' },
 }
 
 /**

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerAccessControl } from '../src/http/auth'
+import { registerAccessControl, type Access } from '../src/http/auth'
 import { registerErrorHandling } from '../src/http/errors'
 import { fields, registerInputChecks } from '../src/http/input'
 import { login, type TestApp } from './helpers'
@@ -45,10 +45,12 @@ describe('the route table', () => {
     }
   })
 
-  const restricted = Object.entries(EXPECTED_ROUTES).filter(([, e]) => e.access === 'reviewer' || e.access === 'admin')
-  it.runIf(restricted.length > 0)('refuses an inspector on reviewer and admin routes', async () => {
+  // Levels above any logged-in user (reviewers, the administrator) refuse an inspector.
+  const aboveUser = (access: string | undefined) => access !== undefined && access !== 'anonymous' && access !== 'user'
+  const restricted = Object.entries(EXPECTED_ROUTES).filter(([, e]) => aboveUser(e.access))
+  it.runIf(restricted.length > 0)('refuses an inspector on routes above any logged-in user', async () => {
     const headers = { authorization: `Bearer ${await login(t.app, 'njy_verified')}` }
-    for (const route of routes.filter((r) => r.access === 'reviewer' || r.access === 'admin')) {
+    for (const route of routes.filter((r) => aboveUser(r.access))) {
       const res = await call(route, headers)
       expect(res.json(), keyOf(route)).toMatchObject({ code: 403 })
     }
@@ -85,7 +87,7 @@ describe('declared input', () => {
 })
 
 describe('routes that read while the caller is checked', () => {
-  async function appWith(access: 'user' | 'reviewer', handler: () => unknown) {
+  async function appWith(access: Access, handler: () => unknown) {
     const app = Fastify()
     app.decorate('db', t.app.db)
     app.decorate('config', t.app.config)
@@ -125,8 +127,8 @@ describe('routes that read while the caller is checked', () => {
     await Promise.all([answering.close(), failing.close(), failingAtOnce.close()])
   })
 
-  it('is refused at start-up for a route that needs more than a logged-in caller', async () => {
-    const app = await appWith('reviewer', async () => null).catch((error: Error) => error)
+  it('is refused at start-up for a route that has no caller to check', async () => {
+    const app = await appWith('anonymous', async () => null).catch((error: Error) => error)
     await expect(app instanceof Error ? Promise.reject(app) : app.ready()).rejects.toThrow(/only a route of any logged-in user/)
   })
 })

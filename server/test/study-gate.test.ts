@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { courseScopedId } from '../src/db/course-import'
+import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { newId } from '../src/ids'
 import { AGREEMENT_MSG, checkStudyGate, FEE_MSG, OFFICE_MSG, PROFILE_MSG } from '../src/modules/peixun/study-gate'

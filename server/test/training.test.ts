@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { courseScopedId } from '../src/db/course-import'
+import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import { DiskStorage } from '../src/files/storage'

@@ -4,7 +4,7 @@
 // are checked first; nothing is written unless every one is sound, and then all in one transaction.
 import { resolve } from 'node:path'
 import { loadConfig, loadDevelopmentEnv } from '../config'
-import { CourseImportError, importCourses } from '../db/course-import'
+import { CourseImportError, importCourses } from '../modules/peixun/px_zhangjie/course-import'
 import { describeDatabase, openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { mediaStore } from '../files/groups'

@@ -7,7 +7,7 @@ import { landingSignature, querySignature, RESULT_DATATYPE, unixSeconds } from '
 import { creditQuestionnaire, QUESTIONNAIRE_POINTS, STAND_IN_PREFIX } from '../modules/quanxian/sys_questionnaire/service'
 import { readJson } from '../db/json'
 import { nowText } from '../time'
-import { escapeHtml, page } from './html'
+import { escapeHtml, page } from '../http/html'
 
 // Development stand-in of the outside questionnaire service: a short questionnaire page at the
 // landing address, its submission, and the result query. Only registered when the development
@@ -57,7 +57,16 @@ function html(reply: FastifyReply, status: number, title: string, body: string) 
     .send(page(title, body))
 }
 
-export function registerQuestionnaireStandIn(app: Api): void {
+/** The stand-in's pages, served only while the development questionnaire service is configured. */
+export async function questionnaireStandInRoutes(app: Api): Promise<void> {
+  if (app.config.questionnaire.service !== 'development') return
+  registerQuestionnaireStandIn(app)
+  app.addHook('onReady', async () => {
+    app.log.info(`questionnaire: development stand-in served at ${STAND_IN_PREFIX}/s/${app.config.questionnaire.shortId}/ (no outside service is called)`)
+  })
+}
+
+function registerQuestionnaireStandIn(app: Api): void {
   const q = app.config.questionnaire
 
   /** The refusal page, or null when the address is the one the server signed for this respondent. */

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { readJson } from '../db/json'
 import { refuse } from '../http/errors'
-import type { MediaStore } from '../db/seed/portal'
 import { FILE_COLUMNS, storagePathOf, storeFile, type FileRecord } from './store'
 import { presentFiles, type FileView } from './signing'
 import type { FileStorage } from './storage'
@@ -202,6 +201,15 @@ export async function sweepProvisionalFiles(
     if (candidates.length < batch && gone.length === candidates.length) return removed
   }
 }
+
+/**
+ * Stores one file and binds it into its group, as a record's save would: how the demo seed and
+ * the course importer put their files in place without knowing the storage.
+ */
+export type MediaStore = (
+  db: Kysely<DB>,
+  file: { buffer: Buffer; mingcheng: string; uploader: string; wenjianzu_id: string; append?: boolean },
+) => Promise<{ url: string }>
 
 /** The demo seed's way to put a file in place: stored like an upload, then bound into its group as a save binds it. */
 export function mediaStore(storage: FileStorage, timeZone: string): MediaStore {

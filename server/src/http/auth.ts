@@ -2,15 +2,13 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import type { SysQiye } from '../db/records/sys_qiye'
 import type { OwnRecord } from '../db/records/sys_yonghu'
 import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
-import { invalidToken, refuse } from './errors'
+import { invalidToken } from './errors'
 
 /**
- * Who may call a route. `owner` admits any logged-in user here; the service then checks that
- * the record belongs to the caller.
+ * Who may call a route: anyone, or any logged-in user. The service then checks that what is
+ * asked for belongs to the caller or lies in the caller's reach.
  */
-export type Access = 'anonymous' | 'user' | 'owner' | 'reviewer' | 'admin'
-
-export const REVIEWER_TYPES = ['06', '07'] as const
+export type Access = 'anonymous' | 'user'
 
 export type { Caller }
 
@@ -69,10 +67,6 @@ export function callerRecordOf(request: FastifyRequest): CallerRecord {
   return request.callerRecord
 }
 
-export function isReviewer(caller: Caller): boolean {
-  return (REVIEWER_TYPES as readonly string[]).includes(caller.yonghu_leixing_zd)
-}
-
 /** Routes registered in this context must declare their access; each call is checked before its body is read. */
 export function registerAccessControl(app: FastifyInstance): void {
   app.decorateRequest('caller', null)
@@ -83,10 +77,12 @@ export function registerAccessControl(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const { access, allowDisabled = false, ownRecord = false, checkAlongside } = (route.config ?? {}) as FastifyContextConfig
     if (!access) throw new Error(`Route ${String(route.method)} ${route.url} declares no access`)
+    if (checkAlongside && access !== 'user') {
+      throw new Error(`Route ${String(route.method)} ${route.url}: only a route of any logged-in user may check alongside its reads`)
+    }
     if (access === 'anonymous') return
     let check: onRequestAsyncHookHandler
     if (checkAlongside) {
-      if (access !== 'user') throw new Error(`Route ${String(route.method)} ${route.url}: only a route of any logged-in user may check alongside its reads`)
       check = async (request, reply) => {
         request.callerCheck = requireCaller(app, request, reply, allowDisabled, ownRecord)
         request.callerCheck.catch(() => undefined)
@@ -102,9 +98,7 @@ export function registerAccessControl(app: FastifyInstance): void {
       }
     } else {
       check = async (request, reply) => {
-        const caller = await requireCaller(app, request, reply, allowDisabled, ownRecord)
-        if (access === 'reviewer' && !isReviewer(caller)) refuse(403, '您没有权限执行此操作')
-        if (access === 'admin' && caller.id !== app.config.adminId) refuse(403, '您没有权限执行此操作')
+        await requireCaller(app, request, reply, allowDisabled, ownRecord)
       }
     }
     // After the hooks of the context (the input checks come first: the token may be in the query).

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { findReachFacts } from '../db/records/sys_yonghu'
 import type { DB } from '../db/schema'
+import { NATIONWIDE_REVIEWER, REGIONAL_REVIEWER } from './roles'
 
 const MUNICIPALITIES = ['11', '12', '31', '50']
 
@@ -25,11 +26,6 @@ export function regionPath(code: string): string[] {
 export function regionCovers(region: string, place: string): boolean {
   return region.trim() !== '' && regionPath(place).includes(region.trim())
 }
-
-/** First-level reviewers reach every user. */
-export const NATIONWIDE_REVIEWER = '06'
-/** Second-level reviewers reach only the users of their own region. */
-export const REGIONAL_REVIEWER = '07'
 
 export interface ReachViewer {
   id: string

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { QuestionnaireConfig } from '../../config'
+import type { MediaStore } from '../../files/groups'
 import { respondentId } from '../../outside/questionnaire/sign'
 import { insertChanpin } from '../records/gb_biaozhun_chanpin'
 import { insertGonggao, type NewGonggao } from '../records/gonggao'
@@ -40,15 +41,6 @@ export interface PortalSeedOptions {
   timeZone: string
   questionnaire: QuestionnaireConfig
 }
-
-/**
- * Stores one demo file and binds it into its group, as a record's save would. The file layer
- * provides it (main.ts and the tests pass it in), so the seed needs nothing from files/.
- */
-export type MediaStore = (
-  db: Kysely<DB>,
-  file: { buffer: Buffer; mingcheng: string; uploader: string; wenjianzu_id: string; append?: boolean },
-) => Promise<{ url: string }>
 
 type Times = (offsetDays: number) => string
 

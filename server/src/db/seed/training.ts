@@ -2,8 +2,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { DB } from '../schema'
-import { courseScopedId, importCourses, type ImportedCourse } from '../course-import'
-import type { MediaStore } from './portal'
+import { courseScopedId, importCourses, type ImportedCourse } from '../../modules/peixun/px_zhangjie/course-import'
+import type { MediaStore } from '../../files/groups'
 
 const coursesDir = join(dirname(fileURLToPath(import.meta.url)), 'courses')
 

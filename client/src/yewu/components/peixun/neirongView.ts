@@ -5,7 +5,7 @@ import { ask, toast } from '@/kuangjia/dialogs'
 import { deepCopy, deepMerge, getTimerStrUtil } from '@/kuangjia/format'
 import type { Page } from '@/kuangjia/page'
 import type { Envelope, Failure } from '@/kuangjia/request'
-import type { VideoPlayer } from '@/platform/types'
+import type { VideoPlayer } from '@/kuangjia/app'
 
 export const URL_GET2 = '/peixun/px_xuexi_neirong/get2'
 export const URL_SAVE_TIME = '/peixun/px_xuexi_neirong/saveTime'

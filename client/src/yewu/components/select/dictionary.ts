@@ -1,5 +1,5 @@
 import { usePage, type Page } from '@/kuangjia/page'
-import type { PickerOption } from '@/platform/types'
+import type { PickerOption } from '@/kuangjia/app'
 
 /**
  * A control's own copy of one dictionary, asked without the token (the registration form asks

@@ -1,4 +1,4 @@
-import type { Params } from '@/platform/types'
+import type { Params } from '@/kuangjia/app'
 import type { Page } from '@/kuangjia/page'
 import type { Auth } from '@/kuangjia/session'
 import { platform } from '@/kuangjia/app'

@@ -3,7 +3,7 @@ import { ask, choose } from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
 import { readAuth } from '@/kuangjia/session'
 import { endSession } from '@/kuangjia/settings'
-import type { WindowHandle } from '@/platform/types'
+import type { WindowHandle } from '@/kuangjia/app'
 
 // Behaviour shared by the home screens: back key, exit menu and logout.
 

@@ -11,15 +11,15 @@ export default async function pxKaoshiRoutes(app: FastifyInstance) {
     ok(await startExam(app.db, app.config, callerOf(request), readParams(request))),
   )
   // The whole exam record comes back; only its id and which options are chosen are read.
-  app.post('/peixun/px_kaoshi/saveEnd', { config: { access: 'owner' }, schema: queryAndBody({ id: ID, px_zhangjie_id: ID }) }, async (request) =>
+  app.post('/peixun/px_kaoshi/saveEnd', { config: { access: 'user' }, schema: queryAndBody({ id: ID, px_zhangjie_id: ID }) }, async (request) =>
     ok(await endExam(app.db, app.config, callerOf(request), readParams(request))),
   )
-  app.get('/peixun/px_kaoshi/get2', { config: { access: 'owner' }, schema: { querystring: fields({ id: ID, px_zhangjie_id: ID }) } }, async (request) =>
+  app.get('/peixun/px_kaoshi/get2', { config: { access: 'user' }, schema: { querystring: fields({ id: ID, px_zhangjie_id: ID }) } }, async (request) =>
     ok(await getExam(app.db, callerOf(request), readParams(request))),
   )
   // sys_yonghu_id and tongguo_sf_zt are sent too: the list is always the caller's scored exams.
   const listSchema = { querystring: fields({ ...PAGING, sys_yonghu_id: ID, tongguo_sf_zt: text(10) }) }
-  app.get('/peixun/px_kaoshi/getList', { config: { access: 'owner' }, schema: listSchema }, async (request) =>
+  app.get('/peixun/px_kaoshi/getList', { config: { access: 'user' }, schema: listSchema }, async (request) =>
     ok(await listExams(app.db, callerOf(request), readParams(request))),
   )
 }

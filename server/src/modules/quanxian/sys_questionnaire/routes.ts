@@ -1,12 +1,11 @@
-import { registerQuestionnaireStandIn } from '../../../dev/questionnaire'
-import { page } from '../../../dev/html'
+import { page } from '../../../http/html'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { PAGING } from '../../../http/paging'
 import { fields, type Api } from '../../../http/schema'
 import { createQuestionnaireService } from '../../../outside/questionnaire/index'
 import { publicOrigin } from '../sys_peizhi/public-url'
-import { checkQuestionnaire, listOwnCredits, RECEIVE_PATH, STAND_IN_PREFIX } from './service'
+import { checkQuestionnaire, listOwnCredits, RECEIVE_PATH } from './service'
 
 export default async function sysQuestionnaireRoutes(app: Api) {
   const service = createQuestionnaireService(app.config.questionnaire, app.db)
@@ -27,12 +26,8 @@ export default async function sysQuestionnaireRoutes(app: Api) {
     reply.type('text/html; charset=utf-8').send(page('提交成功', '<div class="done">提交成功，附加分已发放</div><p class="hint">请点击右上角“结束问卷”返回。</p>')),
   )
 
-  if (service?.kind === 'development') {
-    registerQuestionnaireStandIn(app)
-    app.addHook('onReady', async () => {
-      app.log.info(`questionnaire: development stand-in served at ${STAND_IN_PREFIX}/s/${app.config.questionnaire.shortId}/ (no outside service is called)`)
-    })
-  } else if (!service || !app.config.questionnaire.appSecret) {
+  // The development service's stand-in pages are served by dev/questionnaire (registered by app.ts).
+  if (!service || (service.kind !== 'development' && !app.config.questionnaire.appSecret)) {
     app.addHook('onReady', async () => app.log.warn('questionnaire: not configured, the home check answers that it is unavailable'))
   }
 }

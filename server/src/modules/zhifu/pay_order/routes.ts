@@ -15,10 +15,10 @@ export default async function payOrderRoutes(app: Api) {
   app.post('/zhifu/pay_order/saveOrder', { config: { access: 'user' }, schema: saveSchema }, async (request) =>
     ok(await saveOrder(app.db, app.config, callerOf(request), queryAndBodyOf(request))),
   )
-  app.get('/zhifu/pay_order/get', { config: { access: 'owner' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
+  app.get('/zhifu/pay_order/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
     ok(await getOrder(app.db, callerOf(request), idOf(request.query))),
   )
-  app.post('/zhifu/pay_order/pay', { config: { access: 'owner' }, schema: queryAndBody({ id: ID }) }, async (request) =>
+  app.post('/zhifu/pay_order/pay', { config: { access: 'user' }, schema: queryAndBody({ id: ID }) }, async (request) =>
     ok(await payOrder(app.db, app.config, channel, callerOf(request), idOf(queryAndBodyOf(request)))),
   )
 }

@@ -1,6 +1,6 @@
 import * as dialogs from '@/kuangjia/dialogs'
 import { request } from '@/kuangjia/request'
-import type { WindowHandle } from '@/platform/types'
+import type { WindowHandle } from '@/kuangjia/app'
 
 // The payment module: fee orders and their payment.
 

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join, relative, resolve } from 'node:path'
 import type { Kysely } from 'kysely'
-import type { DB } from './schema'
-import type { MediaStore } from './seed/portal'
+import type { DB } from '../../../db/schema'
+import type { MediaStore } from '../../../files/groups'
 
 export const COURSE_FILE = 'course.json'
 

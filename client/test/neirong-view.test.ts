@@ -461,6 +461,8 @@ describe('progress kept while there is no connection', () => {
     expect(saves()).toEqual([0, 1.75, 30])
     world.offline = false
     f.reconnect()
+    // Sent, not yet answered: still waiting.
+    expect(v.progress.waiting).toBe(true)
     await tick()
     expect(bodies('/saveTime').at(-1)).toMatchObject({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 30 })
     expect(saves()).toHaveLength(4)

@@ -32,8 +32,19 @@ export function useProgressSaver(page: Page, current: () => XuexiNeirong | null,
   })
   /** By item: each item keeps its furthest position that did not arrive. */
   const kept = new Map<string, Kept>()
+  /** Kept calls sent again and not answered yet: the line stays until they are. */
+  let resending = 0
   /** Forms whose finish report is on its way: it goes out once. */
   const reporting = new WeakSet<XuexiNeirong>()
+
+  const showWaiting = () => (state.waiting = kept.size > 0 || resending > 0)
+  function resend(call: Promise<boolean> | undefined) {
+    resending++
+    void Promise.resolve(call).finally(() => {
+      resending--
+      showWaiting()
+    })
+  }
 
   function keep(next: Kept) {
     const id = next.record.px_zhangjie_neirong_id
@@ -44,13 +55,12 @@ export function useProgressSaver(page: Page, current: () => XuexiNeirong | null,
       next.finishing ??= before.finishing
     }
     kept.set(id, next)
-    state.waiting = true
+    showWaiting()
   }
 
   function takeAll() {
     const all = [...kept.values()]
     kept.clear()
-    state.waiting = false
     return all
   }
 
@@ -58,7 +68,7 @@ export function useProgressSaver(page: Page, current: () => XuexiNeirong | null,
   function gotThrough() {
     for (const { record, finishing } of takeAll()) {
       if (finishing) {
-        void report(finishing, record)
+        resend(report(finishing, record))
         continue
       }
       const form = current()
@@ -66,9 +76,10 @@ export function useProgressSaver(page: Page, current: () => XuexiNeirong | null,
         // The item is shown again: it goes on from the furthest of the two, and that is sent.
         if (form.xuexi_wc_sf === '1') continue
         if (Number(record.xuexi_jindu) > Number(form.xuexi_jindu)) form.xuexi_jindu = Number(record.xuexi_jindu)
-        send(deepCopy(form), true)
-      } else if (record.xuexi_wc_sf !== '1') send(record, true)
+        resend(send(deepCopy(form), true))
+      } else if (record.xuexi_wc_sf !== '1') resend(send(record, true))
     }
+    showWaiting()
   }
 
   function send(record: XuexiNeirong, force = false) {
@@ -113,7 +124,6 @@ export function useProgressSaver(page: Page, current: () => XuexiNeirong | null,
           if (String(failure.code) === '0') keep({ record, finishing: form })
         },
         success: () => {
-          form.id = null
           form.xuexi_wc_sf = '1'
           const shown = current()
           if (shown && shown !== form && shown.px_zhangjie_neirong_id === form.px_zhangjie_neirong_id) shown.xuexi_wc_sf = '1'

@@ -88,6 +88,8 @@ const rightAnswer = (timu) =>
 async function answerQuestion(page) {
   const question = page.locator('.neirong-question:visible')
   await question.waitFor({ timeout: 20_000 })
+  // The box is a dialog named by its heading.
+  await page.getByRole('dialog', { name: '视频考题：' }).waitFor()
   const timu = (await question.locator('.neirong-question-timu').innerText()).trim()
   await question.getByRole('radio', { name: await rightAnswer(timu) }).click()
   await question.getByRole('button', { name: '提交' }).click()

@@ -484,6 +484,8 @@ export function installFakes() {
   const transfer = fakeTransfer(localFiles)
   const media = fakeMedia(localFiles)
   const video = fakeVideo()
+  /** The connection as the device reports it; `reconnect()` brings it back. */
+  const network = { online: true, listeners: new Set<() => void>() }
   const geo = {
     on: true,
     answer: { ok: true, position: { longitude: 113.26, latitude: 23.13 } } as { ok: true; position: Position } | { ok: false; message: string },
@@ -515,7 +517,14 @@ export function installFakes() {
         return typeof answer === 'function' ? answer(req) : answer
       },
     },
-    device: { os: () => 'android', online: () => true },
+    device: {
+      os: () => 'android',
+      online: () => network.online,
+      onOnline(listener) {
+        network.listeners.add(listener)
+        return () => network.listeners.delete(listener)
+      },
+    },
     md5: async (t) => t,
     marker: () => marker,
     localFiles,
@@ -554,6 +563,15 @@ export function installFakes() {
     video,
     geo,
     update,
+    /** The device loses its connection (calls still answer as `answer` says). */
+    disconnect() {
+      network.online = false
+    },
+    /** The connection comes back: the device tells whoever listens. */
+    reconnect() {
+      network.online = true
+      network.listeners.forEach((l) => l())
+    },
     get restarts() {
       return restarts
     },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
+import { defineComponent, h, nextTick, provide } from 'vue'
 import type { HttpRequest } from '../src/platform/types'
 import { WINDOW_KEY } from '../src/platform/window-key'
 import { cut, stateLabel } from '../src/yewu/index/neijianyuan/kecheng'
@@ -626,13 +626,36 @@ describe('course page', () => {
     expect(screen.findAll('.neirong-row')).toHaveLength(2)
   })
 
-  it('a finished item reports up and marks every row studied', async () => {
-    const { screen } = coursePage()
+  it('a finished item marks its own row only; the other rows keep what the server says', async () => {
+    const items = [
+      { ...ITEMS[0], xuexi_wc_sf: '0' },
+      ITEMS[1],
+      { id: 'n3', px_zhangjie_id: 'c1', biaoti: '第三讲', bixiu_sf: '1', xueshi: 1, xuexi_wc_sf: '0', leixing: 1 },
+    ]
+    serve(VERIFIED, {
+      '/peixun/px_zhangjie_neirong/getList': () => list(items.map((i) => ({ ...i }))),
+      '/peixun/px_xuexi_neirong/get2': { id: 'x2', wenjianzu_id: 'd2', wjs: { d2: [{ url: 'p/1.png' }] } },
+      '/peixun/px_xuexi_neirong/end': (req: HttpRequest) => {
+        items.find((i) => i.id === JSON.parse(String(req.body)).px_zhangjie_neirong_id)!.xuexi_wc_sf = '1'
+        return null
+      },
+      '/peixun/px_xuexi/get2': { xuexi_wc_sf: '0' },
+    })
+    const win = fakeWindow('yewu/peixun/neirong-mulu', course(1), fakeWindow('yewu/index/neijianyuan/kecheng-xuexi'))
+    const screen = inWindow(NeirongMulu, win)
     await settle()
-    screen.findComponent({ name: 'neirong-view' }).vm.$emit('modefyxuexi')
+    expect(studyTexts(screen)).toEqual(['待学习', '待学习', '待学习'])
+    // The document of the second row is finished on opening.
+    await screen.findAll('.neirong-row')[1].trigger('click')
     await settle()
-    expect(f.fired).toEqual([{ target: 'yewu/index/neijianyuan/kecheng-xuexi', name: 'refresh', value: undefined }])
-    expect(studyTexts(screen)).toEqual(['已学习', '已学习'])
+    expect(calls('/peixun/px_xuexi_neirong/end')).toHaveLength(1)
+    expect(f.fired).toEqual(expect.arrayContaining([{ target: 'yewu/index/neijianyuan/kecheng-xuexi', name: 'refresh', value: undefined }]))
+    expect(studyTexts(screen)).toEqual(['待学习', '已学习', '待学习'])
+    // Before the list is back, the finish report's answer alone marks that row.
+    const viewer = screen.findComponent({ name: 'neirong-view' })
+    viewer.vm.$emit('modefyxuexi', 'n3')
+    await nextTick()
+    expect(studyTexts(screen)).toEqual(['待学习', '已学习', '已学习'])
   })
 
   it('"refresh" fetches the contents again and climbs on to the opener', async () => {

@@ -39,7 +39,11 @@ interface World {
   xuexi?: Record<string, unknown>
   offline?: boolean
   daoru_sf?: string
+  /** The server's answer to a finish report: refused unless this says yes. */
+  endOk?: (body: Record<string, any>) => boolean
 }
+
+const NOT_ENDED = '视频尚未播放完毕，不能完成本节学习'
 
 /** A course page window with the viewer in it, over a server that answers by address. */
 function viewer(world: World = {}) {
@@ -51,6 +55,8 @@ function viewer(world: World = {}) {
       return ok({ id: `x-${id}`, wenjianzu_id: id === 'n2' ? 'g2' : 'g1', wjs: videoFiles(id === 'n2' ? 'g2' : 'g1'), ...world.record })
     if (req.url.includes('/px_shipin_kaoti/getList')) return ok({ records: world.kaoti ?? [], total: 0 })
     if (req.url.includes('/px_xuexi/get2')) return ok(world.xuexi ?? { xuexi_wc_sf: '0' })
+    if (req.url.includes('/px_xuexi_neirong/end') && world.endOk && !world.endOk(JSON.parse(String(req.body))))
+      return { status: 200, text: JSON.stringify({ code: 400, msg: NOT_ENDED }) }
     return ok(null)
   })
   const opener = fakeWindow('yewu/index/neijianyuan/kecheng-xuexi')
@@ -292,7 +298,7 @@ describe('in-video questions', () => {
     player.duration = 300
     player.at(t)
     expect(player.playing).toBe(!stops)
-    expect(v.state.popQuestion).toBe(stops)
+    expect(v.questions.popQuestion).toBe(stops)
     expect(player.fullScreenExits).toBe(stops ? 1 : 0)
   })
 
@@ -300,18 +306,18 @@ describe('in-video questions', () => {
     const { v, player } = await open({ record: { xuexi_jindu: 58 }, kaoti: [question('k1', 60), question('k2', 60.2)] })
     player.duration = 300
     player.at(59.9)
-    expect(v.state.dangqiankaoti.map((q) => q.px_kaoti.id)).toEqual(['k1', 'k2'])
+    expect(v.questions.dangqiankaoti.map((q) => q.px_kaoti.id)).toEqual(['k1', 'k2'])
     // Play does not get past the box.
     player.userPlay()
     expect(player.playing).toBe(false)
-    v.state.answers.k1 = 1
+    v.questions.answers.k1 = 1
     v.timuSubmit()
     expect(toasts()).toContain(UNANSWERED_TEXT)
-    expect(v.state.popQuestion).toBe(true)
-    v.state.answers.k2 = 0
+    expect(v.questions.popQuestion).toBe(true)
+    v.questions.answers.k2 = 0
     v.timuSubmit()
     await tick()
-    expect(v.state.popQuestion).toBe(false)
+    expect(v.questions.popQuestion).toBe(false)
     expect(player.playing).toBe(true)
     expect(bodies('/px_shipin_kaoti_daan/save')).toEqual([
       { id: '', daan: '错', px_shipin_kaoti_id: 'k1', px_zhangjie_id: 'z1', px_zhangjie_neirong_id: 'n1' },
@@ -322,18 +328,18 @@ describe('in-video questions', () => {
     player.at(60.1)
     await tick(1500)
     player.at(60.3)
-    expect(v.state.popQuestion).toBe(false)
+    expect(v.questions.popQuestion).toBe(false)
     // Back before second 60 and on again: asked again.
     player.at(57)
     player.at(59.8)
-    expect(v.state.popQuestion).toBe(true)
+    expect(v.questions.popQuestion).toBe(true)
   })
 
   it('an imported inspector gets no questions', async () => {
     const { v, player } = await open({ record: { xuexi_jindu: 58 }, kaoti: [question('k1', 60)], daoru_sf: '1' })
     player.duration = 300
     player.at(60)
-    expect(v.state.popQuestion).toBe(false)
+    expect(v.questions.popQuestion).toBe(false)
     expect(f.requests.some((r) => r.url.includes('/px_shipin_kaoti/getList'))).toBe(false)
   })
 })
@@ -346,7 +352,7 @@ describe('a course whose exam is passed', () => {
     player.at(60)
     player.at(200)
     player.at(299)
-    expect(v.state.popQuestion).toBe(false)
+    expect(v.questions.popQuestion).toBe(false)
     expect(toasts()).not.toContain(SKIP_TEXT)
     expect(player.seeks).toEqual([10])
     expect(v.state.dataForm!.xuexi_jindu).toBe(10)
@@ -383,5 +389,105 @@ describe('documents', () => {
     await v.changes({ id: 'n3', px_zhangjie_id: 'z1', leixing: 1, wenjianzu_id: 'd1' })
     expect(bodies('/saveTime').at(-1)).toMatchObject({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 50 })
     expect(player.closed).toBe(true)
+  })
+})
+
+describe('an end the accepted position has not reached', () => {
+  it('the slider dragged to the end is a refused skip: the rules stay, and playing on finishes at the real end', async () => {
+    const { v, player } = await open({ record: { xuexi_jindu: 20 } })
+    player.duration = 100
+    await playTo(player, 22)
+    // The drag: the position jumps to the end and the player ends.
+    player.at(100)
+    player.end()
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toEqual([])
+    expect(toasts().filter((t) => t === SKIP_TEXT).length).toBeGreaterThan(0)
+    expect(player.seeks.at(-1)).toBe(22)
+    expect(player.playing).toBe(true)
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('0')
+    // Playing on: progress is saved and the skip limit still holds.
+    await playTo(player, 50)
+    player.userPause()
+    expect(saves().at(-1)).toBe(50)
+    player.userPlay()
+    player.at(70)
+    expect(player.seeks.at(-1)).toBe(50)
+    await playTo(player, 97.25)
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toEqual([expect.objectContaining({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 100 })])
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('1')
+    expect(toasts()).toContain(FINISHED_TEXT)
+  })
+
+  it('a finish report the server refuses leaves the item unfinished: progress is still saved and a later end finishes', async () => {
+    const world: World = { record: { xuexi_jindu: 95 }, endOk: () => false }
+    const { v, signals, player } = await open(world)
+    player.duration = 100
+    await playTo(player, 97.25)
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toHaveLength(1)
+    expect(f.messages('alert')).toContain(NOT_ENDED)
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('0')
+    expect(signals.modefyxuexi).not.toHaveBeenCalled()
+    expect(toasts()).not.toContain(FINISHED_TEXT)
+    // Watched again from the start: positions are still saved and skipping is still refused.
+    player.at(10)
+    player.userPlay()
+    player.userPause()
+    await tick(600)
+    expect(saves().at(-1)).toBe(100)
+    player.userPlay()
+    world.endOk = () => true
+    player.at(98)
+    player.end()
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toHaveLength(2)
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('1')
+    expect(signals.modefyxuexi).toHaveBeenCalledWith('n1')
+  })
+})
+
+describe('progress kept while there is no connection', () => {
+  it('a save that found no network shows the waiting line until the connection is back and it is sent', async () => {
+    const { v, world, player } = await open({})
+    player.duration = 600
+    await playTo(player, 30)
+    world.offline = true
+    f.disconnect()
+    player.userPause()
+    await tick()
+    expect(v.progress.waiting).toBe(true)
+    expect(saves()).toEqual([0, 1.75, 30])
+    world.offline = false
+    f.reconnect()
+    // Sent, not yet answered: still waiting.
+    expect(v.progress.waiting).toBe(true)
+    await tick()
+    expect(bodies('/saveTime').at(-1)).toMatchObject({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 30 })
+    expect(saves()).toHaveLength(4)
+    expect(v.progress.waiting).toBe(false)
+  })
+
+  it('a finish report without network keeps the end: the item stays unfinished, and both go when the connection is back', async () => {
+    const { v, world, signals, player } = await open({ record: { xuexi_jindu: 90 } })
+    player.duration = 100
+    await playTo(player, 94)
+    world.offline = true
+    f.disconnect()
+    await playTo(player, 97.25)
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end')).toHaveLength(1)
+    expect(f.messages('alert')).toContain('网络连接超时，请检查您的网络！')
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('0')
+    expect(v.progress.waiting).toBe(true)
+    world.offline = false
+    f.reconnect()
+    await tick()
+    expect(bodies('/px_xuexi_neirong/end').at(-1)).toMatchObject({ px_zhangjie_neirong_id: 'n1', xuexi_jindu: 100, xuexi_wc_sf: '1' })
+    expect(v.state.dataForm!.xuexi_wc_sf).toBe('1')
+    expect(v.progress.waiting).toBe(false)
+    expect(signals.modefyxuexi).toHaveBeenCalledTimes(1)
+    expect(toasts()).toContain(FINISHED_TEXT)
   })
 })

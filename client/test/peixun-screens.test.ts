@@ -63,6 +63,9 @@ describe('the viewer on its page', () => {
     await flush()
     expect(document.body.textContent).toContain('视频考题：')
     expect(document.body.textContent).toContain('哪个对?')
+    // The box is named by its heading.
+    const box = document.querySelector('.neirong-question[role="dialog"]')!
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('视频考题：')
     button('提交').click()
     await flush()
     expect(f.messages('toast')).toContain('还有未回答的题目')
@@ -76,6 +79,36 @@ describe('the viewer on its page', () => {
     expect(JSON.parse(String(answer.body))).toMatchObject({ daan: '乙', px_shipin_kaoti_id: 'k1' })
     screen.unmount()
     expect(player.closed).toBe(true)
+  })
+
+  it('says that progress waits for the network while a save is kept, and no longer once it is sent', async () => {
+    let offline = false
+    f.answer((req: HttpRequest) => {
+      if (offline) return { status: 0, text: '' }
+      if (req.url.includes('/px_xuexi_neirong/get2')) return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 0, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
+      return ok(null)
+    })
+    const viewer = ref<any>(null)
+    const screen = inWindow(NeirongView, fakeWindow('yewu/peixun/neirong-mulu'), {}, viewer)
+    await viewer.value.changes({ id: 'n1', px_zhangjie_id: 'z1', leixing: '0', wenjianzu_id: 'g1' })
+    await flush()
+    const player = f.video.last!
+    player.duration = 300
+    player.at(3)
+    expect(screen.text()).not.toContain('学习进度将在网络恢复后提交')
+    // Past the guard that drops a second save within 500 ms of the start's.
+    await new Promise((r) => setTimeout(r, 550))
+    offline = true
+    f.disconnect()
+    player.userPause()
+    await flush()
+    expect(screen.find('[role="status"]').text()).toBe('学习进度将在网络恢复后提交')
+    offline = false
+    f.reconnect()
+    await flush()
+    expect(screen.text()).not.toContain('学习进度将在网络恢复后提交')
+    expect(JSON.parse(String(f.requests.filter((r) => r.url.includes('/saveTime')).at(-1)!.body)).xuexi_jindu).toBe(3)
+    screen.unmount()
   })
 })
 

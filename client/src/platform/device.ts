@@ -9,5 +9,9 @@ export function createBrowserDevice(): Device {
       return 'web'
     },
     online: () => navigator.onLine,
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }

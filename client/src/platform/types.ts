@@ -136,6 +136,8 @@ export interface HttpClient {
 export interface Device {
   os(): 'ios' | 'android' | 'web'
   online(): boolean
+  /** Runs `listener` each time a connection comes back; returns what stops it. */
+  onOnline(listener: () => void): () => void
 }
 
 /** Marks form rows (elements carrying `data-prop`) of one window. */

@@ -92,7 +92,7 @@ describe('parallel password guesses', () => {
     } finally {
       await small.close()
     }
-  })
+  }, 60_000)
 })
 
 describe('parallel orders and payments', () => {

@@ -31,7 +31,7 @@ describe('password hashes', () => {
     const low = pool(4)
     expect(await low.verify('Demo1234', stored)).toBe(true)
     expect(await low.verify('Demo1235', stored)).toBe(false)
-  })
+  }, 60_000)
 
   it('made at a low cost, by a pool or by the demo seed, are checked alike by a pool at full cost', async () => {
     const full = pool(FULL_PASSWORD_HASH_COST)

@@ -76,7 +76,11 @@ async function run(name, args, { env = baseEnv, reportFile, command = 'npm', cwd
 
 const vitest = (name, workspace, env = baseEnv, limitMinutes = 5) => {
   const file = join(reports, `${results.length}.json`)
-  return run(name, ['exec', '-w', workspace, '--', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], { env, reportFile: file, limitMinutes })
+  return run(name, ['exec', '-w', workspace, '--', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+    env,
+    reportFile: file,
+    limitMinutes,
+  })
 }
 
 // Checks count as no tests; a failing one still fails the run and counts as one failure below.

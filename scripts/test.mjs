@@ -18,6 +18,7 @@ let current
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (current) stopGroup(current, 'SIGKILL')
+    rmSync(reports, { recursive: true, force: true })
     process.exit(1)
   })
 }

@@ -42,7 +42,7 @@ function layerRules(root, rows, { alias = false, below = {} } = {}) {
   })
 }
 
-// main/app → demo seed, cli, dev → modules → files, outside → http → security → db → config, time, ids.
+// main/app → demo seed, cli, dev → modules → files, outside → http → security → db → config, time, ids, threads.
 const serverLayers = layerRules('server/src', [
   ['main.ts', 'app.ts'],
   ['db/seed', 'cli', 'dev'],
@@ -51,7 +51,7 @@ const serverLayers = layerRules('server/src', [
   ['http'],
   ['security'],
   ['db'],
-  ['db/migrations', 'config.ts', 'env-file.mjs', 'time.ts', 'ids.ts'],
+  ['db/migrations', 'config.ts', 'env-file.mjs', 'time.ts', 'ids.ts', 'threads.ts', 'thread-entry.mjs'],
 ])
 
 // yewu → kuangjia → platform, under main.ts and the screen registry. A screen reaches the

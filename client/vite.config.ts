@@ -180,6 +180,11 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       // Vant's components import their CSS: let Vite load them for component tests.
       server: { deps: { inline: ['vant'] } },
+      // A hung test or hook fails here, well before CI's own limit. Timers are fake where a test
+      // waits (toasts, transfers), so nothing needs long.
+      testTimeout: 10_000,
+      hookTimeout: 20_000,
+      teardownTimeout: 10_000,
     },
   }
 })

@@ -26,15 +26,19 @@ function freePort() {
   })
 }
 
-async function waitUntilUp(url, child, ms = 30_000) {
+/** Waits until this server says it listens at `url` and answers there. */
+async function waitUntilUp(url, child, output, ms = 30_000) {
   const end = Date.now() + ms
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(`${url}/quanxian/gonggao/getnew`)
-      if (res.ok) return
-    } catch {
-      // not yet listening
+    // Its own word first: with the files run side by side, another file's server could hold the port.
+    if (output().includes(`listening at ${url}`)) {
+      try {
+        const res = await fetch(`${url}/quanxian/gonggao/getnew`)
+        if (res.ok) return
+      } catch {
+        // not yet answering
+      }
     }
     await new Promise((r) => setTimeout(r, 150))
   }
@@ -45,17 +49,17 @@ async function waitUntilUp(url, child, ms = 30_000) {
 export async function startServer() {
   if (!existsSync(join(root, 'client/dist/index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'njy-e2e-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
+  let url
   let child
   let log = ''
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir }
+  const env = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir }
   delete env.DATABASE_URL
   const boot = async () => {
+    const from = log.length
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     child.stdout.on('data', (d) => (log += d))
     child.stderr.on('data', (d) => (log += d))
-    await waitUntilUp(url, child)
+    await waitUntilUp(url, child, () => log.slice(from))
   }
   const halt = () =>
     new Promise((resolve) => {
@@ -63,7 +67,17 @@ export async function startServer() {
       child.once('exit', resolve)
       child.kill('SIGTERM')
     })
-  await boot()
+  // A port found free can be taken by another file's server before this one binds it: try another.
+  for (let attempt = 1; ; attempt++) {
+    env.PORT = String(await freePort())
+    url = `http://127.0.0.1:${env.PORT}`
+    try {
+      await boot()
+      break
+    } catch (error) {
+      if (attempt === 3 || !log.includes('EADDRINUSE')) throw error
+    }
+  }
   return {
     url,
     /** Content-Security-Policy refusals seen by the pages opened on this server. */

@@ -4,8 +4,10 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    // Password hashing is deliberately slow (scrypt N=2^17).
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // A hung test or hook fails here, well before CI's own limit. Tests hash passwords cheaply
+    // (test/helpers.ts); the few that need longer say so themselves.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    teardownTimeout: 10_000,
   },
 })

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createVantDialogs, loadDialogCode } from '../src/platform/dialogs'
 import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
@@ -7,10 +7,11 @@ import { sheetState } from '../src/platform/sheet'
 import { showPreview } from '../src/platform/preview'
 import { createBrowserMedia } from '../src/platform/media'
 import { request } from '../src/kuangjia/request'
-import { fakeWindow, flush, installFakes } from './fakes'
+import { fakeWindow, installFakes } from './fakes'
 import type { Dialogs } from '../src/platform/types'
 
-const settle = () => new Promise((r) => setTimeout(r, 30))
+// The clock is a fake one: a toast's two seconds pass at once, and no step waits on the machine's load.
+const settle = () => vi.advanceTimersByTimeAsync(30)
 /** The dialog the user sees: its message, or null when none is shown. */
 const visible = () => {
   const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
@@ -29,12 +30,14 @@ let dialogs: Dialogs
 // The dialog's code loads on first use; here it is in place before the first test.
 beforeAll(() => loadDialogCode(), 20_000)
 beforeEach(() => {
+  vi.useFakeTimers()
   closables = createClosables()
   dialogs = createVantDialogs(closables)
 })
 afterEach(async () => {
   while (closables.closeTop(null));
   await settle()
+  vi.useRealTimers()
 })
 
 /** The toasts drawn now: the waiting dialog's text as "wait:…", a toast's as it stands. */
@@ -43,7 +46,7 @@ const toastsShown = () =>
     .filter((t) => t.style.display !== 'none')
     .map((t) => (t.classList.contains('van-toast--loading') ? 'wait:' : '') + (t.textContent ?? ''))
 /** Longer than a toast's time (2 s). */
-const toastTime = () => new Promise((r) => setTimeout(r, 2300))
+const toastTime = () => vi.advanceTimersByTimeAsync(2300)
 
 describe('waits and toasts', () => {
   it('a wait ended before it could be drawn never shows, and a later toast still does', async () => {
@@ -77,14 +80,14 @@ describe('waits and toasts', () => {
     const reload = dialogs.showLoading('正在加载中！')
     await settle()
     expect(toastsShown()).toEqual(['章节内容状态更新成功'])
-    await new Promise((r) => setTimeout(r, 1500))
+    await vi.advanceTimersByTimeAsync(1500)
     expect(toastsShown()).toEqual(['章节内容状态更新成功'])
     await toastTime()
     expect(toastsShown()).toEqual(['wait:正在加载中！'])
     reload.close()
     await settle()
     expect(toastsShown()).toEqual([])
-  }, 10_000)
+  })
 
   it('two toasts in a row are both seen, one after the other; the same text asked twice shows once', async () => {
     dialogs.toast('章节内容状态更新成功')
@@ -96,7 +99,7 @@ describe('waits and toasts', () => {
     expect(toastsShown()).toEqual(['上次播放到：5秒处,自动为您跳转！'])
     await toastTime()
     expect(toastsShown()).toEqual([])
-  }, 10_000)
+  })
 })
 
 describe('dialogs', () => {
@@ -208,6 +211,6 @@ describe('the network alert and the back key', () => {
     await request({ url: '/quanxian/oauth/token', params: {} }, win)
     await settle()
     expect(visible()).toEqual(['用户名或密码错误！'])
-    await flush()
+    await settle()
   })
 })

@@ -68,6 +68,8 @@ export async function startFileServer(): Promise<FileServer> {
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'warn',
+    // Cheap password hashes, as in the server's own tests.
+    PASSWORD_HASH_COST: '4',
   }
   delete env.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserTransfer } from '../src/platform/transfer'
 import { fakeLocalFiles } from './fakes'
 
@@ -31,16 +31,27 @@ function stubFetch(answer: (signal: AbortSignal) => Promise<Response>) {
 }
 
 describe('download', () => {
+  // The limits are on a fake clock: exact however loaded the machine, and no real waiting.
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  /** The download's answer once the clock has run past every limit. */
+  const finished = async <T>(download: Promise<T>) => {
+    await vi.advanceTimersByTimeAsync(10_000)
+    return download
+  }
+
   it('streams the file into the local files with progress', async () => {
     stubFetch(async () => streamed(['ab', 'cd', 'e']))
     const local = fakeLocalFiles()
     const progress: number[] = []
-    const result = await createBrowserTransfer(local).download({
-      url: '/f/a.pdf',
-      timeLimitMs: 1000,
-      name: 'a.pdf',
-      onProgress: (p) => progress.push(p.loaded),
-    })
+    const result = await finished(
+      createBrowserTransfer(local).download({
+        url: '/f/a.pdf',
+        timeLimitMs: 1000,
+        name: 'a.pdf',
+        onProgress: (p) => progress.push(p.loaded),
+      }),
+    )
     expect(result).toMatchObject({ ok: true, size: 5 })
     expect(progress).toEqual([0, 2, 4, 5])
     const blob = await local.read((result as { localUrl: string }).localUrl)
@@ -48,8 +59,9 @@ describe('download', () => {
   })
 
   it('a slow but steady answer is not cut off: the limit is on silence', async () => {
-    stubFetch(async () => streamed(['a', 'b', 'c', 'd', 'e'], { gapMs: 30 }))
-    const result = await createBrowserTransfer(fakeLocalFiles()).download({ url: '/f', timeLimitMs: 80, name: 'f' })
+    // Each piece just within the limit; the whole takes four times as long.
+    stubFetch(async () => streamed(['a', 'b', 'c', 'd', 'e'], { gapMs: 70 }))
+    const result = await finished(createBrowserTransfer(fakeLocalFiles()).download({ url: '/f', timeLimitMs: 80, name: 'f' }))
     expect(result).toMatchObject({ ok: true, size: 5 })
   })
 
@@ -61,7 +73,7 @@ describe('download', () => {
   ])('%s fails', async (_case, answer, expected) => {
     stubFetch(answer)
     const local = fakeLocalFiles()
-    const result = await createBrowserTransfer(local).download({ url: '/f', timeLimitMs: 50, name: 'f' })
+    const result = await finished(createBrowserTransfer(local).download({ url: '/f', timeLimitMs: 50, name: 'f' }))
     expect(result).toEqual(expected)
     expect(local.files.size).toBe(0)
   })

@@ -21,7 +21,12 @@ export interface PasswordHashing {
   workers: number
   /** Checks that may wait for a thread; a login beyond that is refused at once. */
   queue: number
+  /** log2 of scrypt's N for new hashes: FULL_PASSWORD_HASH_COST but in tests. */
+  cost: number
 }
+
+/** The cost of new password hashes in production: scrypt with N = 2^17. */
+export const FULL_PASSWORD_HASH_COST = 17
 
 export interface Config {
   port: number
@@ -221,6 +226,7 @@ export function loadConfig(source: Env = process.env): Config {
     passwordHashing: {
       workers: integer(env, 'PASSWORD_HASH_WORKERS', 2, 1, 64),
       queue: integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+      cost: passwordHashCost(env),
     },
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
     filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),
@@ -250,6 +256,15 @@ export function loadConfig(source: Env = process.env): Config {
       identityWindowSeconds: integer(env, 'IDENTITY_FAILURE_WINDOW_SECONDS', 24 * 3600, 1),
     },
   }
+}
+
+/** Tests hash at a low cost; production never does. Stored hashes keep verifying whatever it is. */
+function passwordHashCost(env: Env): number {
+  const cost = integer(env, 'PASSWORD_HASH_COST', FULL_PASSWORD_HASH_COST, 1, FULL_PASSWORD_HASH_COST)
+  if (cost !== FULL_PASSWORD_HASH_COST && env.NODE_ENV === 'production') {
+    throw new Error('PASSWORD_HASH_COST lowers the cost of password hashes, for tests only: it cannot be set in production')
+  }
+  return cost
 }
 
 function smsConfig(env: Env): SmsConfig {

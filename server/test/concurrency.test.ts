@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { FULL_PASSWORD_HASH_COST } from '../src/config'
 import { migrationProvider } from '../src/db/migrations/index'
 import { demoIds } from '../src/db/seed/index'
 import type { Charge, ChargeResult, PaymentChannel } from '../src/outside/payment/index'
@@ -76,7 +77,8 @@ describe('parallel password guesses', () => {
   })
 
   it('refuses logins beyond the hashing pool at once, without counting them against the account', async () => {
-    const small = await startTestApp({ env: { PASSWORD_HASH_WORKERS: '1', PASSWORD_HASH_QUEUE: '1' } })
+    // At full cost, so that every check is still running when the last login arrives.
+    const small = await startTestApp({ env: { PASSWORD_HASH_WORKERS: '1', PASSWORD_HASH_QUEUE: '1', PASSWORD_HASH_COST: String(FULL_PASSWORD_HASH_COST) } })
     try {
       const accounts = ['njy_new', 'njy_verified', 'njy_certified', 'njy_expired', 'daoru_one', 'shenhe06']
       const answers = await fireAtOnce(small.app, accounts.length, (i) => ({ url: tokenUrl(accounts[i], DEMO_PASSWORD) }))
@@ -90,7 +92,7 @@ describe('parallel password guesses', () => {
     } finally {
       await small.close()
     }
-  })
+  }, 60_000)
 })
 
 describe('parallel orders and payments', () => {

@@ -19,6 +19,8 @@ import type { SmsSender } from '../src/outside/sms/index'
 
 export const CLIENT_ID = 'testclient'
 export const CLIENT_SECRET = 'test-client-secret'
+/** log2 of scrypt's N in the test apps' password hashes. */
+export const TEST_PASSWORD_HASH_COST = '4'
 export { DEMO_PASSWORD }
 
 export interface TestApp {
@@ -84,6 +86,8 @@ export async function startTestApp(
     DATA_DIR: dir,
     CLIENT_DIR: join(dir, 'no-client'),
     LOG_LEVEL: 'silent',
+    // Cheap password hashes: logins are the suite's most frequent call. password.test.ts checks the full cost.
+    PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
     ...(pgDatabase ? { DATABASE_URL: databaseUrlFor(pgDatabase) } : {}),
     ...options.env,
   })

@@ -1,28 +1,13 @@
-import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { ThreadPool } from '../threads'
+import type { Derivation } from './password-worker'
 
-const N = 2 ** 17
 const R = 8
 const P = 1
 const SALT_BYTES = 16
 const KEY_BYTES = 64
-// 128 * N * r bytes are needed (128 MiB at these values); Node's default cap is 32 MiB.
+// 128 * N * r bytes are needed (128 MiB at full cost); Node's default cap is 32 MiB.
 const MAXMEM = 256 * 1024 * 1024
-
-// The synchronous scrypt runs on the worker's own thread. The asynchronous one would run on
-// libuv's small thread pool, which file reads and DNS share: a burst of logins would stall them.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads')
-const { scryptSync } = require('node:crypto')
-parentPort.on('message', ({ password, salt, keylen, options }) => {
-  try {
-    const key = scryptSync(password, salt, keylen, options)
-    parentPort.postMessage({ key })
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) })
-  }
-})
-`
 
 /** The pool's queue is full: the caller should be refused quickly, not kept waiting. */
 export class PasswordPoolBusy extends Error {
@@ -37,20 +22,13 @@ export interface PasswordPoolOptions {
   workers: number
   /** Derivations that may wait for a free thread; one more is refused at once. */
   queue: number
+  /** log2 of scrypt's N for new hashes; a stored hash is checked at the cost it names. */
+  cost: number
 }
 
-interface Job {
-  password: string
-  salt: Buffer
-  keylen: number
-  options: ScryptOptions
-  resolve(key: Buffer): void
-  reject(error: Error): void
-}
-
-interface Slot {
-  worker: Worker
-  job: Job | null
+/** "scrypt$N$r$p$salt$hash" (salt and hash base64url): the parameters travel with the hash. */
+function formatHash(n: number, salt: Buffer, key: Buffer): string {
+  return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 /**
@@ -59,21 +37,21 @@ interface Slot {
  * per-key counts of checks in progress (account, address) for the callers' own bounds.
  */
 export class PasswordPool {
-  /** Key derivations started so far (tests and the bench read it). */
+  /** Key derivations let in so far (tests and the bench read it). */
   derivations = 0
-  private readonly slots: Slot[] = []
-  private readonly waiting: Job[] = []
+  private readonly threads: ThreadPool<Derivation, Uint8Array>
   private readonly inFlight = new Map<string, number>()
   private dummy: Promise<string> | undefined
-  private closed = false
 
-  constructor(readonly options: PasswordPoolOptions) {}
+  constructor(readonly options: PasswordPoolOptions) {
+    this.threads = new ThreadPool(new URL('./password-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
+  }
 
-  /** "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the parameters can change later. */
   async hash(password: string): Promise<string> {
+    const n = 2 ** this.options.cost
     const salt = randomBytes(SALT_BYTES)
-    const key = await this.derive(password, salt, KEY_BYTES, { N, r: R, p: P, maxmem: MAXMEM })
-    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+    const key = await this.derive(password, salt, KEY_BYTES, { N: n, r: R, p: P, maxmem: MAXMEM })
+    return formatHash(n, salt, key)
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
@@ -104,7 +82,7 @@ export class PasswordPool {
 
   /** Every thread busy and the queue full: a check now would be refused. */
   get full(): boolean {
-    return this.slots.length >= this.options.workers && this.slots.every((s) => s.job !== null) && this.waiting.length >= this.options.queue
+    return this.threads.full
   }
 
   /**
@@ -127,73 +105,25 @@ export class PasswordPool {
   }
 
   /** Stops the threads; derivations still waiting are refused. */
-  async close(): Promise<void> {
-    this.closed = true
-    for (const job of this.waiting.splice(0)) job.reject(new Error('password pool closed'))
-    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()))
+  close(): Promise<void> {
+    return this.threads.close()
   }
 
-  private derive(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('password pool closed'))
-    return new Promise((resolve, reject) => {
-      const job: Job = { password: password.normalize('NFC'), salt, keylen, options, resolve, reject }
-      const slot = this.slots.find((s) => s.job === null) ?? (this.slots.length < this.options.workers ? this.spawn() : undefined)
-      if (slot) this.run(slot, job)
-      else if (this.waiting.length < this.options.queue) this.waiting.push(job)
-      else reject(new PasswordPoolBusy())
-    })
-  }
-
-  private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true })
-    // An idle pool never keeps the process alive.
-    worker.unref()
-    const slot: Slot = { worker, job: null }
-    worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job
-      slot.job = null
-      if (job) {
-        if (answer.key) job.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength))
-        else job.reject(new Error(`scrypt failed: ${answer.error}`))
-      }
-      this.next(slot)
-    })
-    const lost = (error: Error) => {
-      const index = this.slots.indexOf(slot)
-      if (index < 0) return
-      this.slots.splice(index, 1)
-      slot.job?.reject(error)
-      slot.job = null
-      // Keep the queue moving on a fresh thread.
-      const job = this.waiting.shift()
-      if (job && !this.closed) this.run(this.spawn(), job)
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => lost(new Error(`password worker exited with code ${code}`)))
-    this.slots.push(slot)
-    return slot
-  }
-
-  private run(slot: Slot, job: Job): void {
-    slot.job = job
+  private async derive(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+    const key = this.threads.offer({ password: password.normalize('NFC'), salt, keylen, options })
+    if (!key) throw new PasswordPoolBusy()
     this.derivations++
-    slot.worker.ref()
-    slot.worker.postMessage({ password: job.password, salt: job.salt, keylen: job.keylen, options: job.options })
-  }
-
-  private next(slot: Slot): void {
-    const job = this.waiting.shift()
-    if (job) this.run(slot, job)
-    else slot.worker.unref()
+    const bytes = await key
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   }
 }
 
-/** One hash outside any app (the demo seed): a pool of one thread, closed again. */
-export async function hashPassword(password: string): Promise<string> {
-  const pool = new PasswordPool({ workers: 1, queue: 0 })
-  try {
-    return await pool.hash(password)
-  } finally {
-    await pool.close()
-  }
+/** One hash outside any app (the demo seed), as the pool makes them; with no burst to fear, on libuv's threads. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const n = 2 ** cost
+  const salt = randomBytes(SALT_BYTES)
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { N: n, r: R, p: P, maxmem: MAXMEM }, (error, derived) => (error ? reject(error) : resolve(derived))),
+  )
+  return formatHash(n, salt, key)
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { PasswordHashing } from '../../config'
 import type { DB } from '../schema'
 import { insertBiaozhun } from '../records/gb_biaozhun'
 import { insertGonggao } from '../records/gonggao'
@@ -80,13 +81,17 @@ export function demoAccounts(adminId: string): DemoAccount[] {
 
 const DAY = 86_400_000
 
+export interface DemoSeedOptions extends PortalSeedOptions {
+  passwordHashing: Pick<PasswordHashing, 'cost'>
+}
+
 /**
  * Writes the demo data when sys_yonghu is empty; returns whether it did. Another process
  * seeding at the same moment makes this one's insert fail: that is fine, the data is there.
  */
-export async function seedDemoData(db: Kysely<DB>, options: PortalSeedOptions, storeMedia: MediaStore): Promise<boolean> {
+export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, storeMedia: MediaStore): Promise<boolean> {
   if ((await countYonghu(db)) > 0) return false
-  const mima = await hashPassword(DEMO_PASSWORD)
+  const mima = await hashPassword(DEMO_PASSWORD, options.passwordHashing.cost)
   const now = Date.now()
   const t = (offsetDays: number) => formatTime(new Date(now + offsetDays * DAY), options.timeZone)
   const created = t(0)

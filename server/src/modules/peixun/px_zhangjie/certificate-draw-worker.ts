@@ -1,0 +1,130 @@
+import { readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { createCanvas, GlobalFonts, Image, type SKRSContext2D } from '@napi-rs/canvas'
+import type { CertificateFace } from './certificate-draw'
+
+// Runs on a thread of the drawing pool: drawing and JPEG encoding take a tenth of a second each.
+
+const FAMILY = 'NjyCertSans'
+const W = 1200
+const H = 800
+const GREEN = '#0a7a4b'
+const INK = '#1f2d3d'
+const GOLD = '#b8862b'
+
+/** The font files, from the registry package: the same on every machine, whatever the system has. */
+function fontFiles(): string[] {
+  const require = createRequire(import.meta.url)
+  const dir = join(dirname(require.resolve('@fontsource/noto-sans-sc/package.json')), 'files')
+  const wanted = ['chinese-simplified', 'latin']
+  return readdirSync(dir)
+    .filter((f) => wanted.some((w) => f === `noto-sans-sc-${w}-400-normal.woff2`))
+    .map((f) => join(dir, f))
+}
+for (const file of fontFiles()) GlobalFonts.registerFromPath(file, FAMILY)
+
+function frame(g: SKRSContext2D) {
+  g.fillStyle = '#fbf8ef'
+  g.fillRect(0, 0, W, H)
+  g.strokeStyle = GOLD
+  g.lineWidth = 10
+  g.strokeRect(24, 24, W - 48, H - 48)
+  g.lineWidth = 2
+  g.strokeRect(44, 44, W - 88, H - 88)
+}
+
+function centred(g: SKRSContext2D, text: string, y: number, size: number, color: string) {
+  g.font = `${size}px ${FAMILY}`
+  g.fillStyle = color
+  g.textAlign = 'center'
+  g.fillText(text, W / 2, y)
+  g.textAlign = 'left'
+}
+
+function row(g: SKRSContext2D, label: string, value: string, x: number, y: number) {
+  g.font = `34px ${FAMILY}`
+  g.fillStyle = '#5b6b7b'
+  g.fillText(label, x, y)
+  g.fillStyle = INK
+  g.fillText(value || '—', x + 190, y)
+}
+
+function photo(g: SKRSContext2D, bytes: Uint8Array | null, x: number, y: number, w: number, h: number) {
+  g.fillStyle = '#ffffff'
+  g.fillRect(x, y, w, h)
+  let drawn = false
+  if (bytes) {
+    try {
+      const img = new Image()
+      img.src = Buffer.from(bytes)
+      const scale = Math.max(w / img.width, h / img.height)
+      const sw = w / scale
+      const sh = h / scale
+      g.drawImage(img, (img.width - sw) / 2, (img.height - sh) / 2, sw, sh, x, y, w, h)
+      drawn = true
+    } catch {
+      // Not a picture the canvas can read: the empty frame stays.
+    }
+  }
+  if (!drawn) {
+    g.font = `30px ${FAMILY}`
+    g.fillStyle = '#9aa5b1'
+    g.textAlign = 'center'
+    g.fillText('照片', x + w / 2, y + h / 2 + 10)
+    g.textAlign = 'left'
+  }
+  g.strokeStyle = '#c9cfd6'
+  g.lineWidth = 2
+  g.strokeRect(x, y, w, h)
+}
+
+function front(g: SKRSContext2D, c: CertificateFace) {
+  frame(g)
+  centred(g, '嘉穗内检员培训系统', 130, 34, GREEN)
+  centred(g, '内检员资格证书', 210, 64, INK)
+  photo(g, c.photo, 110, 290, 240, 320)
+  const x = 420
+  row(g, '姓\u3000\u3000名', c.xingming, x, 330)
+  row(g, '性\u3000\u3000别', c.xingbie, x, 400)
+  row(g, '证书编号', c.njy_bianhao, x, 470)
+  row(g, '获证日期', c.huozheng, x, 540)
+  row(g, '有效期至', c.youxiao, x, 610)
+  g.font = `30px ${FAMILY}`
+  g.fillStyle = '#5b6b7b'
+  g.textAlign = 'right'
+  g.fillText('发证机构：' + c.issuer, W - 110, 700)
+  g.textAlign = 'left'
+}
+
+function back(g: SKRSContext2D, c: CertificateFace) {
+  frame(g)
+  centred(g, '证书说明', 150, 52, INK)
+  const lines = [
+    '一、持证人已完成嘉穗内检员培训课程并通过综合考试，',
+    '\u3000\u3000具备企业内检员资格。',
+    '二、本证书在有效期内有效，到期前请及时参加再注册培训。',
+    '三、本证书仅限持证人本人使用，不得涂改、转借。',
+    '四、证书信息可在嘉穗内检员培训系统中查询。',
+  ]
+  g.font = `32px ${FAMILY}`
+  g.fillStyle = INK
+  lines.forEach((l, i) => g.fillText(l, 120, 250 + i * 62))
+  row(g, '证书编号', c.njy_bianhao, 120, 600)
+  row(g, '所在企业', c.qiye, 120, 660)
+  g.font = `32px ${FAMILY}`
+  g.fillStyle = GREEN
+  g.textAlign = 'right'
+  g.fillText(c.issuer, W - 120, 600)
+  g.fillText(c.huozheng, W - 120, 660)
+  g.textAlign = 'left'
+}
+
+/** One side of a certificate as a JPEG picture. */
+export default function draw(face: CertificateFace): Uint8Array {
+  const canvas = createCanvas(W, H)
+  const g = canvas.getContext('2d')
+  if (face.side === 'fanmian') back(g, face)
+  else front(g, face)
+  return canvas.encodeSync('jpeg', 90)
+}

@@ -2,10 +2,22 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements, openDatabase } from '../src/db/database'
-import { BEGIN, compiledOnce, keysIn, madeOncePerTurn, prepared, preparedBatch, runProcedure, statement, useRunner, type Procedure } from '../src/db/prepared'
+import {
+  BEGIN,
+  compiledOnce,
+  keysIn,
+  madeOncePerTurn,
+  postgresRunner,
+  prepared,
+  preparedBatch,
+  runProcedure,
+  statement,
+  useRunner,
+  type Procedure,
+} from '../src/db/prepared'
 import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -154,6 +166,51 @@ describe('statements built once', () => {
         .where('zhanghao', '=', sql.lit(value('a'))),
     )
     await expect(inlined.execute(t.db, { a: 'x' })).rejects.toThrow(/text/)
+  })
+})
+
+describe('the PostgreSQL runner', () => {
+  // The driver is faked: what goes to it, in which order and on which connection, is the point.
+  const sent: string[] = []
+  const result = (q: { name: string; text: string } | string) => {
+    sent.push(typeof q === 'string' ? q : `name ${q.name}`)
+    const read = typeof q !== 'string' && /^select/.test(q.text)
+    return { rows: read ? [{ n: 1 }] : [], rowCount: 1, command: read ? 'SELECT' : 'INSERT' }
+  }
+  const client = { query: async (q: { name: string; text: string } | string) => result(q), release: () => sent.push('release') }
+  const pool = {
+    query: async (q: { name: string; text: string }) => (sent.push('pool'), result(q)),
+    connect: async () => (sent.push('connection'), client),
+  }
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: pool as never }) })
+  useRunner(db, postgresRunner(pool))
+  const read = prepared<{ id: string }, { n: number }>((d, value) => d.selectFrom('t').select('n').where('id', '=', value('id')))
+  const write = statement<{ id: string }, never>((d, value) => d.insertInto('t').values({ id: value('id') }))
+  const named = /^name njy_[0-9a-f]{20}$/
+
+  it('runs a statement built once by its name on the pool', async () => {
+    sent.length = 0
+    expect(await read.execute(db, { id: 'a' })).toEqual([{ n: 1 }])
+    await read.execute(db, { id: 'b' })
+    expect(sent).toEqual(['pool', sent[1], 'pool', sent[1]])
+    expect(sent[1]).toMatch(named)
+  })
+
+  it.each([
+    ['commits', false, 'commit'],
+    ['rolls back when it fails', true, 'rollback'],
+  ])('runs a procedure before BEGIN on the pool, and from BEGIN on one connection of its own that it %s', async (_, fails, end) => {
+    sent.length = 0
+    const done = runProcedure(db, function* () {
+      const changed = (yield write(db, { id: 'a' })).changes
+      yield BEGIN
+      yield write(db, { id: 'b' })
+      if (fails) throw new Error('fails')
+      return changed
+    })
+    if (fails) await expect(done).rejects.toThrow('fails')
+    else expect(await done).toBe(1)
+    expect(sent.map((s) => (named.test(s) ? 'named' : s))).toEqual(['pool', 'named', 'connection', 'begin', 'named', end, 'release'])
   })
 })
 

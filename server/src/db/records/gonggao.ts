@@ -92,6 +92,8 @@ function keptTotal(db: Kysely<DB>, value: ValueOf<GonggaoArgs>, filter: GonggaoF
     .$if(!!filter.sys_bumen_id, (q) => q.where('sys_bumen_id', '=', value('bumen')))
 }
 
+const pageColumns = ['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian'] as const
+
 /** A page as one row: its rows as JSON text, how many, and the kept total when the shape has one. */
 type PageRow = { page: string; rows: number | string; kept_total: number | string | null }
 
@@ -103,22 +105,15 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
   (db: Kysely<DB>, value, { filter, order, together }) => {
     // The order columns come from the list's whitelist (http/paging), never from the caller.
     const ordered = [...order, { column: 'id', direction: 'desc' } as const]
-    const columns = [...new Set(['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian', ...ordered.map((o) => o.column)])]
-    let rows = published(db, value, filter).select(columns as 'id'[])
+    const columns = [...new Set([...pageColumns, ...ordered.map((o) => o.column)])]
+    let rows = published(db, value, filter).select(columns)
     for (const o of ordered) rows = rows.orderBy(o.column, o.direction)
     const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
     return db.selectFrom(inPage).select((eb) => [
       rowsAsJsonArray(
         db,
-        [
-          ['id', 'p.id'],
-          ['title', 'p.title'],
-          ['gonggao_leixing_zd', 'p.gonggao_leixing_zd'],
-          ['wenjianzu_id', 'p.wenjianzu_id'],
-          ['fabu_shijian', 'p.fabu_shijian'],
-          // The list shows chuangjian_shijian as the publication time: the time it was published.
-          ['chuangjian_shijian', sql`coalesce(nullif(p.fabu_shijian, ''), p.chuangjian_shijian)`],
-        ],
+        // The list shows chuangjian_shijian as the publication time: the time it was published.
+        pageColumns.map((c) => [c, c === 'chuangjian_shijian' ? sql`coalesce(nullif(p.fabu_shijian, ''), p.chuangjian_shijian)` : `p.${c}`] as const),
         ordered.map((o) => ({ ref: `p.${o.column}`, direction: o.direction })),
       ).as('page'),
       eb.fn.countAll<number>().as('rows'),

@@ -16,7 +16,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import { buildApp } from '../src/app'
-import { runDirectly } from '../src/db/prepared'
+import { useRunner } from '../src/db/prepared'
 import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD } from '../src/db/seed/index'
 import { openBenchDatabase } from './setup'
@@ -104,9 +104,11 @@ async function main() {
     const recorded = database.db.withPlugin(recorder)
     // Statements built once are compiled before the recording starts: they are told here as they
     // run (and then run through Kysely as usual).
-    runDirectly(recorded, (text, parameters) => {
-      if (/^\s*select\b[\s\S]*\blimit\b/i.test(text)) recorder.queries.push(CompiledQuery.raw(text, parameters))
-      return null
+    useRunner(recorded, {
+      read(statement, parameters) {
+        if (/^\s*select\b[\s\S]*\blimit\b/i.test(statement.sql)) recorder.queries.push(CompiledQuery.raw(statement.sql, parameters))
+        return null
+      },
     })
     const app = await buildApp({ config, db: recorded, log: false })
     const q = new URLSearchParams({

@@ -2,12 +2,23 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements, openDatabase } from '../src/db/database'
-import { keysIn, madeOncePerTurn, prepared, preparedBatch, runDirectly } from '../src/db/prepared'
-import { readPage } from '../src/db/sql'
-import { BEGIN, runProcedure, statement } from '../src/db/steps'
+import {
+  BEGIN,
+  compiledOnce,
+  keysIn,
+  madeOncePerTurn,
+  postgresRunner,
+  prepared,
+  preparedBatch,
+  runProcedure,
+  statement,
+  useRunner,
+  type Procedure,
+} from '../src/db/prepared'
+import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
 import { fireAtOnce } from './parallel'
@@ -49,7 +60,9 @@ describe('the SQLite write-ahead log', () => {
       await sql`create table t (v text)`.execute(database.db)
       const before = statSync(file).size
       // Some 2 MB in one commit: below the thousand pages at which a commit would copy it in.
-      await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) select hex(randomblob(500)) from n`.execute(database.db)
+      await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) select hex(randomblob(500)) from n`.execute(
+        database.db,
+      )
       const grown = async () => {
         for (let waited = 0; waited < 5000; waited += 100) {
           if (statSync(file).size > before + 1_000_000) return true
@@ -112,6 +125,92 @@ describe('queries built once and run many times', () => {
     })
     await expect(rolledBack).rejects.toThrow('rolled back')
     expect((await answer!).statusCode).toBe(200)
+  })
+})
+
+describe('statements built once', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+  })
+  afterAll(() => t.close())
+
+  type Args = { a: string; b: string }
+  const users = () => t.db.selectFrom('sys_yonghu').select('id')
+
+  it('binds every value as a parameter of its own, as often as it is used, beside the fixed ones', () => {
+    const built = compiledOnce<Args>((value) =>
+      users()
+        .where('zhanghao', '=', value('a'))
+        .where('zt', '=', '0')
+        .where((eb) => eb.or([eb('xingming', '=', value('b')), eb('shoujihao', '=', value('a'))])),
+    )
+    expect(built.slots).toEqual(['a', { fixed: '0' }, 'b', 'a'])
+    expect(built.name).toMatch(/^njy_[0-9a-f]{20}$/)
+  })
+
+  it.each([
+    ['written into the text as a literal', (value: (n: 'a') => string) => users().where('zhanghao', '=', sql.lit(value('a'))), /text/],
+    ['written into the text as raw SQL', (value: (n: 'a') => string) => users().where(sql.raw<boolean>(`zhanghao = '${value('a')}'`)), /text/],
+    ['changed while building', (value: (n: 'a') => string) => users().where('zhanghao', 'like', containsPattern(value('a'))), /changed/],
+    ['asked for and left out', (value: (n: 'a') => string) => (value('a'), users()), /no parameter/],
+  ])('refuses a statement with a value %s', (_, build, message) => {
+    expect(() => compiledOnce<{ a: string }>(build)).toThrow(message)
+  })
+
+  it('refuses such a statement when it is built, before it runs', async () => {
+    const inlined = prepared<{ a: string }, { id: string }>((db, value) =>
+      db
+        .selectFrom('sys_yonghu')
+        .select('id')
+        .where('zhanghao', '=', sql.lit(value('a'))),
+    )
+    await expect(inlined.execute(t.db, { a: 'x' })).rejects.toThrow(/text/)
+  })
+})
+
+describe('the PostgreSQL runner', () => {
+  // The driver is faked: what goes to it, in which order and on which connection, is the point.
+  const sent: string[] = []
+  const result = (q: { name: string; text: string } | string) => {
+    sent.push(typeof q === 'string' ? q : `name ${q.name}`)
+    const read = typeof q !== 'string' && /^select/.test(q.text)
+    return { rows: read ? [{ n: 1 }] : [], rowCount: 1, command: read ? 'SELECT' : 'INSERT' }
+  }
+  const client = { query: async (q: { name: string; text: string } | string) => result(q), release: () => sent.push('release') }
+  const pool = {
+    query: async (q: { name: string; text: string }) => (sent.push('pool'), result(q)),
+    connect: async () => (sent.push('connection'), client),
+  }
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: pool as never }) })
+  useRunner(db, postgresRunner(pool))
+  const read = prepared<{ id: string }, { n: number }>((d, value) => d.selectFrom('t').select('n').where('id', '=', value('id')))
+  const write = statement<{ id: string }, never>((d, value) => d.insertInto('t').values({ id: value('id') }))
+  const named = /^name njy_[0-9a-f]{20}$/
+
+  it('runs a statement built once by its name on the pool', async () => {
+    sent.length = 0
+    expect(await read.execute(db, { id: 'a' })).toEqual([{ n: 1 }])
+    await read.execute(db, { id: 'b' })
+    expect(sent).toEqual(['pool', sent[1], 'pool', sent[1]])
+    expect(sent[1]).toMatch(named)
+  })
+
+  it.each([
+    ['commits', false, 'commit'],
+    ['rolls back when it fails', true, 'rollback'],
+  ])('runs a procedure before BEGIN on the pool, and from BEGIN on one connection of its own that it %s', async (_, fails, end) => {
+    sent.length = 0
+    const done = runProcedure(db, function* () {
+      const changed = (yield write(db, { id: 'a' })).changes
+      yield BEGIN
+      yield write(db, { id: 'b' })
+      if (fails) throw new Error('fails')
+      return changed
+    })
+    if (fails) await expect(done).rejects.toThrow('fails')
+    else expect(await done).toBe(1)
+    expect(sent.map((s) => (named.test(s) ? 'named' : s))).toEqual(['pool', 'named', 'connection', 'begin', 'named', end, 'release'])
   })
 })
 
@@ -198,6 +297,109 @@ describe('procedures', () => {
     expect(await ids()).toEqual(['a', 'd'])
   })
 
+  // What BEGIN means, the same on both databases: each statement before it stands on its own, the
+  // part after it is all or nothing.
+  const boundary: [string, (id: (n: number) => string) => () => Procedure<string>, string | null, number[]][] = [
+    [
+      'a failure after BEGIN keeps what was written before it',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          yield BEGIN
+          yield insert(db, { id: id(2) })
+          throw new Error('after')
+        },
+      'after',
+      [1],
+    ],
+    [
+      'a statement refused after BEGIN undoes the whole part after it',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          yield BEGIN
+          yield insert(db, { id: id(2) })
+          yield insert(db, { id: id(1) })
+          return 'never'
+        },
+      'UNIQUE|unique',
+      [1],
+    ],
+    [
+      'a statement refused before BEGIN keeps the ones before it',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          yield insert(db, { id: id(1) })
+          yield BEGIN
+          yield insert(db, { id: id(2) })
+          return 'never'
+        },
+      'UNIQUE|unique',
+      [1],
+    ],
+    [
+      'a failure before BEGIN keeps what was written',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          throw new Error('before')
+        },
+      'before',
+      [1],
+    ],
+    [
+      'a second BEGIN fails the procedure and undoes the part after the first',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          yield BEGIN
+          yield insert(db, { id: id(2) })
+          yield BEGIN
+          return 'never'
+        },
+      'once',
+      [1],
+    ],
+    [
+      'all of it is written when nothing fails',
+      (id) =>
+        function* () {
+          yield insert(db, { id: id(1) })
+          yield BEGIN
+          yield insert(db, { id: id(2) })
+          return 'done'
+        },
+      null,
+      [1, 2],
+    ],
+  ]
+
+  it.each([
+    ['one at a time', false],
+    ['all started together', true],
+  ])('BEGIN means the same on both databases, %s', async (_, together) => {
+    await db.deleteFrom('step_probe').execute()
+    const run = (i: number) =>
+      runProcedure(
+        db,
+        boundary[i][1]((n) => `${i}-${n}`),
+      )
+    const outcomes: PromiseSettledResult<string>[] = []
+    if (together) outcomes.push(...(await Promise.allSettled(boundary.map((_, i) => run(i)))))
+    else for (let i = 0; i < boundary.length; i++) outcomes.push((await Promise.allSettled([run(i)]))[0])
+    const kept = await ids()
+    boundary.forEach(([name, , failure, written], i) => {
+      const outcome = outcomes[i]
+      if (failure === null) expect(outcome, name).toEqual({ status: 'fulfilled', value: 'done' })
+      else expect(outcome.status === 'rejected' && String(outcome.reason.message), name).toMatch(new RegExp(failure))
+      expect(
+        kept.filter((k) => k.startsWith(`${i}-`)),
+        name,
+      ).toEqual(written.map((n) => `${i}-${n}`))
+    })
+  })
+
   it('a conditional update after BEGIN decides between racing procedures, each reading what it wrote', async () => {
     await db.deleteFrom('step_probe').execute()
     await db.insertInto('step_probe').values({ id: 'x', n: 0 }).execute()
@@ -229,9 +431,16 @@ describe('shared reads', () => {
     (db, value) => db.selectFrom('sys_yonghu').select('zhanghao').where('yonghu_leixing_zd', '=', value('leixing')).orderBy('zhanghao'),
     { shared: true },
   )
-  const broken = prepared<{ n: number }, unknown>((db, value) => db.selectFrom(sql`no_such_table`.as('t')).selectAll().where(sql.ref('n'), '=', value('n')), {
-    shared: true,
-  })
+  const broken = prepared<{ n: number }, unknown>(
+    (db, value) =>
+      db
+        .selectFrom(sql`no_such_table`.as('t'))
+        .selectAll()
+        .where(sql.ref('n'), '=', value('n')),
+    {
+      shared: true,
+    },
+  )
 
   it('answers the calls of one turn with the same values from one read, frozen; other values and later turns read anew', async () => {
     const [a, b, other] = await Promise.all([
@@ -270,9 +479,11 @@ describe('shared reads', () => {
     // A handle of its own, to count what runs on it.
     const counted = t.db.withPlugin({ transformQuery: (args) => args.node, transformResult: async (args) => args.result })
     const statements: unknown[][] = []
-    runDirectly(counted, (_text, parameters) => {
-      statements.push(parameters)
-      return null
+    useRunner(counted, {
+      read(_statement, parameters) {
+        statements.push(parameters)
+        return null
+      },
     })
     const [a, b, again, none] = await Promise.all(['06', '07', '06', 'no such type'].map((key) => byType.execute(counted, key)))
     expect(statements).toHaveLength(1)
@@ -298,15 +509,23 @@ describe('shared reads', () => {
     expect(made).toEqual(['a', 'b', 'a'])
   })
 
-  it('many list calls at once: one answer for each query, and each caller checked on its own', async () => {
+  // Two addresses of one list that differ in one part each: the calls of a turn share an answer only with the same address.
+  it.each([
+    ['page', 'page=1&limit=3', 'page=2&limit=3'],
+    ['limit', 'page=1&limit=3', 'page=1&limit=4'],
+    ['type', 'limit=3', 'limit=3&gonggao_leixing_zd=6'],
+    ['keyword', 'limit=3', `limit=3&keyword=${encodeURIComponent('维护')}`],
+    ['order', 'limit=3&order=title&asc=true', 'limit=3&order=title&asc=false'],
+  ])('many list calls at once, addresses differing in %s: one answer for each address, and each caller checked on its own', async (_, a, b) => {
     const token = await login(t.app, 'njy_certified')
-    const urls = ['/quanxian/gonggao/getList?page=1&limit=3', '/quanxian/gonggao/getList?page=2&limit=3']
+    const urls = [a, b].map((q) => `/quanxian/gonggao/getList?${q}`)
     const answers = await fireAtOnce(t.app, 30, (i) => ({ url: urls[i % 2], headers: { authorization: `Bearer ${i % 3 === 2 ? 'not-a-token' : token}` } }))
-    const pages = urls.map((url) => answers.find((_, i) => i % 3 !== 2 && urls[i % 2] === url)!.body)
-    expect(pages[0].data.records.map((r: { id: string }) => r.id)).not.toEqual(pages[1].data.records.map((r: { id: string }) => r.id))
+    // Each address alone, afterwards: what every good caller of it must have been answered.
+    const alone = await Promise.all(urls.map(async (url) => (await t.app.inject({ url, headers: { authorization: `Bearer ${token}` } })).json()))
+    expect(alone[0].data.records.map((r: { id: string }) => r.id)).not.toEqual(alone[1].data.records.map((r: { id: string }) => r.id))
     answers.forEach((r, i) => {
       if (i % 3 === 2) expect([r.status, r.body.data]).toEqual([401, undefined])
-      else expect([r.status, r.body]).toEqual([200, pages[i % 2]])
+      else expect([r.status, r.body]).toEqual([200, alone[i % 2]])
     })
   })
 

@@ -37,6 +37,39 @@ describe('announcements', () => {
     expect(Object.keys(grown.records[0]).sort()).toEqual(['chuangjian_shijian', 'fabu_shijian', 'gonggao_leixing_zd', 'id', 'title', 'wenjianzu_id'])
   })
 
+  it('answers the page as compact JSON with every title as stored, dated by publication where there is one', async () => {
+    const title = 'q"uote\\back\nline\ttab\u0001\u001f</script>\u2028中文😀'
+    const rows = [
+      { id: 'esc1', title, fabu_shijian: '2001-01-02 00:00:00', chuangjian_shijian: '2001-01-01 00:00:00' },
+      { id: 'esc2', title: '未发布时间', fabu_shijian: '', chuangjian_shijian: '2000-01-01 00:00:00' },
+    ]
+    await t.db
+      .insertInto('gonggao')
+      .values(rows.map((r) => ({ ...r, gonggao_leixing_zd: 'E1', sys_bumen_id: '1' })))
+      .execute()
+    try {
+      for (const query of ['gonggao_leixing_zd=E1', 'gonggao_leixing_zd=E1&keyword=%E6%9C%AA']) {
+        const res = await t.app.inject({ url: `/quanxian/gonggao/getList?${query}`, headers: { authorization: `Bearer ${token}` } })
+        expect(res.body).toBe(JSON.stringify(JSON.parse(res.body)))
+        const { records } = res.json().data as { records: Record<string, string>[] }
+        for (const r of records) {
+          const row = rows.find((x) => x.id === r.id)!
+          expect(r).toEqual({
+            id: row.id,
+            title: row.title,
+            gonggao_leixing_zd: 'E1',
+            wenjianzu_id: '',
+            fabu_shijian: row.fabu_shijian,
+            chuangjian_shijian: row.fabu_shijian || row.chuangjian_shijian,
+          })
+        }
+        expect(records.map((r) => r.id)).toEqual(query.includes('keyword') ? ['esc2'] : ['esc1', 'esc2'])
+      }
+    } finally {
+      await t.db.deleteFrom('gonggao').where('id', 'in', ['esc1', 'esc2']).execute()
+    }
+  })
+
   it('gives the ticker its three newest notices', async () => {
     expect((await list('/quanxian/gonggao/getList?limit=3&gonggao_leixing_zd=5')).records).toHaveLength(3)
   })
@@ -80,20 +113,51 @@ describe('announcements', () => {
   })
 
   it('tell the exact page and total after every kind of write, for each filter the list takes', async () => {
-    const filters: Record<string, string>[] = [{}, { gonggao_leixing_zd: 'T9' }, { sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' }, { gonggao_leixing_zd: 'T8' }, { keyword: 'c' }, { keyword: 'c', gonggao_leixing_zd: 'T9' }, { keyword: 'c', sys_bumen_id: 'D8' }]
+    const filters: Record<string, string>[] = [
+      {},
+      { gonggao_leixing_zd: 'T9' },
+      { sys_bumen_id: 'D9' },
+      { gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9' },
+      { gonggao_leixing_zd: 'T8' },
+      { keyword: 'c' },
+      { keyword: 'c', gonggao_leixing_zd: 'T9' },
+      { keyword: 'c', sys_bumen_id: 'D8' },
+    ]
     const matching = (f: Record<string, string>) => {
       let q = t.db.selectFrom('gonggao').where('zt', '=', '0')
       for (const [column, value] of Object.entries(f)) q = column === 'keyword' ? q.where('title', 'like', `%${value}%`) : q.where(column as 'zt', '=', value)
       return q
     }
-    const counted = async (f: Record<string, string>) => Number((await matching(f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const counted = async (f: Record<string, string>) =>
+      Number(
+        (
+          await matching(f)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const firstThree = async (f: Record<string, string>) =>
       (await matching(f).select(['id', 'title']).orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(3).execute()).map((r) => [r.id, r.title])
-    const row = (id: string, more: Record<string, string> = {}) => ({ id, title: id, gonggao_leixing_zd: 'T9', sys_bumen_id: 'D9', fabu_shijian: '2026-01-01 00:00:00', zt: '0', ...more })
+    const row = (id: string, more: Record<string, string> = {}) => ({
+      id,
+      title: id,
+      gonggao_leixing_zd: 'T9',
+      sys_bumen_id: 'D9',
+      fabu_shijian: '2026-01-01 00:00:00',
+      zt: '0',
+      ...more,
+    })
     const where = (id: string) => t.db.updateTable('gonggao').where('id', '=', id)
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
-      ['inserted', () => t.db.insertInto('gonggao').values([row('c1'), row('c2'), row('c3'), row('c4', { zt: '1' }), row('c5', { sys_bumen_id: 'D8' })]).execute()],
+      [
+        'inserted',
+        () =>
+          t.db
+            .insertInto('gonggao')
+            .values([row('c1'), row('c2'), row('c3'), row('c4', { zt: '1' }), row('c5', { sys_bumen_id: 'D8' })])
+            .execute(),
+      ],
       ['withdrawn', () => where('c1').set({ zt: '1' }).execute()],
       ['republished', () => where('c4').set({ zt: '0' }).execute()],
       ['of another type', () => where('c2').set({ gonggao_leixing_zd: 'T8' }).execute()],
@@ -106,7 +170,10 @@ describe('announcements', () => {
           t.db
             .transaction()
             .execute(async (trx) => {
-              await trx.insertInto('gonggao').values([row('c6'), row('c7')]).execute()
+              await trx
+                .insertInto('gonggao')
+                .values([row('c6'), row('c7')])
+                .execute()
               throw new Error('rolled back')
             })
             .catch(() => {}),
@@ -144,7 +211,10 @@ describe('keyword search takes wildcards literally', () => {
       await t.db.insertInto('sys_zhidu_floder').values({ id, title: text, gonggao_leixing_zd: '6', chuangjian_shijian: now }).execute()
       await t.db.insertInto('zx_zhishiku').values({ id, biaoti: text, gonggao_leixing_zd: '8', chuangjian_shijian: now }).execute()
       await t.db.insertInto('sys_question').values({ id, biaoti: text, gonggao_leixing_zd: '9', chuangjian_shijian: now }).execute()
-      await t.db.insertInto('gb_biaozhun').values({ id, bianhao: `T ${n}`, mingcheng: text, chuangjian_shijian: now }).execute()
+      await t.db
+        .insertInto('gb_biaozhun')
+        .values({ id, bianhao: `T ${n}`, mingcheng: text, chuangjian_shijian: now })
+        .execute()
     }
   })
   afterAll(async () => {
@@ -167,7 +237,10 @@ describe('keyword search takes wildcards literally', () => {
       ["' or 1=1 --", []],
     ] as const) {
       const found = await list(`${url}?limit=99999&keyword=${encodeURIComponent(keyword)}`)
-      expect(found.records.map((r) => r[field]), keyword).toEqual(expected)
+      expect(
+        found.records.map((r) => r[field]),
+        keyword,
+      ).toEqual(expected)
       expect(found.total).toBe(expected.length)
     }
   })
@@ -202,7 +275,13 @@ describe('library tabs and lists', () => {
     const hostile = '<p>正文</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">链接</a>'
     await t.db
       .insertInto('sys_question')
-      .values({ id: 'f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3', gonggao_leixing_zd: '9', biaoti: '标题', neirong: hostile, chuangjian_shijian: '2024-01-01 00:00:00' } as any)
+      .values({
+        id: 'f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3',
+        gonggao_leixing_zd: '9',
+        biaoti: '标题',
+        neirong: hostile,
+        chuangjian_shijian: '2024-01-01 00:00:00',
+      } as any)
       .execute()
     const question = (await get('/quanxian/sys_question/get?id=f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3f3')).data
     expect(question.neirong).toBe(hostile)

@@ -5,9 +5,8 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
-import { namedStatements, runDirectly } from './prepared'
+import { postgresRunner, sqliteRunner, useRunner } from './prepared'
 import type { DB } from './schema'
-import { registerSyncSqlite } from './steps'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -40,18 +39,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       types: pgTypes as pg.CustomTypesConfig,
       max: 10,
     })
-    // The hot queries go as named statements: each connection parses and plans them once.
-    pool.on('connect', (client) => {
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown
-      client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
-        const name = typeof text === 'string' ? namedStatements.get(text) : undefined
-        return name ? query({ name, text, values }, callback) : query(text, values, callback)
-      }) as typeof client.query
-    })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-    // A transaction has a connection of its own (and a Kysely handle of its own): the pool's
-    // next free connection is always the right one for a statement outside it.
-    runDirectly(db, (text, values) => pool.query({ name: namedStatements.get(text), text, values }).then((r) => r.rows))
+    // Statements built once run by name on the same pool (see prepared.ts); Kysely's own as ever.
+    useRunner(db, postgresRunner(pool))
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
 
@@ -65,14 +55,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
   const statements = cachingStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
-  registerSyncSqlite(db, statements)
-  // A read runs synchronously, so nothing else runs on the connection meanwhile; only while a
-  // transaction is open must it wait for Kysely's lock (else it would read inside that transaction).
-  runDirectly(db, (text, parameters) => {
-    if (sqlite.inTransaction) return null
-    const statement = statements.prepare(text)
-    return statement.reader ? statement.all(parameters) : null
-  })
+  useRunner(db, sqliteRunner(db, statements))
   return {
     db,
     dialect: 'sqlite',

@@ -1,8 +1,8 @@
 import { sql, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
 import { rowsAsJsonArray } from '../json'
-import { madeOnce, preparedShapes } from '../prepared'
-import { containsPattern, insertEach, likePattern, pageOf, type PageRequest, type PageResult } from '../sql'
+import { preparedShapes, type ValueOf } from '../prepared'
+import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 export interface GonggaoTable {
   id: string
@@ -59,8 +59,6 @@ export function insertGonggao(db: Kysely<DB>, rows: NewGonggao[]): Promise<void>
 export const gonggaoOrderColumns = ['fabu_shijian', 'chuangjian_shijian', 'paixu', 'title'] as const
 export type GonggaoOrderColumn = (typeof gonggaoOrderColumns)[number]
 
-type GonggaoRow = Pick<Gonggao, 'id' | 'title' | 'gonggao_leixing_zd' | 'wenjianzu_id' | 'fabu_shijian' | 'chuangjian_shijian'>
-
 interface GonggaoFilter {
   gonggao_leixing_zd: string
   sys_bumen_id: string
@@ -72,7 +70,7 @@ type GonggaoArgs = { leixing: string; bumen: string; pattern: string }
 /** Which filters a call has: the shape of its statements (never the caller's text). */
 const filterKey = (f: GonggaoFilter) => `${f.gonggao_leixing_zd ? 't' : ''}${f.sys_bumen_id ? 'b' : ''}${f.keyword ? 'k' : ''}`
 
-function published(db: Kysely<DB>, value: <K extends keyof GonggaoArgs>(name: K) => GonggaoArgs[K], filter: GonggaoFilter) {
+function published(db: Kysely<DB>, value: ValueOf<GonggaoArgs>, filter: GonggaoFilter) {
   let q = db.selectFrom('gonggao').where('zt', '=', '0')
   if (filter.gonggao_leixing_zd) q = q.where('gonggao_leixing_zd', '=', value('leixing'))
   if (filter.sys_bumen_id) q = q.where('sys_bumen_id', '=', value('bumen'))
@@ -85,7 +83,7 @@ type PageShape = { filter: GonggaoFilter; order: PageRequest<GonggaoOrderColumn>
 type PageArgs = GonggaoArgs & { limit: number; offset: number }
 
 /** The kept number of published announcements of the filter's type and department. */
-function keptTotal(db: Kysely<DB>, value: <K extends keyof GonggaoArgs>(name: K) => GonggaoArgs[K], filter: GonggaoFilter) {
+function keptTotal(db: Kysely<DB>, value: ValueOf<GonggaoArgs>, filter: GonggaoFilter) {
   return db
     .selectFrom('gonggao_count')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
@@ -96,12 +94,12 @@ function keptTotal(db: Kysely<DB>, value: <K extends keyof GonggaoArgs>(name: K)
 
 const pageColumns = ['id', 'title', 'gonggao_leixing_zd', 'wenjianzu_id', 'fabu_shijian', 'chuangjian_shijian'] as const
 
-/** A page as one row: its rows as JSON text, and the kept total when the shape has one. */
-type PageRow = { page: string; kept_total: number | string | null }
+/** A page as one row: its rows as JSON text, how many, and the kept total when the shape has one. */
+type PageRow = { page: string; rows: number | string; kept_total: number | string | null }
 
 // Built once per filter and order: building the query costs more than SQLite takes to answer it.
-// The page comes as one JSON text: far cheaper for either driver to hand over than its rows, and
-// a page that has not changed since the last read is told by its text alone (see listGonggao).
+// The page comes as one JSON text, the list's answer as it is sent: far cheaper for either driver
+// to hand over than its rows, and nothing is made of it on the way out.
 const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
   ({ filter, order, together }) => `${filterKey(filter)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}|${together ? 'n' : ''}`,
   (db: Kysely<DB>, value, { filter, order, together }) => {
@@ -111,53 +109,46 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
     let rows = published(db, value, filter).select(columns)
     for (const o of ordered) rows = rows.orderBy(o.column, o.direction)
     const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
-    return db.selectFrom(inPage).select([
+    return db.selectFrom(inPage).select((eb) => [
       rowsAsJsonArray(
         db,
-        pageColumns.map((c) => [c, `p.${c}`] as const),
+        // The list shows chuangjian_shijian as the publication time: the time it was published.
+        pageColumns.map((c) => [c, c === 'chuangjian_shijian' ? sql`coalesce(nullif(p.fabu_shijian, ''), p.chuangjian_shijian)` : `p.${c}`] as const),
         ordered.map((o) => ({ ref: `p.${o.column}`, direction: o.direction })),
       ).as('page'),
-      together ? (eb) => keptTotal(eb as unknown as Kysely<DB>, value, filter).as('kept_total') : sql<null>`null`.as('kept_total'),
+      eb.fn.countAll<number>().as('rows'),
+      together ? keptTotal(eb as unknown as Kysely<DB>, value, filter).as('kept_total') : sql<null>`null`.as('kept_total'),
     ])
   },
   { shared: true },
 )
 
-const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | string }>(filterKey, (db: Kysely<DB>, value, filter) =>
-  filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter),
+const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | string }>(
+  filterKey,
+  (db: Kysely<DB>, value, filter) => (filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter)),
   { shared: true },
 )
 
-// Calls with the same page statement and values have the same filter and page: one result.
-const pages = new WeakMap<PageRow, Promise<PageResult<GonggaoRow>>>()
+/** A page of the list as the JSON text of its records, and the total. */
+export interface GonggaoPage {
+  records: string
+  total: number
+}
 
 /**
- * The last result of each page with a kept total, by its statement and values, with the text it
- * was made from: an unchanged page (the same text and total) is answered with the same result,
- * whose answer has been encoded already. A few hundred: the filters are the caller's text.
+ * One page of published announcements (their id, title, type, attachment group, publication time
+ * and, as chuangjian_shijian, the publication time where there is one); the keyword matches the
+ * title as literal text.
  */
-const lastPages = new Map<string, { page: string; total: PageRow['kept_total']; result: Promise<PageResult<GonggaoRow>> }>()
-const LAST_PAGES_KEPT = 256
-
-/** One page of published announcements; the keyword matches the title as literal text. */
-export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: PageRequest<GonggaoOrderColumn>): Promise<PageResult<GonggaoRow>> {
+export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: PageRequest<GonggaoOrderColumn>): Promise<GonggaoPage> {
   const args = { leixing: filter.gonggao_leixing_zd, bumen: filter.sys_bumen_id, pattern: filter.keyword ? containsPattern(filter.keyword) : '' }
   // Without a keyword, page and kept total come in one statement: one read (and on PostgreSQL one
   // round trip) less than a second statement costs.
   const together = !filter.keyword
-  const shape = { filter, order: page.order, together }
-  const [row] = await gonggaoPage.execute(db, shape, { ...args, limit: page.limit, offset: page.offset })
-  return madeOnce(pages, row, () => {
-    const records = () => JSON.parse(row.page) as GonggaoRow[]
-    if (!together) return pageOf(records(), page, async () => Number((await gonggaoTotal.execute(db, filter, args))[0].n))
-    const key = JSON.stringify([filterKey(filter), page.order, args.leixing, args.bumen, page.limit, page.offset])
-    const last = lastPages.get(key)
-    if (last && last.page === row.page && last.total === row.kept_total) return last.result
-    const total = Number(row.kept_total)
-    const result = pageOf(records(), page, async () => total)
-    lastPages.delete(key)
-    lastPages.set(key, { page: row.page, total: row.kept_total, result })
-    if (lastPages.size > LAST_PAGES_KEPT) lastPages.delete(lastPages.keys().next().value as string)
-    return result
-  })
+  const [row] = await gonggaoPage.execute(db, { filter, order: page.order, together }, { ...args, limit: page.limit, offset: page.offset })
+  const rows = Number(row.rows)
+  // A page that ends before the limit is the last one and tells the total itself (as pageOf).
+  if (rows < page.limit && (rows > 0 || page.offset === 0)) return { records: row.page, total: page.offset + rows }
+  const total = together ? Number(row.kept_total) : Number((await gonggaoTotal.execute(db, filter, args))[0].n)
+  return { records: row.page, total }
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
-import { BEGIN, runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../../db/steps'
+import { BEGIN, runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../../db/prepared'
 import { newId } from '../../../ids'
 import { attachWjs } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { madeOncePerTurn } from '../../../db/prepared'
-import { ok, okBytes } from '../../../http/envelope'
+import { ok } from '../../../http/envelope'
 import { fields, ID, text } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
 import { idParam, readParams } from '../../../http/params'
@@ -21,6 +21,6 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
   const listAnswers = madeOncePerTurn<Promise<Buffer>>()
   app.get('/quanxian/gonggao/getList', { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) => {
     reply.type('application/json; charset=utf-8')
-    return listAnswers(request.url, async () => okBytes(await listGonggaoPage(app.db, readParams(request))))
+    return listAnswers(request.url, () => listGonggaoPage(app.db, readParams(request)))
   })
 }

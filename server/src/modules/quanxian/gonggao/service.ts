@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { madeOnce } from '../../../db/prepared'
-import type { PageResult } from '../../../db/sql'
 import { findNewestGonggao, findPublishedGonggao, gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao'
 import { attachWjs } from '../../../files/groups'
+import { ok } from '../../../http/envelope'
 import { refuse } from '../../../http/errors'
 import { readPaging } from '../../../http/paging'
 import { textParam, type Params } from '../../../http/params'
@@ -20,12 +19,13 @@ export async function getGonggao(db: Kysely<DB>, id: string) {
   return attachWjs(db, row)
 }
 
-const answers = new WeakMap<PageResult<unknown>, { records: unknown[]; total: number }>()
+// ok() around data that is already JSON text.
+const [answerHead, answerTail] = JSON.stringify(ok('\u0000')).split('"\\u0000"')
 
-/** Published announcements, newest first; filtered by type, department and a title keyword. */
-export async function listGonggaoPage(db: Kysely<DB>, params: Params) {
+/** Published announcements, newest first; filtered by type, department and a title keyword: the answer's bytes. */
+export async function listGonggaoPage(db: Kysely<DB>, params: Params): Promise<Buffer> {
   const page = readPaging(params, gonggaoOrderColumns, [{ column: 'fabu_shijian', direction: 'desc' }])
-  const result = await listGonggao(
+  const { records, total } = await listGonggao(
     db,
     {
       gonggao_leixing_zd: textParam(params, 'gonggao_leixing_zd', 20).trim(),
@@ -34,9 +34,6 @@ export async function listGonggaoPage(db: Kysely<DB>, params: Params) {
     },
     page,
   )
-  // The list shows chuangjian_shijian as the publication time: answer the time it was published.
-  return madeOnce(answers, result, () => ({
-    records: result.records.map((r) => ({ ...r, chuangjian_shijian: r.fabu_shijian || r.chuangjian_shijian })),
-    total: result.total,
-  }))
+  // The page's text is the records' JSON as the database made it.
+  return Buffer.from(`${answerHead}{"records":${records},"total":${total}}${answerTail}`)
 }

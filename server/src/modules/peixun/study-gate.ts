@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
-import { runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../db/steps'
+import { runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../db/prepared'
 import { refuse } from '../../http/errors'
 import { FEE_ORDER_TYPE, FEE_SETTING, feeDue } from '../quanxian/sys_peizhi/fee'
 

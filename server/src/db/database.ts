@@ -62,6 +62,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
+  // The commit that starts the log over cuts the file back to this: a burst's log does not keep
+  // its disk space for good (the checkpoint thread empties it when the server is quiet).
+  sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
   const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
   const statements = cachingStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
@@ -86,6 +89,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
 
 const CHECKPOINT_EVERY_MS = 500
 const AUTOCHECKPOINT_PAGES = 1000
+const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024
 
 /**
  * The log is copied into the file by a thread of its own every half second, not by the commit

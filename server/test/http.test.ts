@@ -10,7 +10,7 @@ import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
-import { redactUrl } from '../src/http/logging'
+import { BoundedLog, redactUrl } from '../src/http/logging'
 import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { readParams } from '../src/http/params'
@@ -197,6 +197,29 @@ describe('logs', () => {
     } finally {
       await logged.close()
     }
+  })
+
+  it("hold at most their bound for a reader that falls behind, count the lines dropped, and send a turn's lines in one write", async () => {
+    // A pipe whose reader has stopped: everything handed to it stays unwritten.
+    const writes: string[] = []
+    const stalled = { writableLength: 0, write: (text: string) => writes.push(text) && (stalled.writableLength += text.length), on: () => stalled }
+    const log = new BoundedLog(stalled, 10_000)
+    const line = `${JSON.stringify({ level: 30, msg: 'request completed', pad: 'x'.repeat(60) })}\n`
+    for (let turn = 0; turn < 50; turn++) {
+      for (let i = 0; i < 100; i++) log.write(line)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(stalled.writableLength).toBeLessThanOrEqual(10_000)
+    expect(writes.length).toBeLessThanOrEqual(2)
+    expect(writes.join('')).toBe(line.repeat(Math.floor(10_000 / line.length)))
+    expect(log.dropped).toBe(50 * 100 - Math.floor(10_000 / line.length))
+
+    // Once the reader catches up, lines go through again.
+    stalled.writableLength = 0
+    log.write(line)
+    log.write(line)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(writes.at(-1)).toBe(line + line)
   })
 
   it.each([

@@ -94,3 +94,56 @@ export function loggerOptions(options: LogOptions) {
     },
   }
 }
+
+/** What the log may hold for a reader slower than the server, in characters; lines beyond it are dropped. */
+export const LOG_BUFFER_CHARS = 4 * 1024 * 1024
+
+/** Where the lines go: stdout, or any stream that tells how much it holds unwritten. */
+export interface LogSink {
+  write(text: string): unknown
+  readonly writableLength: number
+  on(event: 'error', listener: (error: Error) => void): unknown
+}
+
+/**
+ * The server's log destination. A pipe whose reader is slower than the server (a terminal, a
+ * log shipper that falls behind) would otherwise make every line wait in memory until the
+ * process runs out of it; here what waits is bounded, and the lines beyond the bound are
+ * dropped and counted (main.ts reports the count). The lines of one turn of the event loop go
+ * out as one write.
+ */
+export class BoundedLog {
+  /** Lines dropped since the start. */
+  dropped = 0
+  private batch: string[] = []
+  private batchChars = 0
+  private broken = false
+
+  constructor(
+    private readonly out: LogSink,
+    private readonly maxChars = LOG_BUFFER_CHARS,
+  ) {
+    // A reader that went away (EPIPE) ends the logging, not the server.
+    out.on('error', () => (this.broken = true))
+  }
+
+  write(line: string): void {
+    if (this.broken) return
+    if (this.out.writableLength + this.batchChars + line.length > this.maxChars) {
+      this.dropped++
+      return
+    }
+    if (this.batch.length === 0) setImmediate(this.flush)
+    this.batch.push(line)
+    this.batchChars += line.length
+  }
+
+  /** Hands the waiting lines to the sink (also at exit). */
+  readonly flush = (): void => {
+    if (this.batch.length === 0) return
+    const text = this.batch.join('')
+    this.batch = []
+    this.batchChars = 0
+    if (!this.broken) this.out.write(text)
+  }
+}

@@ -53,6 +53,7 @@ interface Sample {
   rss: number
   heap: number
   answers: number
+  wal: number
 }
 
 async function main() {
@@ -185,9 +186,11 @@ async function main() {
     ]
     const done = Promise.all(runs.map((r) => r.finished))
 
-    const samples: Sample[] = [{ at: 0, ...memory, answers: 0 }]
+    const wal = `${config.sqliteFile}-wal`
+    const walSize = () => (config.databaseUrl ? NaN : existsSync(wal) ? statSync(wal).size : 0)
+    const samples: Sample[] = [{ at: 0, ...memory, answers: 0, wal: walSize() }]
     const sampler = setInterval(() => {
-      if (!exit) samples.push({ at: Date.now() - started, ...memory, answers })
+      if (!exit) samples.push({ at: Date.now() - started, ...memory, answers, wal: walSize() })
     }, SAMPLE_MS)
     // A server that dies stops the load at once.
     const died = new Promise<void>((resolve) => server.once('exit', () => resolve()))
@@ -199,17 +202,17 @@ async function main() {
     // A quiet moment: what the server still holds when nothing asks anything of it.
     await sleep(10_000)
     const idle = exit ? { rss: NaN, heap: NaN } : memory
-    const wal = `${config.sqliteFile}-wal`
-    const walBytes = config.databaseUrl ? null : existsSync(wal) ? statSync(wal).size : 0
+    const walBytes = config.databaseUrl ? null : walSize()
 
     // Windows of a tenth of the run, at most a minute: the second against the last.
     const window = Math.min(60_000, (SECONDS * 1000) / 10)
-    const windows: { from: number; rss: number[]; heap: number[]; answers: number }[] = []
+    const windows: { from: number; rss: number[]; heap: number[]; wal: number[]; answers: number }[] = []
     for (const s of samples.slice(1)) {
       const i = Math.floor((s.at - 1) / window)
-      windows[i] ??= { from: i * window, rss: [], heap: [], answers: 0 }
+      windows[i] ??= { from: i * window, rss: [], heap: [], wal: [], answers: 0 }
       windows[i].rss.push(s.rss)
       windows[i].heap.push(s.heap)
+      windows[i].wal.push(s.wal)
     }
     for (let i = 1; i < samples.length; i++) {
       const w = windows[Math.floor((samples[i].at - 1) / window)]
@@ -225,6 +228,7 @@ async function main() {
         'RSS median (MB)': mb(median(w.rss)),
         'RSS max (MB)': mb(Math.max(...w.rss)),
         'heap used max (MB)': mb(Math.max(...w.heap)),
+        'write-ahead log max (MB)': mb(Math.max(...w.wal)),
         'req/s': (w.answers / (window / 1000)).toFixed(0),
       })),
     )

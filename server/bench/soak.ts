@@ -206,16 +206,18 @@ async function main() {
 
     // Windows of a tenth of the run, at most a minute: the second against the last.
     const window = Math.min(60_000, (SECONDS * 1000) / 10)
+    // The sample taken as the load ends belongs to the last window.
+    const windowOf = (at: number) => Math.min(Math.floor((at - 1) / window), Math.ceil((SECONDS * 1000) / window) - 1)
     const windows: { from: number; rss: number[]; heap: number[]; wal: number[]; answers: number }[] = []
     for (const s of samples.slice(1)) {
-      const i = Math.floor((s.at - 1) / window)
+      const i = windowOf(s.at)
       windows[i] ??= { from: i * window, rss: [], heap: [], wal: [], answers: 0 }
       windows[i].rss.push(s.rss)
       windows[i].heap.push(s.heap)
       windows[i].wal.push(s.wal)
     }
     for (let i = 1; i < samples.length; i++) {
-      const w = windows[Math.floor((samples[i].at - 1) / window)]
+      const w = windows[windowOf(samples[i].at)]
       w.answers += samples[i].answers - samples[i - 1].answers
     }
     const filled = windows.filter(Boolean)

@@ -5,6 +5,7 @@
 // Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
 //   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
+//   The soak (server/bench/soak.ts) runs last, ten minutes on SQLite; BENCH_SOAK_SECONDS shortens it.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -89,4 +90,9 @@ for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [
     failed ||= run.status !== 0
   }
 }
+
+// Minutes of mixed load on the server as npm start runs it: memory flat, the log file reset.
+console.log('\n=== soak (sqlite) ===')
+const soak = spawnSync(process.execPath, ['--import', 'tsx', 'bench/soak.ts'], { cwd: join(root, 'server'), env: { ...env, BENCH_DATABASE_URL: '' }, stdio: 'inherit' })
+failed ||= soak.status !== 0
 process.exit(failed ? 1 : 0)

@@ -48,11 +48,20 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
+/**
+ * Fastify's trustProxy for the setting. A number of proxies trusts that many hops nearest the
+ * server (Fastify itself takes a bare number as trusting none): the addresses before them, which
+ * the caller may have written itself, never count.
+ */
+function trustedHops(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
 export async function buildApp({ config, db, log, files, payment, sms, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
   })
   app.decorate('config', config)
   app.decorate('db', db)

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fillEnvFromFile } from './env-file.mjs'
@@ -53,8 +54,12 @@ export interface Config {
   imageMaxPixels: number
   /** Key of the signed addresses of personal files; required in production, made up per process otherwise. */
   fileUrlSecret: string | undefined
-  /** Honour X-Forwarded-For from a load balancer when working out the caller's address. */
-  trustProxy: boolean
+  /**
+   * Which hops of X-Forwarded-For are trusted when working out the caller's address: false (none,
+   * the socket's address counts), the number of proxies in front of the server, or their
+   * addresses and networks. Never every hop: a caller could then name any address it likes.
+   */
+  trustProxy: false | number | string[]
   logLevel: string
   /** Write the demo accounts (known password) into an empty database. Off in production unless asked for. */
   seedDemo: boolean
@@ -233,7 +238,7 @@ export function loadConfig(source: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
     fileUrlSecret: fileUrlSecret(env),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedDemo: flag(env, 'SEED_DEMO', env.NODE_ENV !== 'production'),
     publicUrl,
@@ -297,6 +302,34 @@ function certificateNumberFormat(env: Env): string {
   const m = /^([^{}]|\{xuhao\}|\{yyyy\})*\{seq:([1-9]|1[0-2])\}$/.exec(v)
   if (!m) throw new Error(`Setting NJY_NUMBER_FORMAT must end with {seq:N} (N from 1 to 12) and may use {xuhao} and {yyyy} before it, got "${v}"`)
   return v
+}
+
+// The named ranges that Fastify's trustProxy understands besides addresses and networks.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const v = text(env, 'TRUST_PROXY')
+  if (v === undefined || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  const usage =
+    'Setting TRUST_PROXY must be the number of proxies in front of the server (1 for one load balancer) or their addresses or networks, comma-separated (e.g. 10.0.0.5,10.1.0.0/16 or loopback)'
+  if (['true', 'yes', 'on', 'all'].includes(v.toLowerCase())) {
+    throw new Error(`${usage}, got "${v}": trusting every hop would let a caller name its own address`)
+  }
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v)
+    if (hops < 1 || hops > 16) throw new Error(`${usage}, got "${v}"`)
+    return hops
+  }
+  const entries = v.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    if (PROXY_RANGES.includes(entry)) continue
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (!family || !goodBits || rest.length) throw new Error(`${usage}, got "${entry}" in "${v}"`)
+  }
+  return entries
 }
 
 function fileUrlSecret(env: Env): string | undefined {

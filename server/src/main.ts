@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrate'
 import { demoAccounts, seedDemoData } from './db/seed/index'
 import { mediaStore } from './files/groups'
 import { DiskStorage } from './files/storage'
+import { BoundedLog } from './http/logging'
 
 loadDevelopmentEnv()
 const config = loadConfig()
@@ -12,7 +13,15 @@ const database = openDatabase(config)
 await migrateToLatest(database.db)
 const seeded = config.seedDemo ? await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone)) : false
 
-const app = await buildApp({ config, db: database.db })
+const log = new BoundedLog(process.stdout)
+process.on('exit', log.flush)
+const app = await buildApp({ config, db: database.db, log: { stream: log } })
+let droppedReported = 0
+setInterval(() => {
+  if (log.dropped === droppedReported) return
+  droppedReported = log.dropped
+  app.log.warn({ droppedLines: droppedReported }, 'log lines dropped since the start: the log is read more slowly than the server writes it')
+}, 10_000).unref()
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -77,6 +77,39 @@ describe('the SQLite write-ahead log', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('is emptied once the server is quiet after a burst of writes, while the database stays open and usable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
+    const file = join(dir, 'njy.sqlite')
+    const wal = `${file}-wal`
+    try {
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      try {
+        await sql`create table t (v text)`.execute(database.db)
+        // A burst: some 8 MB in many commits, faster than the thread's half-second round.
+        for (let i = 0; i < 40; i++) {
+          await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 200) select hex(randomblob(500)) from n`.execute(database.db)
+        }
+        const walSize = () => (existsSync(wal) ? statSync(wal).size : 0)
+        expect(walSize()).toBeGreaterThan(4_000_000)
+        let size = walSize()
+        for (let waited = 0; waited < 8000 && size > 0; waited += 100) {
+          await new Promise((resolve) => setTimeout(resolve, 100))
+          size = walSize()
+        }
+        expect(size).toBe(0)
+        expect(existsSync(wal)).toBe(true)
+        // Nothing was lost, and the emptied log takes the next commit.
+        await sql`insert into t values ('after')`.execute(database.db)
+        const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(database.db)
+        expect(rows[0].n).toBe(40 * 200 + 1)
+      } finally {
+        await database.destroy()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('queries built once and run many times', () => {

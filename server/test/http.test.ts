@@ -6,12 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { demoAccounts, seedDemoData } from '../src/db/seed/index'
+import { demoAccounts, demoIds, seedDemoData } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
-import { redactUrl } from '../src/http/logging'
+import { BoundedLog, redactUrl } from '../src/http/logging'
+import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { readParams } from '../src/http/params'
 import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
@@ -190,12 +191,76 @@ describe('logs', () => {
     }
   })
 
+  it("never carry a person's identity answers, an SMS code or a file address's signature, whatever the shape", async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const phone = '13987654321'
+      const idCard = '11010119900307451X'
+      const name = '欧阳明'
+      const code = '864209'
+      const signed = new FileUrlSigner('a-secret-of-the-test').sign('files/2026/12/a.jpg', demoIds.njy_verified)
+      const signature = new URLSearchParams(signed.split('?')[1]).get('s')!
+      const n = encodeURIComponent(name)
+      const shapes = [
+        `/quanxian/sys_yonghu/ckeckshenfen?id=${demoIds.daoru_one}&shoujihao=${phone}&shenfenzheng=${idCard}&xingming=${n}`,
+        `/quanxian/sys_yonghu/ckeckshenfen?SHOUJIHAO=${phone}&ShenFenZheng=${idCard}&XingMing=${n}`,
+        `/quanxian/sys_yonghu/ckeckshenfen?shou%6Aihao=${phone}&shenfenzheng%255F=${idCard}&xingming[]=${n}`,
+        `/quanxian/sys_yonghu/ckeckshenfen;shoujihao=${phone}?xingming%3D${n}`,
+        `/quanxian/sys_yonghu/ckeckshenfen?back=${encodeURIComponent(`/a?shenfenzheng=${idCard}&xingming=${name}`)}`,
+        `/quanxian/sys_yonghu/ckeckSmsCode?shoujihao=${phone}&type=zhuce&smsCode=${code}`,
+        `/quanxian/sys_yonghu/ckeckSmsCode?SMSCODE=${code}&code=${code}`,
+        `/${signed}`,
+        `/${signed.replace('?', ';').replace(/&/g, ';')}`,
+        `/${signed.replace('&s=', '&S=')}`,
+        `/quanxian/sys_yonghu/get2?back=${encodeURIComponent(`/${signed}`)}`,
+        `/${signed.replace('&s=', '&s%3D')}`,
+      ]
+      for (const url of shapes) await logged.app.inject({ method: url.includes('SmsCode') ? 'POST' : 'GET', url })
+      // Objects logged by the code: at the top and one level down, as the token redaction.
+      logged.app.log.info({ shoujihao: phone, smsCode: code, answers: { shenfenzheng: idCard, xingming: name } }, 'an object with personal fields')
+
+      const text = lines.join('')
+      expect(text.match(/ckeckshenfen|ckeckSmsCode|files\/2026|get2\?back/g)?.length).toBeGreaterThanOrEqual(shapes.length)
+      expect(text).toContain('an object with personal fields')
+      for (const secret of [phone, idCard, name, n, code, signature, encodeURIComponent(signature)]) expect(text, secret).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it("hold at most their bound for a reader that falls behind, count the lines dropped, and send a turn's lines in one write", async () => {
+    // A pipe whose reader has stopped: everything handed to it stays unwritten.
+    const writes: string[] = []
+    const stalled = { writableLength: 0, write: (text: string) => writes.push(text) && (stalled.writableLength += text.length), on: () => stalled }
+    const log = new BoundedLog(stalled, 10_000)
+    const line = `${JSON.stringify({ level: 30, msg: 'request completed', pad: 'x'.repeat(60) })}\n`
+    for (let turn = 0; turn < 50; turn++) {
+      for (let i = 0; i < 100; i++) log.write(line)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    expect(stalled.writableLength).toBeLessThanOrEqual(10_000)
+    expect(writes.length).toBeLessThanOrEqual(2)
+    expect(writes.join('')).toBe(line.repeat(Math.floor(10_000 / line.length)))
+    expect(log.dropped).toBe(50 * 100 - Math.floor(10_000 / line.length))
+
+    // Once the reader catches up, lines go through again.
+    stalled.writableLength = 0
+    log.write(line)
+    log.write(line)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(writes.at(-1)).toBe(line + line)
+  })
+
   it.each([
     ['/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1', '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1'],
     ['/a/b;v=1/c?x=%20y', '/a/b;v=1/c?x=%20y'],
     ['/quanxian/oauth/token', '/quanxian/oauth/token'],
     ['/a;access_token=t;v=2?b=1', '/a;access_token=[redacted];v=2?b=1'],
     ['/a?access_token%3Dt&b=1', '/a?[redacted]&b=1'],
+    ['/c?id=1&shoujihao=139&shenfenzheng=110&xingming=%E7%8E%8B&smsCode=1&code=2', '/c?id=1&shoujihao=[redacted]&shenfenzheng=[redacted]&xingming=[redacted]&smsCode=[redacted]&code=[redacted]'],
+    ['/files/a.jpg?e=9&v=u&s=sig', '/files/a.jpg?e=9&v=u&s=[redacted]'],
+    ['/f?sort=xs&a=s&back=%2Fx%3Fe%3D1%26s%3Dsig', '/f?sort=xs&a=s&back=[redacted]'],
   ])('redacts secret values in %s and keeps the rest', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)
   })

@@ -52,6 +52,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
+  // The commit that starts the log over cuts the file back to this: a burst's log does not keep
+  // its disk space for good (the checkpoint thread empties it when the server is quiet).
+  sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
   const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
   const statements = cachingStatements(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
@@ -69,14 +72,18 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
 
 const CHECKPOINT_EVERY_MS = 500
 const AUTOCHECKPOINT_PAGES = 1000
+const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024
+/** A log this long is started over by the checkpoint thread even while commits keep coming. */
+const RESTART_LOG_BYTES = 64 * 1024 * 1024
 
 /**
  * The log is copied into the file by a thread of its own every half second, not by the commit
- * that fills it past a thousand pages (which then waits for the disk, and every request with it).
- * Should the thread fail, commits take the checkpoints again.
+ * that fills it past a thousand pages (which then waits for the disk, and every request with it);
+ * the thread also empties it when the server is quiet and starts it over when it grows long
+ * (checkpointer.mjs). Should the thread fail, commits take the checkpoints again.
  */
 function checkpointOffTheLoop(sqlite: SqliteDatabase.Database, file: string): { stop(): Promise<void> } {
-  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartBytes: RESTART_LOG_BYTES } })
   worker.unref()
   sqlite.pragma('wal_autocheckpoint = 0')
   let stopped = false

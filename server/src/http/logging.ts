@@ -1,9 +1,17 @@
 import type { FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
-// client secret, and every call may carry its token as access_token.
-const SECRET_NAME = /token|password|secret|mima/i
+// client secret, every call may carry its token as access_token, the identity check asks a
+// person's name, phone number and ID-card number, the code checks carry the SMS code.
+const SECRET_NAME = /token|password|secret|mima|shoujihao|shenfenzheng|xingming|smscode/i
+// Names too short to look for inside other names: the signature of a signed file address
+// (files/signing.ts) and the SMS code as some forms name it.
+const SECRET_EXACT_NAME = /^(s|code)$/i
+const SECRET_EXACT_ANYWHERE = /(?:^|[^a-z0-9_])(?:s|code)=/i
 const REDACTED = '[redacted]'
+
+const isSecretName = (name: string) => SECRET_NAME.test(name) || SECRET_EXACT_NAME.test(name.trim())
+const namesSecret = (text: string) => SECRET_NAME.test(text) || SECRET_EXACT_ANYWHERE.test(text)
 
 /** Percent-decoded (repeatedly, so double encoding hides nothing), "+" as a blank; undecodable text stays as written. */
 function decoded(text: string): string {
@@ -29,8 +37,8 @@ function redactPart(part: string): string {
   const eq = part.indexOf('=')
   const rawName = eq < 0 ? part : part.slice(0, eq)
   const name = decoded(rawName)
-  if (SECRET_NAME.test(name)) return name.includes('=') || eq < 0 ? REDACTED : `${rawName}=${REDACTED}`
-  return SECRET_NAME.test(decoded(part)) ? (eq < 0 ? REDACTED : `${rawName}=${REDACTED}`) : part
+  if (isSecretName(name)) return name.includes('=') || eq < 0 ? REDACTED : `${rawName}=${REDACTED}`
+  return namesSecret(decoded(part)) ? (eq < 0 ? REDACTED : `${rawName}=${REDACTED}`) : part
 }
 
 /**
@@ -52,20 +60,15 @@ export function redactUrl(url: string): string {
   return `${redactedPath}?${url.slice(at + 1).split('&').map(redactPart).join('&')}`
 }
 
+const REDACTED_FIELDS = ['password', 'mima', 'access_token', 'client_secret', 'shoujihao', 'shenfenzheng', 'xingming', 'smsCode']
 const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
   'headers.cookie',
   'authorization',
-  'password',
-  'mima',
-  'access_token',
-  'client_secret',
-  '*.password',
-  '*.mima',
-  '*.access_token',
-  '*.client_secret',
+  ...REDACTED_FIELDS,
+  ...REDACTED_FIELDS.map((field) => `*.${field}`),
 ]
 
 export interface LogOptions {
@@ -89,5 +92,58 @@ export function loggerOptions(options: LogOptions) {
         }
       },
     },
+  }
+}
+
+/** What the log may hold for a reader slower than the server, in characters; lines beyond it are dropped. */
+export const LOG_BUFFER_CHARS = 4 * 1024 * 1024
+
+/** Where the lines go: stdout, or any stream that tells how much it holds unwritten. */
+export interface LogSink {
+  write(text: string): unknown
+  readonly writableLength: number
+  on(event: 'error', listener: (error: Error) => void): unknown
+}
+
+/**
+ * The server's log destination. A pipe whose reader is slower than the server (a terminal, a
+ * log shipper that falls behind) would otherwise make every line wait in memory until the
+ * process runs out of it; here what waits is bounded, and the lines beyond the bound are
+ * dropped and counted (main.ts reports the count). The lines of one turn of the event loop go
+ * out as one write.
+ */
+export class BoundedLog {
+  /** Lines dropped since the start. */
+  dropped = 0
+  private batch: string[] = []
+  private batchChars = 0
+  private broken = false
+
+  constructor(
+    private readonly out: LogSink,
+    private readonly maxChars = LOG_BUFFER_CHARS,
+  ) {
+    // A reader that went away (EPIPE) ends the logging, not the server.
+    out.on('error', () => (this.broken = true))
+  }
+
+  write(line: string): void {
+    if (this.broken) return
+    if (this.out.writableLength + this.batchChars + line.length > this.maxChars) {
+      this.dropped++
+      return
+    }
+    if (this.batch.length === 0) setImmediate(this.flush)
+    this.batch.push(line)
+    this.batchChars += line.length
+  }
+
+  /** Hands the waiting lines to the sink (also at exit). */
+  readonly flush = (): void => {
+    if (this.batch.length === 0) return
+    const text = this.batch.join('')
+    this.batch = []
+    this.batchChars = 0
+    if (!this.broken) this.out.write(text)
   }
 }

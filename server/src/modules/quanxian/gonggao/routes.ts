@@ -1,18 +1,16 @@
-import type { FastifyInstance } from 'fastify'
 import { madeOncePerTurn } from '../../../db/prepared'
 import { ok } from '../../../http/envelope'
-import { fields, ID, text } from '../../../http/input'
 import { PAGING } from '../../../http/paging'
-import { idParam, readParams } from '../../../http/params'
+import { fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { getGonggao, getNewest, listGonggaoPage } from './service'
 
-export default async function gonggaoRoutes(app: FastifyInstance) {
+export default async function gonggaoRoutes(app: Api) {
   // Both are read before login (launch notice, agreement texts).
   // getnew is sent an empty id, which it does not read.
   app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' }, schema: { querystring: fields({}) } }, async () => ok(await getNewest(app.db)))
 
   app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
-    ok(await getGonggao(app.db, idParam(request))),
+    ok(await getGonggao(app.db, idOf(request.query))),
   )
 
   // The ticker and the list of the home screens, after login.
@@ -21,6 +19,6 @@ export default async function gonggaoRoutes(app: FastifyInstance) {
   const listAnswers = madeOncePerTurn<Promise<Buffer>>()
   app.get('/quanxian/gonggao/getList', { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) => {
     reply.type('application/json; charset=utf-8')
-    return listAnswers(request.url, () => listGonggaoPage(app.db, readParams(request)))
+    return listAnswers(request.url, () => listGonggaoPage(app.db, request.query))
   })
 }

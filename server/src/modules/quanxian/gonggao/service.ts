@@ -4,8 +4,13 @@ import { findNewestGonggao, findPublishedGonggao, gonggaoOrderColumns, listGongg
 import { attachWjs } from '../../../files/groups'
 import { ok } from '../../../http/envelope'
 import { refuse } from '../../../http/errors'
-import { readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { readPaging, type PagingQuery } from '../../../http/paging'
+
+export interface GonggaoListQuery extends PagingQuery {
+  gonggao_leixing_zd?: string
+  sys_bumen_id?: string
+  keyword?: string
+}
 
 /** The newest published announcement (the launch screen shows it when gonggaosjian is "1"), or null. */
 export async function getNewest(db: Kysely<DB>) {
@@ -23,14 +28,14 @@ export async function getGonggao(db: Kysely<DB>, id: string) {
 const [answerHead, answerTail] = JSON.stringify(ok('\u0000')).split('"\\u0000"')
 
 /** Published announcements, newest first; filtered by type, department and a title keyword: the answer's bytes. */
-export async function listGonggaoPage(db: Kysely<DB>, params: Params): Promise<Buffer> {
-  const page = readPaging(params, gonggaoOrderColumns, [{ column: 'fabu_shijian', direction: 'desc' }])
+export async function listGonggaoPage(db: Kysely<DB>, query: GonggaoListQuery): Promise<Buffer> {
+  const page = readPaging(query, gonggaoOrderColumns, [{ column: 'fabu_shijian', direction: 'desc' }])
   const { records, total } = await listGonggao(
     db,
     {
-      gonggao_leixing_zd: textParam(params, 'gonggao_leixing_zd', 20).trim(),
-      sys_bumen_id: textParam(params, 'sys_bumen_id', 100).trim(),
-      keyword: textParam(params, 'keyword', 100).trim(),
+      gonggao_leixing_zd: query.gonggao_leixing_zd?.trim() ?? '',
+      sys_bumen_id: query.sys_bumen_id?.trim() ?? '',
+      keyword: query.keyword?.trim() ?? '',
     },
     page,
   )

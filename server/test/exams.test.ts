@@ -184,6 +184,23 @@ describe('scoring a course exam', () => {
     for (const timu of scored.kaotilist) expect([...scored.kaotimap[timu]].sort()).toEqual([...right[timu]].sort())
   })
 
+  it('reads the paper by its shape: a paper of another shape is refused and stays open, marks sent as numbers count', async () => {
+    const paper = (await start('njy_verified')).data
+    const first = paper.px_kaoshi_kaoti[0]
+    for (const shape of [
+      { px_kaoshi_kaoti: '全部正确' },
+      { px_kaoshi_kaoti: ['q1'] },
+      { px_kaoshi_kaoti: [{ id: first.id, px_kaoshi_kaoti_daan: 'all' }] },
+      { px_kaoshi_kaoti: [{ id: first.id, px_kaoshi_kaoti_daan: [{ id: first.px_kaoshi_kaoti_daan[0].id, xuanze_sf: { chosen: true } }] }] },
+      { px_kaoshi_kaoti: [{ id: { $ne: '' }, px_kaoshi_kaoti_daan: [] }] },
+    ]) {
+      expect(await post('njy_verified', '/peixun/px_kaoshi/saveEnd', { ...paper, ...shape }), JSON.stringify(shape)).toEqual({ code: 400, msg: '请求参数不正确', data: null })
+    }
+    const body = await answered(paper, () => true)
+    for (const q of body.px_kaoshi_kaoti) for (const o of q.px_kaoshi_kaoti_daan) o.xuanze_sf = Number(o.xuanze_sf)
+    expect((await post('njy_verified', '/peixun/px_kaoshi/saveEnd', body)).data).toMatchObject({ kaoshi_fenshu: 90, tongguo_sf: '1' })
+  })
+
   it('adds the in-video score to the paper score; a paper is scored once', async () => {
     const paper = (await start('njy_verified')).data
     // Before scoring, get2 of the paper shows no answers.

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fields, text } from '../http/input'
+import type { FastifyReply } from 'fastify'
+import { fields, text, type Api } from '../http/schema'
 import { viewerMaySee } from './signing'
 import { MIME_BY_EXT } from './sniff'
 import { FILES_PREFIX, findFileByAddress, urlOf } from './store'
@@ -49,15 +49,13 @@ function notFound(reply: FastifyReply) {
 
 export const PERSONAL_REFUSED_MSG = '无权查看该文件，或文件地址已过期'
 
-/** The Cache-Control of a file: personal files are the viewer's own, for no longer than their address works. */
-async function cachingOf(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  url: string,
-  record: Awaited<ReturnType<typeof findFileByAddress>>,
-): Promise<string | null> {
+/**
+ * The Cache-Control of a file: personal files are the viewer's own, for no longer than their address works.
+ * `query` is the address's query as sent: the signature's fields are the signer's own, undeclared.
+ */
+async function cachingOf(app: Api, query: Record<string, unknown>, url: string, record: Awaited<ReturnType<typeof findFileByAddress>>): Promise<string | null> {
   if (record?.siyou_sf !== '1') return 'public, max-age=31536000, immutable'
-  const signed = app.fileSigner.verify(url, request.query as Record<string, unknown>)
+  const signed = app.fileSigner.verify(url, query)
   if (!signed || !(await viewerMaySee(app.db, signed.viewer, record.sys_yonghu_id))) return null
   return `private, max-age=${signed.secondsLeft}`
 }
@@ -72,10 +70,10 @@ async function cachingOf(
  * Whatever a file holds, it never runs as a page of our origin: every answer is sandboxed, and
  * anything but a picture or a video is a download.
  */
-export function registerFileServing(app: FastifyInstance, storage: FileStorage): void {
+export function registerFileServing(app: Api, storage: FileStorage): void {
   const schema = { querystring: fields({}), params: fields({ '*': text(500) }) }
   app.get(`/${FILES_PREFIX}*`, { config: { access: 'anonymous' }, schema }, async (request, reply) => {
-    const path = (request.params as { '*': string })['*']
+    const path = request.params['*'] ?? ''
     if (!isStoragePath(path)) return notFound(reply)
     const stat = await storage.stat(path)
     if (!stat) return notFound(reply)
@@ -83,7 +81,7 @@ export function registerFileServing(app: FastifyInstance, storage: FileStorage):
     const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
     const mime = MIME_BY_EXT[ext] ?? 'application/octet-stream'
     const record = await findFileByAddress(app.db, urlOf(path))
-    const caching = await cachingOf(app, request, urlOf(path), record)
+    const caching = await cachingOf(app, request.query, urlOf(path), record)
     if (caching === null) {
       return reply.code(403).header('cache-control', 'no-store').send({ code: 403, msg: PERSONAL_REFUSED_MSG, data: null })
     }

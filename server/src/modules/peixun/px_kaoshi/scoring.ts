@@ -31,27 +31,31 @@ export interface PaperResult {
   kaotimap: Record<string, string[]>
 }
 
+/** An option of the paper as sent back: "1" in xuanze_sf marks it chosen. */
+export interface SubmittedOption {
+  id?: string
+  xuanze_sf?: string
+}
+
+/** A question of the paper as sent back, with its options. */
+export interface SubmittedQuestion {
+  id?: string
+  px_kaoshi_kaoti_daan?: readonly SubmittedOption[]
+}
+
 /** The options a submission marks chosen, per stored question id. Only ids of that question's options count. */
-export function chosenOptions(paper: StoredQuestion[], submitted: unknown): Map<string, Set<string>> {
-  const byQuestion = new Map<string, unknown[]>()
-  const list = (submitted as { px_kaoshi_kaoti?: unknown } | null)?.px_kaoshi_kaoti
-  if (Array.isArray(list)) {
-    for (const q of list) {
-      if (typeof q !== 'object' || q === null) continue
-      const id = (q as { id?: unknown }).id
-      const options = (q as { px_kaoshi_kaoti_daan?: unknown }).px_kaoshi_kaoti_daan
-      // The first entry of a question counts: a repeated one cannot add choices.
-      if (typeof id === 'string' && Array.isArray(options) && !byQuestion.has(id)) byQuestion.set(id, options)
-    }
+export function chosenOptions(paper: StoredQuestion[], submitted: { px_kaoshi_kaoti?: readonly SubmittedQuestion[] }): Map<string, Set<string>> {
+  const byQuestion = new Map<string, readonly SubmittedOption[]>()
+  for (const q of submitted.px_kaoshi_kaoti ?? []) {
+    // The first entry of a question counts: a repeated one cannot add choices.
+    if (q.id !== undefined && q.px_kaoshi_kaoti_daan && !byQuestion.has(q.id)) byQuestion.set(q.id, q.px_kaoshi_kaoti_daan)
   }
   const chosen = new Map<string, Set<string>>()
   for (const question of paper) {
     const known = new Set(question.options.map((o) => o.id))
     const picked = new Set<string>()
     for (const o of byQuestion.get(question.id) ?? []) {
-      if (typeof o !== 'object' || o === null) continue
-      const { id, xuanze_sf: mark } = o as { id?: unknown; xuanze_sf?: unknown }
-      if (typeof id === 'string' && known.has(id) && String(mark) === '1') picked.add(id)
+      if (o.id !== undefined && known.has(o.id) && o.xuanze_sf === '1') picked.add(o.id)
     }
     chosen.set(question.id, picked)
   }

@@ -25,14 +25,13 @@ import type { NewPxKaoshiKaoti, NewPxKaoshiKaotiDaan } from '../../../db/records
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { readPaging, type PagingQuery } from '../../../http/paging'
 import { newId } from '../../../ids'
 import { respondentId } from '../../../outside/questionnaire/sign'
 import { formatTime } from '../../../time'
 import { checkStudyGate } from '../study-gate'
 import { certify } from './certify'
-import { chosenOptions, drawRandom, needsAdditionalPoints, passed, roundScore, scorePaper, type StoredQuestion } from './scoring'
+import { chosenOptions, drawRandom, needsAdditionalPoints, passed, roundScore, scorePaper, type StoredQuestion, type SubmittedQuestion } from './scoring'
 
 /** The comprehensive exam's fixed course id (the client falls back to it). */
 export const ZONGHE_KAOSHI_ID = 'ed32fd4f668d77a4f988dc336528bc69'
@@ -80,10 +79,6 @@ export interface ExamRecord {
   kaotimap: Record<string, string[]>
 }
 
-function courseIdOf(params: Params): string {
-  return textParam(params, 'px_zhangjie_id', 100).trim()
-}
-
 /** Whether the course is an exam of its own (the comprehensive exam). */
 function isComprehensive(course: { id: string; kaoshi_sf: string }): boolean {
   return course.kaoshi_sf === '1' || course.id === ZONGHE_KAOSHI_ID
@@ -107,8 +102,8 @@ async function checkMayStart(db: Kysely<DB>, caller: Caller, course: { id: strin
  * stores it as drawn; the answer carries no correct flag and no score. A bank without
  * questions answers an empty paper and stores nothing.
  */
-export async function startExam(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<ExamRecord> {
-  const course = await findCourse(db, courseIdOf(params))
+export async function startExam(db: Kysely<DB>, config: Config, caller: Caller, courseId: string | undefined): Promise<ExamRecord> {
+  const course = await findCourse(db, courseId?.trim() ?? '')
   if (!course) refuse(404, NO_COURSE_MSG)
   await checkMayStart(db, caller, course)
   await checkStudyGate(db, caller.id)
@@ -187,16 +182,16 @@ export interface ScoredAnswer {
  * Scores the caller's paper once, from which of its stored options were chosen. The paper is
  * claimed by one conditional update inside the transaction: a second submission, also a
  * parallel one, finds it scored and changes nothing. A passed comprehensive exam certifies.
+ * `submitted` is the paper as sent back: which of its options are chosen is all that is read.
  */
-export async function endExam(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<ScoredAnswer> {
-  const id = textParam(params, 'id', 100).trim()
+export async function endExam(db: Kysely<DB>, config: Config, caller: Caller, id: string, submitted: readonly SubmittedQuestion[]): Promise<ScoredAnswer> {
   const paper = id ? await findOwnPaper(db, caller.id, id) : undefined
   if (!paper) refuse(404, NO_PAPER_MSG)
   await checkStudyGate(db, caller.id)
-  return db.transaction().execute((trx) => scoreOnce(trx, config, caller, paper.id, params))
+  return db.transaction().execute((trx) => scoreOnce(trx, config, caller, paper.id, submitted))
 }
 
-async function scoreOnce(trx: Kysely<DB>, config: Config, caller: Caller, paperId: string, params: Params): Promise<ScoredAnswer> {
+async function scoreOnce(trx: Kysely<DB>, config: Config, caller: Caller, paperId: string, submitted: readonly SubmittedQuestion[]): Promise<ScoredAnswer> {
   const now = new Date()
   const nowText = formatTime(now, config.timeZone)
   if (!(await claimPaper(trx, paperId, caller.id, nowText))) {
@@ -205,7 +200,7 @@ async function scoreOnce(trx: Kysely<DB>, config: Config, caller: Caller, paperI
   }
   const paper = (await findOwnPaper(trx, caller.id, paperId))!
   const stored = await storedPaper(trx, paperId)
-  const result = scorePaper(stored, chosenOptions(stored, params))
+  const result = scorePaper(stored, chosenOptions(stored, { px_kaoshi_kaoti: submitted }))
   for (const q of result.questions) await writeQuestionResult(trx, q.id, q.defen, q.correct, q.chosen)
 
   const comprehensive = paper.kaoshi_sf === '1'
@@ -237,9 +232,9 @@ async function storedPaper(db: Kysely<DB>, paperId: string): Promise<StoredQuest
  * One of the caller's exams with its questions from the stored paper: by `id`, else the latest
  * scored one of `px_zhangjie_id`. The right answers (flags, kaotilist, kaotimap) only once scored.
  */
-export async function getExam(db: Kysely<DB>, caller: Caller, params: Params): Promise<ExamRecord | null> {
-  const id = textParam(params, 'id', 100).trim()
-  const paper = id ? await findOwnPaper(db, caller.id, id) : await findLatestScored(db, caller.id, courseIdOf(params))
+export async function getExam(db: Kysely<DB>, caller: Caller, asked: { id?: string; px_zhangjie_id?: string }): Promise<ExamRecord | null> {
+  const id = asked.id?.trim() ?? ''
+  const paper = id ? await findOwnPaper(db, caller.id, id) : await findLatestScored(db, caller.id, asked.px_zhangjie_id?.trim() ?? '')
   if (!paper) return null
   const course = await db.selectFrom('px_zhangjie').select('biaoti').where('id', '=', paper.px_zhangjie_id).executeTakeFirst()
   const questions = await paperQuestions(db, paper.id)
@@ -288,8 +283,8 @@ export async function getExam(db: Kysely<DB>, caller: Caller, params: Params): P
 }
 
 /** The caller's exam results, newest submission first; a user id in the request is not used. */
-export async function listExams(db: Kysely<DB>, caller: Caller, params: Params) {
-  const page = readPaging(params, scoreOrderColumns, [{ column: 'jiaojuan_shijian', direction: 'desc' }])
+export async function listExams(db: Kysely<DB>, caller: Caller, query: PagingQuery) {
+  const page = readPaging(query, scoreOrderColumns, [{ column: 'jiaojuan_shijian', direction: 'desc' }])
   const { records, total } = await listScored(db, caller.id, page)
   return { records: records.map((r) => ({ ...r, px_zhangjie_id_mc: r.px_zhangjie_id_mc ?? '' })), total }
 }

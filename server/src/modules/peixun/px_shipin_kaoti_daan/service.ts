@@ -3,13 +3,19 @@ import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
 import { checkStudyGate } from '../study-gate'
 
 export const NO_QUESTION_MSG = '视频考题不存在'
 export const NO_OPTION_MSG = '请选择答案'
+
+/** An in-video answer as sent: the question's bank id, and the chosen option's bank id or text. */
+export interface VideoAnswer {
+  px_shipin_kaoti_id?: string
+  px_kaoti_daan_id?: string
+  daan?: string
+}
 
 /**
  * Records the caller's answer to an in-video question, judged here against the bank: course,
@@ -18,9 +24,9 @@ export const NO_OPTION_MSG = '请选择答案'
  * text among the question's options. A later answer to the same question replaces the earlier
  * one (the viewer asks again after a seek back); the unique index keeps one row per question.
  */
-export async function saveVideoAnswer(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
+export async function saveVideoAnswer(db: Kysely<DB>, config: Config, caller: Caller, answer: VideoAnswer): Promise<null> {
   await checkStudyGate(db, caller.id)
-  const questionId = textParam(params, 'px_shipin_kaoti_id', 100).trim()
+  const questionId = answer.px_shipin_kaoti_id?.trim() ?? ''
   const asked = questionId
     ? await db
         .selectFrom('px_shipin_kaoti as s')
@@ -32,8 +38,8 @@ export async function saveVideoAnswer(db: Kysely<DB>, config: Config, caller: Ca
   if (!asked) refuse(404, NO_QUESTION_MSG)
 
   const options = await db.selectFrom('px_kaoti_daan').select(['id', 'daan', 'zhengque_sf']).where('px_kaoti_id', '=', asked.id).execute()
-  const optionId = textParam(params, 'px_kaoti_daan_id', 100).trim()
-  const daan = textParam(params, 'daan', 2000)
+  const optionId = answer.px_kaoti_daan_id?.trim() ?? ''
+  const daan = answer.daan ?? ''
   const chosen = (optionId && options.find((o) => o.id === optionId)) || (daan && options.find((o) => o.daan === daan)) || undefined
   if (!chosen) refuse(400, NO_OPTION_MSG)
 

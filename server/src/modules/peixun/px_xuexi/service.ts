@@ -4,19 +4,25 @@ import { finishedCondition, stateCounts, withState, type StateCounts } from '../
 import { readPage } from '../../../db/sql'
 import { attachWjsList } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'
-import { MAX_LIMIT, readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { MAX_LIMIT, readPaging, type PagingQuery } from '../../../http/paging'
 import { COURSE_COLUMNS, ownUserId } from '../px_zhangjie/service'
+
+export interface StudyListQuery extends PagingQuery {
+  /** The caller's own id, or none. */
+  sys_yonghu_id?: string
+  /** "1": only courses with every item finished. */
+  xuexi_wc_sf?: string
+}
 
 /**
  * The caller's study records, newest first, each with its course (null once the course is
  * withdrawn) and the state it gives; xuexi_wc_sf "1" keeps only courses with every item finished.
  */
-export async function listStudy(db: Kysely<DB>, caller: Caller, params: Params) {
-  const userId = ownUserId(caller, params)
-  const page = readPaging(params, ['gengxin_shijian', 'chuangjian_shijian'] as const, [{ column: 'gengxin_shijian', direction: 'desc' }], MAX_LIMIT)
+export async function listStudy(db: Kysely<DB>, caller: Caller, query: StudyListQuery) {
+  const userId = ownUserId(caller, query.sys_yonghu_id)
+  const page = readPaging(query, ['gengxin_shijian', 'chuangjian_shijian'] as const, [{ column: 'gengxin_shijian', direction: 'desc' }], MAX_LIMIT)
   let base = db.selectFrom('px_xuexi').where('px_xuexi.sys_yonghu_id', '=', userId)
-  if (textParam(params, 'xuexi_wc_sf').trim() === '1') base = base.where(finishedCondition(userId, 'px_xuexi.px_zhangjie_id'))
+  if (query.xuexi_wc_sf?.trim() === '1') base = base.where(finishedCondition(userId, 'px_xuexi.px_zhangjie_id'))
   const result = await readPage(
     base,
     (q) =>
@@ -39,8 +45,8 @@ export async function listStudy(db: Kysely<DB>, caller: Caller, params: Params) 
 }
 
 /** The caller's study record of one course; an unopened course reads as not studied. */
-export async function getStudy(db: Kysely<DB>, caller: Caller, params: Params) {
-  const px_zhangjie_id = textParam(params, 'px_zhangjie_id', 100).trim()
+export async function getStudy(db: Kysely<DB>, caller: Caller, courseId: string | undefined) {
+  const px_zhangjie_id = courseId?.trim() ?? ''
   const course = await db
     .selectFrom('px_zhangjie')
     .select(['px_zhangjie.id'])

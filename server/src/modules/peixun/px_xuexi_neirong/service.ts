@@ -6,7 +6,6 @@ import { newId } from '../../../ids'
 import { attachWjs } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { formatTime } from '../../../time'
 import { passStudyGate } from '../study-gate'
 
@@ -27,8 +26,14 @@ interface Item {
   wenjianzu_id: string
 }
 
-function positionOf(params: Params): number {
-  const n = Number(textParam(params, 'xuexi_jindu', 40).trim())
+/** A progress save or finish report as the viewer sends it: the item and the position reached (seconds). */
+export interface ProgressReport {
+  px_zhangjie_neirong_id?: string
+  xuexi_jindu?: string
+}
+
+function positionOf(sent: string | undefined): number {
+  const n = Number(sent?.trim() ?? '')
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -104,8 +109,8 @@ const findItemStudy = statement<{ userId: string; itemId: string }, { id: string
 )
 
 /** The published item and the caller's study record of it, made on first use. */
-function* openItem(db: Kysely<DB>, userId: string, params: Params, now: string): Procedure<Opened> {
-  const itemId = textParam(params, 'px_zhangjie_neirong_id', 100).trim()
+function* openItem(db: Kysely<DB>, userId: string, sentItemId: string | undefined, now: string): Procedure<Opened> {
+  const itemId = sentItemId?.trim() ?? ''
   const row = itemId ? ((yield findItem(db, { itemId, userId })) as StepResult<RowOf<typeof findItem>>).rows[0] : undefined
   if (!row) refuse(400, NO_ITEM_MSG)
   const { record_id, xuexi_jindu, xuexi_wc_sf, ...item } = row
@@ -203,13 +208,13 @@ function* advance(db: Kysely<DB>, config: Config, userId: string, opened: Opened
 }
 
 /** Opens the item and credits the position of the save; a decision that met another is taken again. */
-async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, params: Params, videoOnly = false): Promise<{ opened: Opened; outcome: Outcome }> {
-  const to = positionOf(params)
+async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, report: ProgressReport, videoOnly = false): Promise<{ opened: Opened; outcome: Outcome }> {
+  const to = positionOf(report.xuexi_jindu)
   for (let attempt = 0; ; attempt++) {
     try {
       return await runProcedure(db, function* () {
         yield* passStudyGate(db, userId)
-        const opened = yield* openItem(db, userId, params, formatTime(new Date(), config.timeZone))
+        const opened = yield* openItem(db, userId, report.px_zhangjie_neirong_id, formatTime(new Date(), config.timeZone))
         if (videoOnly && opened.item.leixing !== 0) return { opened, outcome: 'unchanged' as Outcome }
         return { opened, outcome: yield* advance(db, config, userId, opened, to) }
       })
@@ -217,7 +222,7 @@ async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, pa
       if (error instanceof TooFar) return { opened: error.opened, outcome: 'too-far' }
       if (!(error instanceof Retry)) throw error
       if (attempt === 2) {
-        const opened = await runProcedure(db, () => openItem(db, userId, params, formatTime(new Date(), config.timeZone)))
+        const opened = await runProcedure(db, () => openItem(db, userId, report.px_zhangjie_neirong_id, formatTime(new Date(), config.timeZone)))
         return { opened, outcome: 'unchanged' }
       }
       await runProcedure(db, function* () {
@@ -228,8 +233,8 @@ async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, pa
 }
 
 /** The caller's study record of an item, with the item's files. */
-export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Caller, params: Params) {
-  const { item, recordId } = await runProcedure(db, () => openItem(db, caller.id, params, formatTime(new Date(), config.timeZone)))
+export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Caller, itemId: string | undefined) {
+  const { item, recordId } = await runProcedure(db, () => openItem(db, caller.id, itemId, formatTime(new Date(), config.timeZone)))
   const record = await db
     .selectFrom('px_xuexi_neirong')
     .select(['id', 'px_zhangjie_id', 'px_zhangjie_neirong_id', 'xuexi_wc_sf', 'xuexi_jindu', 'xuexi_shichang', 'wc_shijian'])
@@ -247,15 +252,15 @@ export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Calle
   return attachWjs(db, { ...record, leixing: item.leixing, shichang: item.shichang, kaoshi_tongguo_sf: passed ? '1' : '0', wenjianzu_id: item.wenjianzu_id })
 }
 
-export async function saveProgress(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  if ((await openAndAdvance(db, config, caller.id, params)).outcome === 'too-far') refuse(400, TOO_FAR_MSG)
+export async function saveProgress(db: Kysely<DB>, config: Config, caller: Caller, report: ProgressReport): Promise<null> {
+  if ((await openAndAdvance(db, config, caller.id, report)).outcome === 'too-far') refuse(400, TOO_FAR_MSG)
   return null
 }
 
 /** Finishes an item: a document at once, a video once its accepted position is within the end tolerance. */
-export async function finishItem(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
+export async function finishItem(db: Kysely<DB>, config: Config, caller: Caller, report: ProgressReport): Promise<null> {
   // The finish report carries the end position: a video's is credited like any save first.
-  const { item, recordId } = (await openAndAdvance(db, config, caller.id, params, true)).opened
+  const { item, recordId } = (await openAndAdvance(db, config, caller.id, report, true)).opened
   if (item.leixing === 0) {
     const row = await db.selectFrom('px_xuexi_neirong').select(['xuexi_jindu', 'xuexi_wc_sf']).where('id', '=', recordId).executeTakeFirstOrThrow()
     if (row.xuexi_wc_sf !== '1' && Number(row.xuexi_jindu) < item.shichang - END_TOLERANCE_S) refuse(400, NOT_ENDED_MSG)

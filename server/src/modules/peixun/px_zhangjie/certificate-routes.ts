@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { fields, ID, text } from '../../../http/input'
-import { readParams } from '../../../http/params'
+import { fields, ID, text, type Api } from '../../../http/schema'
 import { CertificatePictures } from './certificate'
 import { CertificateDrawPool } from './certificate-draw'
 
-export default async function certificateRoutes(app: FastifyInstance) {
+export default async function certificateRoutes(app: Api) {
   const { drawWorkers, drawQueue } = app.config.certificate
   const pool = new CertificateDrawPool({ workers: drawWorkers, queue: drawQueue })
   const certificates = new CertificatePictures(app.db, app.config, app.storage, pool)
@@ -15,6 +13,6 @@ export default async function certificateRoutes(app: FastifyInstance) {
   // sys_yonghu_id names another inspector: reviewers only.
   const schema = { querystring: fields({ leixing: text(20), sys_yonghu_id: ID }) }
   app.get('/peixun/px_zhangjie/getBase64', { config: { access: 'user' }, schema }, async (request) =>
-    ok(await certificates.picture(callerOf(request), readParams(request))),
+    ok(await certificates.picture(callerOf(request), request.query)),
   )
 }

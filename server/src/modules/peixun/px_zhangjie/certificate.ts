@@ -8,7 +8,6 @@ import type { FileStorage } from '../../../files/storage'
 import type { Caller } from '../../../http/auth'
 import { isReviewer } from '../../../security/roles'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { nowText } from '../../../time'
 import { mayReadUser } from '../../quanxian/sys_yonghu/reach'
@@ -65,10 +64,10 @@ export class CertificatePictures {
    * One side of a certificate as Base64 JPEG; empty when the user holds none. The caller's own,
    * or for a reviewer an inspector's within reach. Drawn once per state of what it shows and kept.
    */
-  async picture(caller: Caller, params: Params): Promise<string> {
-    const side = textParam(params, 'leixing', 20).trim()
+  async picture(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }): Promise<string> {
+    const side = asked.leixing?.trim() ?? ''
     if (!(SIDES as readonly string[]).includes(side)) refuse(400, '证书类型有误')
-    const target = textParam(params, 'sys_yonghu_id', 100).trim() || caller.id
+    const target = asked.sys_yonghu_id?.trim() || caller.id
     const reviewer = isReviewer(caller)
     if (!(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
 

@@ -8,8 +8,7 @@ import { attachWjs, attachWjsList } from '../../../files/groups'
 import type { FileUrlSigner } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { MAX_LIMIT, readPaging } from '../../../http/paging'
-import { textParam, type Params } from '../../../http/params'
+import { MAX_LIMIT, readPaging, type PagingQuery } from '../../../http/paging'
 import { renewalState } from '../../quanxian/sys_yonghu/renewal'
 
 export const COURSE_COLUMNS = [
@@ -31,23 +30,32 @@ export const COURSE_COLUMNS = [
 export const NOT_OWN_MSG = '只能查看本人的学习记录'
 
 /** Study and exam records are the caller's own: another user's id is refused, an empty one means the caller. */
-export function ownUserId(caller: Caller, params: Params): string {
-  const asked = textParam(params, 'sys_yonghu_id', 100).trim()
+export function ownUserId(caller: Caller, sysYonghuId: string | undefined): string {
+  const asked = sysYonghuId?.trim() ?? ''
   if (asked && asked !== caller.id) refuse(403, NOT_OWN_MSG)
   return caller.id
 }
 
 const orderColumns = ['paixu', 'chuangjian_shijian', 'xueshi'] as const
 
+export interface CourseListQuery extends PagingQuery {
+  /** The caller's own id, or none. */
+  sys_yonghu_id?: string
+  /** "1": the exam-only courses instead of the others. */
+  kaoshi_sf?: string
+  /** "1" or "0": only compulsory or only elective courses. */
+  n_bixiu_sf?: string
+}
+
 /**
  * The course list with the caller's state on each course. Exam-only courses (the comprehensive
  * exam) are listed only when kaoshi_sf "1" asks for them.
  */
-export async function listCourses(db: Kysely<DB>, caller: Caller, params: Params) {
-  const userId = ownUserId(caller, params)
-  const page = readPaging(params, orderColumns, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
-  let base = db.selectFrom('px_zhangjie').where('zt', '=', '0').where('kaoshi_sf', '=', textParam(params, 'kaoshi_sf').trim() === '1' ? '1' : '0')
-  const bixiu = textParam(params, 'n_bixiu_sf').trim()
+export async function listCourses(db: Kysely<DB>, caller: Caller, query: CourseListQuery) {
+  const userId = ownUserId(caller, query.sys_yonghu_id)
+  const page = readPaging(query, orderColumns, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
+  let base = db.selectFrom('px_zhangjie').where('zt', '=', '0').where('kaoshi_sf', '=', query.kaoshi_sf?.trim() === '1' ? '1' : '0')
+  const bixiu = query.n_bixiu_sf?.trim()
   if (bixiu === '1' || bixiu === '0') base = base.where('bixiu_sf', '=', bixiu)
   const result = await readPage(base, (q) => q.select(COURSE_COLUMNS).select(stateCounts(userId, 'px_zhangjie.id')), page)
   const records = (result.records as unknown as StateCounts[]).map(withState)
@@ -56,9 +64,9 @@ export async function listCourses(db: Kysely<DB>, caller: Caller, params: Params
 
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part * 100) / whole) : 0)
 
-/** The caller's progress summary over the compulsory courses. */
-export async function progressSummary(db: Kysely<DB>, config: Config, signer: FileUrlSigner, caller: Caller, params: Params) {
-  const userId = ownUserId(caller, params)
+/** The caller's progress summary over the compulsory courses (sysYonghuId: the caller's own, or none). */
+export async function progressSummary(db: Kysely<DB>, config: Config, signer: FileUrlSigner, caller: Caller, sysYonghuId: string | undefined) {
+  const userId = ownUserId(caller, sysYonghuId)
   const courses = await db
     .selectFrom('px_zhangjie')
     .select(['px_zhangjie.id'])

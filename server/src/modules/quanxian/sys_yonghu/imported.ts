@@ -7,12 +7,11 @@ import type { DB } from '../../../db/schema'
 import { listedFilesOf, saveWjs } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import type { PasswordPool } from '../../../security/password'
 import { formatTime } from '../../../time'
 import { limitAnonymous } from './limits'
-import { enterprise, hashNewPassword, isZhanghaoTaken, newMima, newZhanghao, zhanghaoInUse, ZHANGHAO_TAKEN_MSG } from './register'
+import { enterprise, hashNewPassword, type EnterpriseInput, isZhanghaoTaken, newMima, newZhanghao, zhanghaoInUse, ZHANGHAO_TAKEN_MSG } from './register'
 import { isShoujihao, PHONE_MSG } from './rules'
 import { OK } from './sms'
 import { OWN_RECORD_ONLY_MSG } from './service'
@@ -31,7 +30,15 @@ export function isRegionCode(value: string): boolean {
   return Object.hasOwn(areaList.county_list, value) || Object.hasOwn(areaList.city_list, value) || Object.hasOwn(areaList.province_list, value)
 }
 
-const same = (given: string, stored: string) => stored.trim() !== '' && given.trim().toUpperCase() === stored.trim().toUpperCase()
+const same = (given: string | undefined, stored: string) => stored.trim() !== '' && (given ?? '').trim().toUpperCase() === stored.trim().toUpperCase()
+
+export interface IdentityAnswers {
+  /** The imported account the answers are about. */
+  id?: string
+  shoujihao?: string
+  shenfenzheng?: string
+  xingming?: string
+}
 
 /**
  * The identity answers of an imported account not yet completed: two of number, identity-card
@@ -40,8 +47,8 @@ const same = (given: string, stored: string) => stored.trim() !== '' && given.tr
  * limit even right answers are refused until the window has passed. The message never says
  * which answer was wrong.
  */
-export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, params: Params): Promise<string> {
-  const id = textParam(params, 'id', 100).trim()
+export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, answers: IdentityAnswers): Promise<string> {
+  const id = answers.id?.trim() ?? ''
   if (!id) refuse(400, IDENTITY_FAILED_MSG)
   await limitAnonymous(db, config.anonymousLimits, 'shenfen', ip, id)
   const limits = config.anonymousLimits
@@ -58,9 +65,7 @@ export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, 
     .executeTakeFirst()
   if (!user) return IDENTITY_FAILED_MSG
   const right =
-    Number(same(textParam(params, 'shoujihao', 100), user.shoujihao)) +
-    Number(same(textParam(params, 'shenfenzheng', 100), user.shenfenzheng)) +
-    Number(same(textParam(params, 'xingming', 100), user.xingming))
+    Number(same(answers.shoujihao, user.shoujihao)) + Number(same(answers.shenfenzheng, user.shenfenzheng)) + Number(same(answers.xingming, user.xingming))
   if (right < 2) return IDENTITY_FAILED_MSG
 
   await db.transaction().execute(async (trx) => {
@@ -81,10 +86,10 @@ export async function checkIdentity(db: Kysely<DB>, config: Config, ip: string, 
 }
 
 /** The caller's own number, to a new one that has just passed the caller's own "changeShoujihao" check (used once). */
-export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<string> {
-  const id = textParam(params, 'id', 100).trim()
+export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Caller, input: { id?: string; shoujihao?: string }): Promise<string> {
+  const id = input.id?.trim() ?? ''
   if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
-  const shoujihao = textParam(params, 'shoujihao', 100).trim()
+  const shoujihao = input.shoujihao?.trim() ?? ''
   if (!isShoujihao(shoujihao)) refuse(400, PHONE_MSG)
   const user = await db.selectFrom('sys_yonghu').select('shoujihao').where('id', '=', caller.id).executeTakeFirstOrThrow()
   if (user.shoujihao === shoujihao) refuse(400, SAME_PHONE_MSG)
@@ -103,15 +108,27 @@ export interface CompletionContext {
   passwords: PasswordPool
 }
 
+export interface CompletionInput extends EnterpriseInput {
+  /** The account completed: the caller's own. */
+  id?: string
+  zhanghao?: string
+  mima?: string
+  sys_diqu_id?: string
+  /** The portrait's file group, listed in `wjs`. */
+  touxiang_lujing?: string
+  /** The client's file lists by group, as saveWjs reads them. */
+  wjs?: unknown
+}
+
 /**
  * Completes the caller's own imported account, once: new account name and password, enterprise,
  * region and portrait. Needs the proof of its kind, used in the same transaction: kind "1" a
  * "registe" check of the account's own number passed by the caller logged in, kind "2" passed
  * identity answers of the account.
  */
-export async function completeImported(ctx: CompletionContext, caller: Caller, params: Params): Promise<null> {
+export async function completeImported(ctx: CompletionContext, caller: Caller, input: CompletionInput): Promise<null> {
   const { db, config } = ctx
-  const id = textParam(params, 'id', 100).trim()
+  const id = input.id?.trim() ?? ''
   if (id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
   const user = await db
     .selectFrom('sys_yonghu')
@@ -120,14 +137,14 @@ export async function completeImported(ctx: CompletionContext, caller: Caller, p
     .executeTakeFirstOrThrow()
   if ((user.daoru_sf !== '1' && user.daoru_sf !== '2') || user.daoruxiugai_sf !== '0') refuse(400, NOT_IMPORTED_MSG)
 
-  const touxiang = textParam(params, 'touxiang_lujing', 100).trim()
-  if (!touxiang || listedFilesOf(params.wjs, touxiang).length !== 1) refuse(400, PORTRAIT_MSG)
-  const zhanghao = newZhanghao(params, '新账号')
-  const mima = newMima(params, 'mima', '新密码')
+  const touxiang = input.touxiang_lujing?.trim() ?? ''
+  if (!touxiang || listedFilesOf(input.wjs, touxiang).length !== 1) refuse(400, PORTRAIT_MSG)
+  const zhanghao = newZhanghao(input.zhanghao, '新账号')
+  const mima = newMima(input.mima, '新密码')
   // The enterprise name is the imported one; the client shows it but cannot change it.
-  const named = user.px_qiye_mc.trim() || textParam(params, 'px_qiye_mc', 200).trim()
-  const qiye = enterprise({ ...params, px_qiye_mc: named }, user.daoru_sf === '2' || named !== '')
-  const sys_diqu_id = textParam(params, 'sys_diqu_id', 100).trim()
+  const named = user.px_qiye_mc.trim() || (input.px_qiye_mc?.trim() ?? '')
+  const qiye = enterprise({ px_qiye_mc: named, px_qiye_xinxima: input.px_qiye_xinxima }, user.daoru_sf === '2' || named !== '')
+  const sys_diqu_id = input.sys_diqu_id?.trim() ?? ''
   if (!sys_diqu_id) refuse(400, '注册地区,不能为空!')
   if (!isRegionCode(sys_diqu_id)) refuse(400, REGION_MSG)
   if (await zhanghaoInUse(db, zhanghao, user.id)) refuse(400, ZHANGHAO_TAKEN_MSG)
@@ -148,7 +165,7 @@ export async function completeImported(ctx: CompletionContext, caller: Caller, p
         .where('daoruxiugai_sf', '=', '0')
         .executeTakeFirst()
       if (Number(done.numUpdatedRows) === 0) refuse(400, NOT_IMPORTED_MSG)
-      await saveWjs(trx, caller.id, [touxiang], params.wjs, user.touxiang_lujing ? [user.touxiang_lujing] : [])
+      await saveWjs(trx, caller.id, [touxiang], input.wjs, user.touxiang_lujing ? [user.touxiang_lujing] : [])
     })
   } catch (error) {
     if (isZhanghaoTaken(error)) refuse(400, ZHANGHAO_TAKEN_MSG)

@@ -5,7 +5,6 @@ import { consumePass } from '../../../db/records/sms'
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { PasswordPoolBusy, type PasswordPool } from '../../../security/password'
 import { formatTime } from '../../../time'
@@ -27,8 +26,8 @@ export interface LookupAnswer {
  * The account look-up of the password recovery, for callers without a token: only an exact
  * account name, and the number with its middle four digits hidden.
  */
-export async function lookUpAccount(db: Kysely<DB>, config: Config, ip: string, params: Params): Promise<LookupAnswer> {
-  const zhanghao = textParam(params, 'zhanghao', 100).trim()
+export async function lookUpAccount(db: Kysely<DB>, config: Config, ip: string, sent: string | undefined): Promise<LookupAnswer> {
+  const zhanghao = sent?.trim() ?? ''
   if (!zhanghao) return { records: [], total: 0 }
   await limitAnonymous(db, config.anonymousLimits, 'lookup', ip, zhanghao)
   const user = await db.selectFrom('sys_yonghu').select(['zhanghao', 'shoujihao']).where('zhanghao', '=', zhanghao).executeTakeFirst()
@@ -48,11 +47,11 @@ export interface PasswordContext {
  * own number for an existing account (checktype "1"), used in the transaction that writes the
  * password. Every token of the account ends with it, and its login failures are forgotten.
  */
-export async function recoverPassword(ctx: PasswordContext, params: Params): Promise<null> {
+export async function recoverPassword(ctx: PasswordContext, input: { zhanghao?: string; mima?: string }): Promise<null> {
   const { db, config } = ctx
-  const zhanghao = textParam(params, 'zhanghao', 100).trim()
+  const zhanghao = input.zhanghao?.trim() ?? ''
   if (!zhanghao) refuse(400, '用户名(账号),不能为空!')
-  const mima = newMima(params, 'mima', '新密码')
+  const mima = newMima(input.mima, '新密码')
   await limitAnonymous(db, config.anonymousLimits, 'recover', ctx.ip, zhanghao)
   const user = await db.selectFrom('sys_yonghu').select(['id', 'shoujihao']).where('zhanghao', '=', zhanghao).executeTakeFirst()
   if (!user) refuse(400, UNKNOWN_ACCOUNT_MSG)
@@ -73,11 +72,11 @@ export async function recoverPassword(ctx: PasswordContext, params: Params): Pro
  * A logged-in user's new password, after the old one. A wrong old password counts as a failed
  * login of the account (the login's limits apply); the user stays logged in, every other session of the account ends.
  */
-export async function changePassword(ctx: PasswordContext, caller: Caller, params: Params): Promise<null> {
+export async function changePassword(ctx: PasswordContext, caller: Caller, input: { oldmima?: string; newmima?: string }): Promise<null> {
   const { db, config } = ctx
-  const oldmima = textParam(params, 'oldmima', 1024)
+  const oldmima = input.oldmima ?? ''
   if (!oldmima) refuse(400, '旧密码,不能为空!')
-  const newmima = newMima(params, 'newmima', '新密码')
+  const newmima = newMima(input.newmima, '新密码')
   const user = await db.selectFrom('sys_yonghu').select(['zhanghao', 'mima']).where('id', '=', caller.id).executeTakeFirstOrThrow()
 
   const now = Date.now()

@@ -3,7 +3,6 @@ import type { Config } from '../../../config'
 import { consumePass } from '../../../db/records/sms'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { PasswordPoolBusy, type PasswordPool } from '../../../security/password'
 import { formatTime } from '../../../time'
@@ -16,8 +15,8 @@ export const CREDIT_CODE_MSG = '请输入正确的信用代码！'
 export const BUSY_MSG = '系统繁忙，请稍后再试'
 
 /** Whether a body is a registration: the agreement save of a logged-in user never carries a password. */
-export function isRegistration(params: Params): boolean {
-  return Object.hasOwn(params, 'mima')
+export function isRegistration(input: { mima?: string }): boolean {
+  return input.mima !== undefined
 }
 
 /** 18 characters (two of the code set, six digits, ten of the set) or 15 (a letter or digit, then fourteen of letters, digits, "_"). */
@@ -25,24 +24,29 @@ export function isCreditCode(value: string): boolean {
   return /^[0-9A-HJ-NP-RTUWXY]{2}\d{6}[0-9A-HJ-NP-RTUWXY]{10}$/.test(value) || /^[A-Za-z0-9]\w{14}$/.test(value)
 }
 
-export function newZhanghao(params: Params, name = '用户名(账号)'): string {
-  const zhanghao = textParam(params, 'zhanghao', 100).trim()
+export function newZhanghao(sent: string | undefined, name = '用户名(账号)'): string {
+  const zhanghao = sent?.trim() ?? ''
   if (!zhanghao) refuse(400, `${name},不能为空!`)
   if (!isZhanghao(zhanghao)) refuse(400, `${name}${ZHANGHAO_RULE}`)
   return zhanghao
 }
 
-export function newMima(params: Params, field: string, name: string): string {
-  const mima = textParam(params, field, 100)
+export function newMima(sent: string | undefined, name: string): string {
+  const mima = sent ?? ''
   if (!mima.trim()) refuse(400, `${name},不能为空!`)
   if (!isMima(mima)) refuse(400, `${name}${MIMA_RULE}`)
   return mima
 }
 
+export interface EnterpriseInput {
+  px_qiye_mc?: string
+  px_qiye_xinxima?: string
+}
+
 /** The enterprise named with the account: both or neither. */
-export function enterprise(params: Params, required: boolean): { px_qiye_mc: string; px_qiye_xinxima: string } {
-  const px_qiye_mc = textParam(params, 'px_qiye_mc', 200).trim()
-  const px_qiye_xinxima = textParam(params, 'px_qiye_xinxima', 100).trim()
+export function enterprise(input: EnterpriseInput, required: boolean): { px_qiye_mc: string; px_qiye_xinxima: string } {
+  const px_qiye_mc = input.px_qiye_mc?.trim() ?? ''
+  const px_qiye_xinxima = input.px_qiye_xinxima?.trim() ?? ''
   if (!required) return { px_qiye_mc: '', px_qiye_xinxima: '' }
   if (!px_qiye_mc) refuse(400, '企业名称,不能为空!')
   if (px_qiye_mc.length > 50) refuse(400, '企业名称不能超过50个字符')
@@ -78,20 +82,28 @@ export interface RegistrationContext {
   ip: string
 }
 
+export interface RegistrationInput extends EnterpriseInput {
+  zhanghao?: string
+  mima?: string
+  /** "1" with an enterprise, "0" without. */
+  px_qiye_sf?: string
+  shoujihao?: string
+}
+
 /**
  * A new inspector account. Only the registration fields are read: whatever else the body
  * carries (a user type, a certificate, a verification state) is not. Requires a fresh, unused
  * pass of the number's "registe" check for a new account (checktype "0"), used in the
  * transaction that writes the account.
  */
-export async function register(ctx: RegistrationContext, params: Params): Promise<null> {
+export async function register(ctx: RegistrationContext, input: RegistrationInput): Promise<null> {
   const { db, config } = ctx
-  const zhanghao = newZhanghao(params)
-  const mima = newMima(params, 'mima', '密码')
-  const px_qiye_sf = textParam(params, 'px_qiye_sf', 10).trim()
+  const zhanghao = newZhanghao(input.zhanghao)
+  const mima = newMima(input.mima, '密码')
+  const px_qiye_sf = input.px_qiye_sf?.trim() ?? ''
   if (px_qiye_sf !== '0' && px_qiye_sf !== '1') refuse(400, '是否加入企业,不能为空!')
-  const qiye = enterprise(params, px_qiye_sf === '1')
-  const shoujihao = textParam(params, 'shoujihao', 100).trim()
+  const qiye = enterprise(input, px_qiye_sf === '1')
+  const shoujihao = input.shoujihao?.trim() ?? ''
   if (!shoujihao) refuse(400, '手机号,不能为空!')
   if (!isShoujihao(shoujihao)) refuse(400, PHONE_MSG)
 

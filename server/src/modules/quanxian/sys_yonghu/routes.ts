@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify'
 import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { madeOnce } from '../../../db/prepared'
 import type { OwnRecord } from '../../../db/records/sys_yonghu'
 import { ok, okJson } from '../../../http/envelope'
-import { bodyFields, fields, ID, text } from '../../../http/input'
-import { readParams } from '../../../http/params'
+import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { register, isRegistration } from './register'
 import { acceptAgreement, getUserRecord, ownRecordAnswer } from './service'
 
@@ -23,7 +21,7 @@ const saveSchema = {
   }),
 }
 
-export default async function sysYonghuRoutes(app: FastifyInstance) {
+export default async function sysYonghuRoutes(app: Api) {
   // The record comes with the token check, in its statement.
   const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
   const answers = new WeakMap<OwnRecord, object>()
@@ -34,16 +32,16 @@ export default async function sysYonghuRoutes(app: FastifyInstance) {
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.
   app.get('/quanxian/sys_yonghu/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
-    ok(await getUserRecord(app.db, app.config, callerOf(request), readParams(request))),
+    ok(await getUserRecord(app.db, app.config, callerOf(request), idOf(request.query))),
   )
 
   // A logged-in caller saves the training agreement here (other fields of the body are not read).
   // A call without a token, or a body with a password (a token left from an earlier session may
-  // come along with it), is a registration.
+  // come along with it), is a registration. The fields come in the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
-    const params = readParams(request)
-    if (isRegistration(params) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, params))
+    const input = request.body ?? {}
+    if (isRegistration(input) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
     const caller = await requireCaller(app, request, reply)
-    return ok(await acceptAgreement(app.db, app.config, caller, params))
+    return ok(await acceptAgreement(app.db, app.config, caller, input))
   })
 }

@@ -5,7 +5,6 @@ import { findQiyeById, type SysQiye } from '../../../db/records/sys_qiye'
 import { findOwnRecord, type OwnRecord } from '../../../db/records/sys_yonghu'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { nowText } from '../../../time'
 import { mayReadUser } from './reach'
 import { renewalState } from './renewal'
@@ -33,11 +32,17 @@ export function ownRecordAnswer(config: Config, user: OwnRecord, qiye: SysQiye |
 export const OWN_RECORD_ONLY_MSG = '只能修改本人的信息'
 export const AGREEMENT_ONLY_MSG = '请同意培训协议'
 
+export interface AgreementInput {
+  /** The record saved: the caller's own, or none named. */
+  id?: string
+  ty_xieyi_sf?: string
+}
+
 /** Saves the training agreement as accepted on the caller's own record; nothing else is written. */
-export async function acceptAgreement(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<null> {
-  const id = textParam(params, 'id', 100).trim()
+export async function acceptAgreement(db: Kysely<DB>, config: Config, caller: Caller, input: AgreementInput): Promise<null> {
+  const id = input.id?.trim() ?? ''
   if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
-  if (textParam(params, 'ty_xieyi_sf').trim() !== '1') refuse(400, AGREEMENT_ONLY_MSG)
+  if (input.ty_xieyi_sf?.trim() !== '1') refuse(400, AGREEMENT_ONLY_MSG)
   await db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '1', gengxin_shijian: nowText(config.timeZone) }).where('id', '=', caller.id).execute()
   return null
 }
@@ -50,9 +55,9 @@ export type UserRecord = Omit<OwnUserRecord, 'njy_bianhao'> & {
   njy_bianhao: string | null
 }
 
-/** A user's record by id (the caller's own without one): the own, or for a reviewer one in reach. */
-export async function getUserRecord(db: Kysely<DB>, config: Config, caller: Caller, params: Params): Promise<UserRecord> {
-  const id = textParam(params, 'id', 100).trim() || caller.id
+/** A user's record by id (the caller's own with the empty id): the own, or for a reviewer one in reach. */
+export async function getUserRecord(db: Kysely<DB>, config: Config, caller: Caller, userId: string): Promise<UserRecord> {
+  const id = userId || caller.id
   if (!(await mayReadUser(db, caller, id))) refuse(403, OTHERS_RECORD_MSG)
   const user = await getOwnRecord(db, config, { ...caller, id })
   if (!user) refuse(404, NO_USER_MSG)

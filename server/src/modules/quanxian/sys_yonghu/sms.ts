@@ -6,7 +6,6 @@ import { withKeysLocked } from '../../../db/records/rate_event'
 import { countCodes, countWrongTry, findLatestCode, findLatestDevSms, insertCode, insertPass, killCode, useCode } from '../../../db/records/sms'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
-import { textParam, type Params } from '../../../http/params'
 import { newId } from '../../../ids'
 import { SmsUnavailable, type SmsSender } from '../../../outside/sms/index'
 import { formatTime } from '../../../time'
@@ -44,20 +43,29 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function smsType(params: Params): (typeof SMS_TYPES)[number] {
-  const type = textParam(params, 'type', 50).trim()
+/** A code request or check as sent: the code's type, the account or number it is for, the check's fields. */
+export interface SmsInput {
+  type?: string
+  zhanghao?: string
+  shoujihao?: string
+  smsCode?: string
+  checktype?: string
+}
+
+export function smsType(input: SmsInput): (typeof SMS_TYPES)[number] {
+  const type = input.type?.trim() ?? ''
   if (!(SMS_TYPES as readonly string[]).includes(type)) refuse(400, SMS_TYPE_MSG)
   return type as (typeof SMS_TYPES)[number]
 }
 
-function namedAccount(params: Params, type: string): string {
-  return type === 'registe' ? textParam(params, 'zhanghao', 100).trim() : ''
+function namedAccount(input: SmsInput, type: string): string {
+  return type === 'registe' ? (input.zhanghao?.trim() ?? '') : ''
 }
 
 /** What a call's limit counts against, before any look-up: the account named, else the number as sent. */
-function limitKey(params: Params, type: string): string {
-  const zhanghao = namedAccount(params, type)
-  return zhanghao ? `zhanghao:${zhanghao}` : `shoujihao:${textParam(params, 'shoujihao', 100).trim()}`
+function limitKey(input: SmsInput, type: string): string {
+  const zhanghao = namedAccount(input, type)
+  return zhanghao ? `zhanghao:${zhanghao}` : `shoujihao:${input.shoujihao?.trim() ?? ''}`
 }
 
 export interface Target {
@@ -71,15 +79,15 @@ export interface Target {
  * (a `shoujihao` sent beside it is not read: the caller may know only the masked one); else the
  * number as sent (a phone change is always about the new number).
  */
-export async function targetOf(db: Kysely<DB>, params: Params, type: string): Promise<Target> {
-  const zhanghao = namedAccount(params, type)
+export async function targetOf(db: Kysely<DB>, input: SmsInput, type: string): Promise<Target> {
+  const zhanghao = namedAccount(input, type)
   if (zhanghao) {
     const user = await db.selectFrom('sys_yonghu').select(['id', 'shoujihao']).where('zhanghao', '=', zhanghao).executeTakeFirst()
     if (!user) refuse(400, UNKNOWN_ACCOUNT_MSG)
     if (!isShoujihao(user.shoujihao)) refuse(400, NO_PHONE_MSG)
     return { shoujihao: user.shoujihao, accountId: user.id }
   }
-  const shoujihao = textParam(params, 'shoujihao', 100).trim()
+  const shoujihao = input.shoujihao?.trim() ?? ''
   if (!isShoujihao(shoujihao)) refuse(400, PHONE_MSG)
   return { shoujihao, accountId: '' }
 }
@@ -98,12 +106,12 @@ export interface SmsContext {
  * while their keys are locked, so parallel requests cannot all pass one count. The newest code
  * replaces the number's earlier ones.
  */
-export async function sendSmsCode(ctx: SmsContext, params: Params): Promise<null> {
+export async function sendSmsCode(ctx: SmsContext, input: SmsInput): Promise<null> {
   const { db, config } = ctx
-  const type = smsType(params)
+  const type = smsType(input)
   // Counted before the look-up, so that account names cannot be tried here without limit.
-  await limitAnonymous(db, config.anonymousLimits, 'sms_send', ctx.ip, limitKey(params, type))
-  const target = await targetOf(db, params, type)
+  await limitAnonymous(db, config.anonymousLimits, 'sms_send', ctx.ip, limitKey(input, type))
+  const target = await targetOf(db, input, type)
   if (!ctx.sender) refuse(503, SMS_OFF_MSG)
 
   const sms = config.sms
@@ -150,15 +158,15 @@ export async function sendSmsCode(ctx: SmsContext, params: Params): Promise<null
  * made logged in records the caller (`earnerId`): the logged-in actions spend only their own
  * account's passes. Answers "OK" or a message to show.
  */
-export async function checkSmsCode(ctx: SmsContext, params: Params, earnerId = ''): Promise<string> {
+export async function checkSmsCode(ctx: SmsContext, input: SmsInput, earnerId = ''): Promise<string> {
   const { db, config } = ctx
-  const type = smsType(params)
-  const checktype = textParam(params, 'checktype', 10).trim()
+  const type = smsType(input)
+  const checktype = input.checktype?.trim() ?? ''
   if (!(CHECK_TYPES as readonly string[]).includes(checktype)) refuse(400, CHECK_TYPE_MSG)
-  const smsCode = textParam(params, 'smsCode', 100).trim()
+  const smsCode = input.smsCode?.trim() ?? ''
   if (!/^\d{6}$/.test(smsCode)) refuse(400, CODE_FORM_MSG)
-  await limitAnonymous(db, config.anonymousLimits, 'sms_check', ctx.ip, limitKey(params, type))
-  const target = await targetOf(db, params, type)
+  await limitAnonymous(db, config.anonymousLimits, 'sms_check', ctx.ip, limitKey(input, type))
+  const target = await targetOf(db, input, type)
 
   const now = Date.now()
   return withKeysLocked(db, [`sms:${target.shoujihao}`], async (trx) => {
@@ -192,8 +200,8 @@ export interface DevSmsReadout {
 }
 
 /** The newest code the development sender "sent" to the number; null when none. */
-export async function readDevSms(db: Kysely<DB>, params: Params): Promise<DevSmsReadout | null> {
-  const shoujihao = textParam(params, 'shoujihao', 100).trim()
+export async function readDevSms(db: Kysely<DB>, sent: string | undefined): Promise<DevSmsReadout | null> {
+  const shoujihao = sent?.trim() ?? ''
   if (!shoujihao) return null
   const row = await findLatestDevSms(db, shoujihao)
   return row ? { shoujihao: row.shoujihao, type: row.leixing, code: row.code, sent: row.fasong_shijian } : null

@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { fields, text } from '../../../http/input'
 import { readUpload } from '../../../http/multipart'
-import { readParams, textParam } from '../../../http/params'
+import { fields, text, type Api } from '../../../http/schema'
 import { registerFileServing } from '../../../files/serve'
 import { fileAddresses, uploadFile } from './service'
 
-export default async function sysWenjianRoutes(app: FastifyInstance) {
+export default async function sysWenjianRoutes(app: Api) {
   // The text fields (wenjianzu_id, key, zt) travel in the multipart body: readUpload checks them.
   const schema = { querystring: fields({}) }
   app.post('/wenjian/sys_wenjian/upload', { config: { access: 'user', multipart: true }, schema }, async (request) => {
@@ -18,10 +16,9 @@ export default async function sysWenjianRoutes(app: FastifyInstance) {
 
   // url: the file's stored address ("files/…"), with or without a leading slash or an old signature.
   const urlSchema = { querystring: fields({ url: text(2000) }) }
-  app.get('/wenjian/sys_wenjian/getUrl', { config: { access: 'user' }, schema: urlSchema }, async (request) => {
-    const url = textParam(readParams(request), 'url', 2000)
-    return ok(await fileAddresses({ db: app.db, signer: app.fileSigner }, callerOf(request), url))
-  })
+  app.get('/wenjian/sys_wenjian/getUrl', { config: { access: 'user' }, schema: urlSchema }, async (request) =>
+    ok(await fileAddresses({ db: app.db, signer: app.fileSigner }, callerOf(request), request.query.url ?? '')),
+  )
 
   registerFileServing(app, app.storage)
 }

@@ -2,12 +2,11 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertToken } from '../src/db/records/oauth_token'
 import { demoIds } from '../src/db/seed/index'
-import type { PropertySchema } from '../src/http/input'
 import { newId } from '../src/ids'
 import { hashToken, newAccessToken } from '../src/security/token'
 import { multipart } from './fixtures/files'
 import { CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, type TestApp } from './helpers'
-import { declared, keyOf, pathOf, startWithRouteTable, type RegisteredRoute } from './route-table'
+import { declared, keyOf, pathOf, startWithRouteTable, type PropertySchema, type RegisteredRoute } from './route-table'
 
 // Generated requests over every route and every role, from the routes' declared schemas: valid
 // values, boundary lengths, wrong types, arrays, deep objects, odd unicode, NUL, huge numbers,

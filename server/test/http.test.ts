@@ -14,7 +14,6 @@ import { registerErrorHandling } from '../src/http/errors'
 import { BoundedLog, redactUrl } from '../src/http/logging'
 import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
-import { readParams } from '../src/http/params'
 import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
 import { CLIENT_SECRET, DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
 
@@ -33,7 +32,6 @@ beforeAll(async () => {
   await probe.register(async (api) => {
     registerAccessControl(api)
     for (const access of levels) api.get(`/probe/${access}`, { config: { access } }, async (req) => ok(req.caller?.id ?? null))
-    api.post('/probe/params', { config: { access: 'anonymous' } }, async (req) => ok(readParams(req)))
     api.get('/probe/boom', { config: { access: 'anonymous' } }, async () => {
       throw new Error('connection to the database was lost')
     })
@@ -101,7 +99,7 @@ describe('answers', () => {
   })
 
   it('malformed JSON is an envelope refusal, not a fault', async () => {
-    const res = await probe.inject({ method: 'POST', url: '/probe/params', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+    const res = await probe.inject({ method: 'POST', url: '/probe/typed', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' })
   })
@@ -112,16 +110,7 @@ describe('answers', () => {
     expect(res.json().code).toBe(404)
   })
 
-  it.each([
-    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ b: 'body', n: 1 })],
-    ['form fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'b=body&n=1'],
-  ])('merges query and %s, the body winning', async (_case, headers, payload) => {
-    const res = await probe.inject({ method: 'POST', url: '/probe/params?a=query&b=query', headers, payload })
-    expect(res.json().data).toMatchObject({ a: 'query', b: 'body' })
-    expect(String(res.json().data.n)).toBe('1')
-  })
-
-  // The same through a declared schema: a declared number arrives as its text, undeclared fields pass.
+  // Query and body through a declared schema: a declared number arrives as its text, undeclared fields pass.
   it.each([
     ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ b: 'body', n: 1, extra: { x: [1] } }), { a: 'query', b: 'body', n: '1', extra: { x: [1] } }],
     ['a JSON body with a declared field null', { 'content-type': 'application/json' }, JSON.stringify({ b: null }), { a: 'query', b: '' }],

@@ -1,6 +1,5 @@
 import type { FastifySchema, RouteOptions } from 'fastify'
 import type { Access } from '../src/http/auth'
-import type { Properties } from '../src/http/input'
 import { startTestApp, type TestApp } from './helpers'
 
 /** A route as the real app registered it. */
@@ -119,6 +118,14 @@ export async function startWithRouteTable(env: Record<string, string> = {}): Pro
 }
 
 /** The declared properties of one part of a route's schema. */
+/** A declared field's JSON schema, as far as the tests read it. */
+export interface PropertySchema {
+  type: string | readonly string[]
+  maxLength?: number
+}
+
+export type Properties = Record<string, PropertySchema>
+
 export function declared(schema: unknown): Properties {
   return ((schema as { properties?: Properties } | undefined)?.properties ?? {}) as Properties
 }

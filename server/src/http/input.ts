@@ -8,37 +8,6 @@ import { Refusal } from './errors'
 
 export const BAD_TEXT_MSG = '请求参数包含非法字符'
 
-// Being replaced by the typed helpers of ./schema (same names): the routes not converted yet still
-// declare their input with these and read it through ./params.
-
-export interface PropertySchema {
-  type: string | readonly string[]
-  maxLength?: number
-}
-
-export type Properties = Record<string, PropertySchema>
-
-/** A text parameter. Numbers and booleans in a JSON body are coerced to their text. */
-export const text = (maxLength: number): PropertySchema => ({ type: 'string', maxLength })
-
-/** The id of a record, as idParam reads it. */
-export const ID = text(100)
-
-/** An object of named fields; undeclared fields are let through (and checked for bad text). */
-export function fields(properties: Properties) {
-  return { type: 'object', properties, additionalProperties: true } as const
-}
-
-/** A body of named fields. An absent body is read as an empty one, so a call may send its fields in the query alone. */
-export function bodyFields(properties: Properties) {
-  return { type: ['object', 'null'], properties, additionalProperties: true } as const
-}
-
-/** The schema of a route that reads query and body as one (readParams). */
-export function queryAndBody(properties: Properties) {
-  return { querystring: fields(properties), body: bodyFields(properties) }
-}
-
 /** NUL cannot be stored by PostgreSQL; a lone surrogate is no character at all. */
 export function isStorableText(value: string): boolean {
   return !value.includes('\u0000') && value.isWellFormed()

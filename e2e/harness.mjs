@@ -241,7 +241,4 @@ export const windowIds = (page) => page.locator('[data-window]').evaluateAll((el
  * (a later screen that links to them) does not exist yet.
  */
 export const openScreen = (page, path, params = {}, id = path) =>
-  page.evaluate(
-    ([path, id, params]) => document.querySelector('#app')._vnode.component.subTree.props.host.open(path, id, params) && true,
-    [path, id, params],
-  )
+  page.evaluate(([path, id, params]) => document.querySelector('#app')._vnode.component.subTree.props.host.open(path, id, params) && true, [path, id, params])

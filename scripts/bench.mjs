@@ -37,7 +37,8 @@ try {
   const scripts = new Map()
   const launchFiles = new Set()
   page.on('response', async (res) => {
-    if (new URL(res.url()).origin === server.url && ['document', 'script', 'stylesheet', 'font'].includes(res.request().resourceType())) launchFiles.add(new URL(res.url()).pathname)
+    if (new URL(res.url()).origin === server.url && ['document', 'script', 'stylesheet', 'font'].includes(res.request().resourceType()))
+      launchFiles.add(new URL(res.url()).pathname)
     if (res.request().resourceType() === 'script') scripts.set(new URL(res.url()).pathname, await res.body().catch(() => Buffer.alloc(0)))
   })
   await page.reload()
@@ -54,7 +55,9 @@ try {
   // Formats that are compressed inside (fonts, pictures) gain nothing from a second compression.
   const packedFormat = /\.(woff2?|png|jpe?g|gif|webp|avif|mp4)$/
   const uncompressed = wire.files.filter((f) => f.encoding === 'none' && f.plain > 1024 && !packedFormat.test(f.path)).map((f) => f.path)
-  console.log(`on the wire with Accept-Encoding: br, gzip: ${(wire.wire / 1024).toFixed(1)} KiB of ${(wire.plain / 1024).toFixed(1)} KiB (${wire.files.length} files)`)
+  console.log(
+    `on the wire with Accept-Encoding: br, gzip: ${(wire.wire / 1024).toFixed(1)} KiB of ${(wire.plain / 1024).toFixed(1)} KiB (${wire.files.length} files)`,
+  )
   if (uncompressed.length) console.log(`sent uncompressed: ${uncompressed.join(', ')}`)
   failed ||= uncompressed.length > 0
 } finally {
@@ -84,15 +87,27 @@ failed ||= burst.status !== 0
 
 // The API against a bare route, and what `total` costs, on SQLite and (when named) PostgreSQL.
 for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
-  for (const [title, file] of [['api', 'bench/api.ts'], ['progress saves', 'bench/progress.ts'], ['list totals', 'bench/pages.ts']]) {
+  for (const [title, file] of [
+    ['api', 'bench/api.ts'],
+    ['progress saves', 'bench/progress.ts'],
+    ['list totals', 'bench/pages.ts'],
+  ]) {
     console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
-    const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: join(root, 'server'), env: { ...env, BENCH_DATABASE_URL: url }, stdio: 'inherit' })
+    const run = spawnSync(process.execPath, ['--import', 'tsx', file], {
+      cwd: join(root, 'server'),
+      env: { ...env, BENCH_DATABASE_URL: url },
+      stdio: 'inherit',
+    })
     failed ||= run.status !== 0
   }
 }
 
 // Minutes of mixed load on the server as npm start runs it: memory flat, the log file reset.
 console.log('\n=== soak (sqlite) ===')
-const soak = spawnSync(process.execPath, ['--import', 'tsx', 'bench/soak.ts'], { cwd: join(root, 'server'), env: { ...env, BENCH_DATABASE_URL: '' }, stdio: 'inherit' })
+const soak = spawnSync(process.execPath, ['--import', 'tsx', 'bench/soak.ts'], {
+  cwd: join(root, 'server'),
+  env: { ...env, BENCH_DATABASE_URL: '' },
+  stdio: 'inherit',
+})
 failed ||= soak.status !== 0
 process.exit(failed ? 1 : 0)

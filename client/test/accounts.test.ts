@@ -35,7 +35,9 @@ function paramsOf(req: HttpRequest): Record<string, any> {
 }
 const calls = (path: string) => f.requests.filter((r) => pathOf(r) === path)
 const sent = (path: string) => calls(path).map(paramsOf)
-const ok = (data: unknown = 'OK') => () => ({ code: 200, data })
+const ok =
+  (data: unknown = 'OK') =>
+  () => ({ code: 200, data })
 
 /** Opens a screen above the launch screen, as the client does. */
 async function open(path: string, params: Params = {}) {
@@ -196,7 +198,16 @@ describe('registration', () => {
 
     const [save] = calls('/quanxian/sys_yonghu/save')
     expect(save.headers?.Authorization).toBeUndefined()
-    expect(paramsOf(save)).toMatchObject({ zhanghao: 'newcomer1', mima: 'Newcomer1x', yonghu_leixing_zd: '04', px_qiye_sf: '0', px_qiye_mc: '', px_qiye_xinxima: '', shoujihao: '13800138000', code: '123456' })
+    expect(paramsOf(save)).toMatchObject({
+      zhanghao: 'newcomer1',
+      mima: 'Newcomer1x',
+      yonghu_leixing_zd: '04',
+      px_qiye_sf: '0',
+      px_qiye_mc: '',
+      px_qiye_xinxima: '',
+      shoujihao: '13800138000',
+      code: '123456',
+    })
   })
 
   it('checks the code first, then saves, refills the launch screen and closes', async () => {
@@ -233,7 +244,9 @@ describe('registration', () => {
 describe('password recovery', () => {
   it('an unknown account stays on the first screen with its message; a known one opens the second with the masked number', async () => {
     routes['/quanxian/sys_yonghu/getList2'] = (p) =>
-      p.zhanghao === 'njy_verified' ? { code: 200, data: { total: 1, records: [{ zhanghao: 'njy_verified', shoujihao: '138****0001' }] } } : { code: 200, data: { total: 0, records: [] } }
+      p.zhanghao === 'njy_verified'
+        ? { code: 200, data: { total: 1, records: [{ zhanghao: 'njy_verified', shoujihao: '138****0001' }] } }
+        : { code: 200, data: { total: 0, records: [] } }
     const s = await open('yewu/login/wangji-mima-guide')
     await s.tap('下一步')
     expect(f.messages('toast')).toEqual(['账号,不能为空!'])
@@ -283,7 +296,9 @@ describe('password recovery', () => {
     await s.type('短信验证码', '654321')
     await s.tap('保 存')
 
-    expect(sent('/quanxian/sys_yonghu/ckeckSmsCode')).toEqual([{ type: 'registe', zhanghao: 'njy_verified', shoujihao: '138****0001', smsCode: '654321', checktype: '1' }])
+    expect(sent('/quanxian/sys_yonghu/ckeckSmsCode')).toEqual([
+      { type: 'registe', zhanghao: 'njy_verified', shoujihao: '138****0001', smsCode: '654321', checktype: '1' },
+    ])
     expect(calls('/quanxian/sys_yonghu/ckeckSmsCode')[0].headers?.Authorization).toBeUndefined()
     expect(sent('/quanxian/sys_yonghu/updateMima')).toEqual([{ zhanghao: 'njy_verified', shoujihao: '138****0001', mima: 'Newpass12' }])
     expect(f.messages('alert')).toEqual(['密码修改成功!'])
@@ -378,7 +393,16 @@ describe('imported accounts', () => {
     s.launch.on('fireLogin', () => refills.push(f.store.get('lastZhanghao')))
     await s.tap('修 改')
     const [save] = sent('/quanxian/sys_yonghu/saveNewzhanhao')
-    expect(save).toMatchObject({ id: 'u7', zhanghao: 'renamed1', mima: 'Renamed123', px_qiye_mc: '', type: 'registe', checktype: '1', shoujihao: '13800000007', code: '111222' })
+    expect(save).toMatchObject({
+      id: 'u7',
+      zhanghao: 'renamed1',
+      mima: 'Renamed123',
+      px_qiye_mc: '',
+      type: 'registe',
+      checktype: '1',
+      shoujihao: '13800000007',
+      code: '111222',
+    })
     expect(save.wjs[save.touxiang_lujing]).toHaveLength(1)
     expect(save.sys_diqu_id).toBeTruthy()
     expect(refills).toEqual(['renamed1'])

@@ -65,7 +65,16 @@ describe('announcement ticker', () => {
   })
 
   it('online: the first three notices of type "5"', async () => {
-    f.json({ code: 200, data: { records: [{ id: 'g1', title: '<p>通知一</p>' }, { id: 'g2', title: '通知二' }], total: 2 } })
+    f.json({
+      code: 200,
+      data: {
+        records: [
+          { id: 'g1', title: '<p>通知一</p>' },
+          { id: 'g2', title: '通知二' },
+        ],
+        total: 2,
+      },
+    })
     const ticker = inWindow(MainGonggao, fakeWindow('main'))
     await flush()
     const q = new URL(f.requests[0].url, 'http://x')
@@ -81,7 +90,8 @@ describe('library tab', () => {
     f.answer((req) => {
       const q = new URL(req.url, 'http://x').searchParams
       const all = Array.from({ length: n }, (_, i) => ({ id: `z${i}`, biaoti: `条目${i}`, chuangjian_shijian: '2026-03-04 10:00:00' }))
-      const limit = Number(q.get('limit')), from = (Number(q.get('page')) - 1) * limit
+      const limit = Number(q.get('limit')),
+        from = (Number(q.get('page')) - 1) * limit
       return { status: 200, text: JSON.stringify({ code: 200, data: { records: all.slice(from, from + limit), total: n } }) }
     })
   const mountTab = (win = fakeWindow('main', { keep: 'me' })) =>

@@ -59,7 +59,7 @@ describe('waits and toasts', () => {
     await toastTime()
   })
 
-  it('the waiting dialog stays while any wait is open, with the newest one\'s text, and closes with the last', async () => {
+  it("the waiting dialog stays while any wait is open, with the newest one's text, and closes with the last", async () => {
     const mine = dialogs.showLoading('正在加载中！')
     const underneath = dialogs.showLoading('正在保存中！')
     await settle()

@@ -62,7 +62,11 @@ export function fakeWindow(id: string, params: Params = {}, opener: WindowHandle
     },
     on(name, handler) {
       win.listeners.set(name, [...(win.listeners.get(name) ?? []), handler])
-      return () => win.listeners.set(name, (win.listeners.get(name) ?? []).filter((h) => h !== handler))
+      return () =>
+        win.listeners.set(
+          name,
+          (win.listeners.get(name) ?? []).filter((h) => h !== handler),
+        )
     },
     setBeforeBack(h) {
       win.beforeBack = h
@@ -178,7 +182,10 @@ export function fakeTransfer(local: LocalFiles) {
       return { status: 200, text: JSON.stringify({ code: 200, msg: '', data }) }
     },
     async downloadAnswer(task: DownloadTask): Promise<DownloadResult> {
-      const path = task.url.replace(/^https?:\/\/[^/]+\//, '').replace(/^\//, '').replace(/[?#].*$/, '')
+      const path = task.url
+        .replace(/^https?:\/\/[^/]+\//, '')
+        .replace(/^\//, '')
+        .replace(/[?#].*$/, '')
       const blob = stored.get(path)
       // The file server serves by path, whatever the query; nothing stored there answers 404.
       if (!blob) return { ok: false, reason: 'http', status: 404 }
@@ -331,7 +338,13 @@ export function fakeVideo() {
       return player
     },
   }
-  return { video, players, get last() { return players.at(-1) } }
+  return {
+    video,
+    players,
+    get last() {
+      return players.at(-1)
+    },
+  }
 }
 
 /** The entry the user turns each column to, by index; a column left out keeps what it opened at. */

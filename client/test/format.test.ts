@@ -44,12 +44,9 @@ describe('readLocalDateTime', () => {
     expect(readLocalDateTime(text)?.getTime()).toBe(expected.getTime())
   })
 
-  it.each(['', null, undefined, 'abc', '2021-02-30 00:00:00', '2021-13-01', '2021-03-06 24:00:00'])(
-    'reads %j as nothing',
-    (text) => {
-      expect(readLocalDateTime(text)).toBeUndefined()
-    },
-  )
+  it.each(['', null, undefined, 'abc', '2021-02-30 00:00:00', '2021-13-01', '2021-03-06 24:00:00'])('reads %j as nothing', (text) => {
+    expect(readLocalDateTime(text)).toBeUndefined()
+  })
 })
 
 describe('parseTime', () => {

@@ -25,8 +25,7 @@ describe('respondent id', () => {
 function home(yh: Record<string, unknown>, questionnaire: { status?: number; dataType?: number }) {
   f.store.set('auth', JSON.stringify({ id: 'u1' }))
   f.answer((req) => {
-    if (req.url.includes('/sys_yonghu/get2'))
-      return { status: 200, text: JSON.stringify({ code: 200, data: { id: 'u1', zhanghao: 'njy1', ...yh } }) }
+    if (req.url.includes('/sys_yonghu/get2')) return { status: 200, text: JSON.stringify({ code: 200, data: { id: 'u1', zhanghao: 'njy1', ...yh } }) }
     if (req.url.includes('/sys_questionnaire/getBysys_yonghu_id')) {
       if (questionnaire.status) return { status: questionnaire.status, text: 'fault' }
       return { status: 200, text: JSON.stringify({ code: 200, data: { dataType: questionnaire.dataType, dataUrl: '/wj/s/njywj01/?sig=1' } }) }
@@ -64,11 +63,26 @@ describe('home start', () => {
   })
 
   it.each([
-    ['a name and state "0"', { xingming: '张伟', shenfenzheng_shenhe_zt: '0', suibanxuhao: '01' }, '还未进行实名认证，是否前往认证', 'yewu/qiye/shenfenzheng/shenfenzheng-list'],
-    ['a name and state "3"', { xingming: '张伟', shenfenzheng_shenhe_zt: '3', suibanxuhao: '01' }, '实名认证失败，请重新进行认证', 'yewu/qiye/shenfenzheng/shenfenzheng-list'],
+    [
+      'a name and state "0"',
+      { xingming: '张伟', shenfenzheng_shenhe_zt: '0', suibanxuhao: '01' },
+      '还未进行实名认证，是否前往认证',
+      'yewu/qiye/shenfenzheng/shenfenzheng-list',
+    ],
+    [
+      'a name and state "3"',
+      { xingming: '张伟', shenfenzheng_shenhe_zt: '3', suibanxuhao: '01' },
+      '实名认证失败，请重新进行认证',
+      'yewu/qiye/shenfenzheng/shenfenzheng-list',
+    ],
     ['no name, verified', { xingming: '', shenfenzheng_shenhe_zt: '2' }, '请先完善个人信息，是否去完善', 'yewu/index/neijianyuan/yonghu-edit'],
     ['no name, state "3"', { xingming: '', shenfenzheng_shenhe_zt: '3' }, '请先完善个人信息，是否去完善', 'yewu/index/neijianyuan/yonghu-edit'],
-    ['no office', { xingming: '张伟', shenfenzheng_shenhe_zt: '2', suibanxuhao: '' }, '您的“所属穗办”尚未填写，是否去完善个人信息', 'yewu/index/neijianyuan/yonghu-edit'],
+    [
+      'no office',
+      { xingming: '张伟', shenfenzheng_shenhe_zt: '2', suibanxuhao: '' },
+      '您的“所属穗办”尚未填写，是否去完善个人信息',
+      'yewu/index/neijianyuan/yonghu-edit',
+    ],
   ])('after the questionnaire, %s asks its one question', async (_name, yh, message, path) => {
     const page = home({ sys_qiye_id: 'q1', ...yh }, { dataType: 1 })
     await startHome(page)
@@ -107,11 +121,21 @@ describe('qualification grid', () => {
   const always = ['培训须知', '成绩查询', '资格证书', '任职受雇', '联系我们']
 
   it.each([
-    ['no name, not verified', { xingming: '', shenfenzheng_shenhe_zt: '0' }, {}, ['个人信息', '培训须知', '培训课程', ...always.slice(1), '联系客服', '附加分']],
+    [
+      'no name, not verified',
+      { xingming: '', shenfenzheng_shenhe_zt: '0' },
+      {},
+      ['个人信息', '培训须知', '培训课程', ...always.slice(1), '联系客服', '附加分'],
+    ],
     ['no name, verified', { xingming: '', shenfenzheng_shenhe_zt: '2' }, {}, ['个人信息', '培训须知', '我的学习', ...always.slice(1), '联系客服', '附加分']],
     ['a name, verification failed', { xingming: '张伟', shenfenzheng_shenhe_zt: '3' }, {}, ['培训须知', '培训课程', ...always.slice(1), '联系客服', '附加分']],
     ['a name, verified', { xingming: '张伟', shenfenzheng_shenhe_zt: '2' }, {}, ['培训须知', '我的学习', ...always.slice(1), '帮助中心', '联系客服', '附加分']],
-    ['no name but the profile was saved since', { xingming: '', shenfenzheng_shenhe_zt: '2' }, { refreshYonghu: true }, ['培训须知', '我的学习', ...always.slice(1), '帮助中心', '联系客服', '附加分']],
+    [
+      'no name but the profile was saved since',
+      { xingming: '', shenfenzheng_shenhe_zt: '2' },
+      { refreshYonghu: true },
+      ['培训须知', '我的学习', ...always.slice(1), '帮助中心', '联系客服', '附加分'],
+    ],
   ])('%s', (_name, auth, patch, expected) => {
     expect(labels(auth, patch)).toEqual(expected)
   })

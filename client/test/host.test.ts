@@ -74,7 +74,7 @@ describe('screen host', () => {
     expect(host.current()!.id).toBe('a')
   })
 
-  it('the back key closes what is open before the screen, the newest first, a window\'s own only while it is on top', async () => {
+  it("the back key closes what is open before the screen, the newest first, a window's own only while it is on top", async () => {
     const a = host.open('a')!
     await flush()
     const closed: string[] = []

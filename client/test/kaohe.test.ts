@@ -146,12 +146,7 @@ describe('the exam screen', () => {
       ['1', '0', '0'],
       ['1', undefined, '1'],
     ])
-    expect(f.fired.map((e) => `${e.target}:${e.name}`)).toEqual([
-      `${course.id}:reload`,
-      `${course.id}:refresh`,
-      `${course.id}:firePx`,
-      `${study.id}:firePx`,
-    ])
+    expect(f.fired.map((e) => `${e.target}:${e.name}`)).toEqual([`${course.id}:reload`, `${course.id}:refresh`, `${course.id}:firePx`, `${study.id}:firePx`])
     expect(f.opened.at(-1)).toMatchObject({ path: KAOHE_END, params: { px_zhangjie_id: 'z1' } })
     expect(f.windows.at(-1)!.opener).toBe(course)
     expect(win.closed).toBe(true)
@@ -205,7 +200,9 @@ describe('the result', () => {
   })
 
   it('reads the scored paper back, then tells the opener and flips the signals', async () => {
-    f.answer((req: HttpRequest) => (req.url.includes('/px_kaoshi/get2') ? ok({ ...course, tongguo_sf: '0', kaotilist: ['题1'], kaotimap: { 题1: ['A'] } }) : ok({ id: 'u1' })))
+    f.answer((req: HttpRequest) =>
+      req.url.includes('/px_kaoshi/get2') ? ok({ ...course, tongguo_sf: '0', kaotilist: ['题1'], kaotimap: { 题1: ['A'] } }) : ok({ id: 'u1' }),
+    )
     const { page, course: coursePage } = screen(KAOHE_END, { px_zhangjie_id: 'z1' })
     const end = useKaoheEnd(page)
     end.load()
@@ -257,7 +254,16 @@ describe('the wrong-answer review and the score list', () => {
     ['without additional points', { fujia_fenshu: null }, false, '80'],
     ['with additional points', { fujia_fenshu: 10 }, true, '90'],
   ])('a score %s', (_name, extra, shown, total) => {
-    const row = scoreRow({ px_zhangjie_id: 'z', px_zhangjie_id_mc: '课程', jige_fenshu: 60, shipin_fenshu: 30, kaoshi_fenshu: 50, tongguo_sf: 1 as any, jiaojuan_shijian: '2026-12-01 09:30:00', ...extra })
+    const row = scoreRow({
+      px_zhangjie_id: 'z',
+      px_zhangjie_id_mc: '课程',
+      jige_fenshu: 60,
+      shipin_fenshu: 30,
+      kaoshi_fenshu: 50,
+      tongguo_sf: 1 as any,
+      jiaojuan_shijian: '2026-12-01 09:30:00',
+      ...extra,
+    })
     expect(row.rows.some(([label]) => label === '附加分数')).toBe(shown)
     expect(row.total).toBe(total)
     expect(row.time).toBe('2026-12-01')

@@ -100,7 +100,7 @@ const course = (n: number, extra: Record<string, unknown> = {}) => ({
 })
 
 describe('training screens', () => {
-  it('are screens the home\'s tiles and tabs can open; the blocks are not', () => {
+  it("are screens the home's tiles and tabs can open; the blocks are not", () => {
     for (const path of [
       'yewu/index/neijianyuan/kecheng-peixun',
       'yewu/index/neijianyuan/kecheng-xuexi',
@@ -482,14 +482,17 @@ describe('my study', () => {
     expect(calls('/quanxian/sys_yonghu/get2').length).toBe(loads + 1)
   })
 
-  it('a refused agreement save shows the server\'s message', async () => {
+  it("a refused agreement save shows the server's message", async () => {
     f.confirmWith(false)
     const { screen } = study({ ty_xieyi_sf: '0' })
     await settle()
     const served = f.platform.http.send
     f.platform.http.send = async (req) =>
       req.url.includes('/sys_yonghu/save') ? { status: 200, text: JSON.stringify({ code: 400, msg: '只能同意本人的协议' }) } : served(req)
-    await screen.findAll('button').find((b) => b.text() === '同意')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click')
     await settle()
     expect(f.shown.filter((s) => s.kind === 'alert').map((s) => s.message)).toEqual(['只能同意本人的协议'])
   })
@@ -498,7 +501,10 @@ describe('my study', () => {
     f.confirmWith(false)
     const { win, screen } = study({ ty_xieyi_sf: '' })
     await settle()
-    await screen.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     expect(win.closed).toBe(true)
   })
 })
@@ -511,7 +517,10 @@ describe('course introduction', () => {
     expect(screen.text()).toContain('课程1')
     expect(screen.text()).toContain('主讲人 :李老师')
     expect(screen.find('.detail-body').text()).toContain('课程简介')
-    await screen.findAll('button').find((b) => b.text() === '前 往 学 习')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === '前 往 学 习')!
+      .trigger('click')
     await settle()
     expect(calls('/quanxian/sys_peizhi/get')).toHaveLength(1)
     expect(f.opened).toEqual([{ path: 'yewu/index/neijianyuan/kecheng-xuexi', id: 'yewu/index/neijianyuan/kecheng-xuexi', params: {} }])
@@ -524,7 +533,14 @@ describe('full course list', () => {
     const win = fakeWindow('yewu/peixun/zhangjie-list', { biaoti: '选修培训', xuexi_sf: '0', n_bixiu_sf: '0', show_sf: false })
     const screen = inWindow(ZhangjieList, win)
     await settle()
-    expect(query(calls('/peixun/px_zhangjie/getList2')[0])).toMatchObject({ page: '1', limit: '7', sys_yonghu_id: 'u1', xuexi_sf: '0', n_bixiu_sf: '0', kaoshi_sf: '0' })
+    expect(query(calls('/peixun/px_zhangjie/getList2')[0])).toMatchObject({
+      page: '1',
+      limit: '7',
+      sys_yonghu_id: 'u1',
+      xuexi_sf: '0',
+      n_bixiu_sf: '0',
+      kaoshi_sf: '0',
+    })
     expect(screen.find('.van-nav-bar__title').text()).toBe('选修培训')
     const row = screen.find('.zhangjie-row')
     expect(row.text()).toContain('主讲人 李老师')
@@ -614,17 +630,18 @@ describe('course page', () => {
     expect(f.shown.filter((s) => s.kind === 'alert')).toEqual([])
   })
 
-  it.each([
-    [{ daoru_sf: '1' }],
-    [{ daoru_sf: '2' }],
-    [{ njy_kaishi_huanzheng_sf: '2' }],
-  ])('tells an inspector %o that no study is needed, and stays usable', async (yh) => {
-    const { win, screen } = coursePage(yh)
-    await settle()
-    expect(f.shown.filter((s) => s.kind === 'alert')).toEqual([{ kind: 'alert', title: undefined, message: '您已是内检员，在内检员身份未到期之前不需要再进行学习与考试!' }])
-    expect(win.closed).toBe(false)
-    expect(screen.findAll('.neirong-row')).toHaveLength(2)
-  })
+  it.each([[{ daoru_sf: '1' }], [{ daoru_sf: '2' }], [{ njy_kaishi_huanzheng_sf: '2' }]])(
+    'tells an inspector %o that no study is needed, and stays usable',
+    async (yh) => {
+      const { win, screen } = coursePage(yh)
+      await settle()
+      expect(f.shown.filter((s) => s.kind === 'alert')).toEqual([
+        { kind: 'alert', title: undefined, message: '您已是内检员，在内检员身份未到期之前不需要再进行学习与考试!' },
+      ])
+      expect(win.closed).toBe(false)
+      expect(screen.findAll('.neirong-row')).toHaveLength(2)
+    },
+  )
 
   it('a finished item marks its own row only; the other rows keep what the server says', async () => {
     const items = [

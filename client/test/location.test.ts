@@ -65,7 +65,7 @@ describe('page.getLocation', () => {
     expect(page.dataForm).toMatchObject({ jingdu: '', dizhi: '手填的地址' })
   })
 
-  it('writes into a form of the screen\'s own when given one', async () => {
+  it("writes into a form of the screen's own when given one", async () => {
     const page = screen()
     const form = { dizhi: '', jingdu: 0, weidu: 0 }
     await page.getLocation(undefined, form)

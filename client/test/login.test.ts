@@ -17,7 +17,10 @@ describe('the launch screen', () => {
     f.requests.length = 0
     await screen.find('input[type=text], input:not([type])').setValue('njy_verified')
     await screen.find('input[type=password]').setValue('Pa&ss/w=rd 1')
-    await screen.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click')
     await flushPromises()
 
     const grant = f.requests.find((r) => r.url.includes('/quanxian/oauth/token'))!

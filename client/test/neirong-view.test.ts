@@ -30,7 +30,14 @@ const videoFiles = (group: string) => ({ [group]: [{ url: `v/${group}.mp4`, comp
 const question = (id: string, shijian: number): ShipinKaoti => ({
   px_zhangjie_neirong_id: 'n1',
   shijian,
-  px_kaoti: { id, timu: `题目${id}`, px_kaoti_daan: [{ id: `${id}a`, daan: '对' }, { id: `${id}b`, daan: '错' }] },
+  px_kaoti: {
+    id,
+    timu: `题目${id}`,
+    px_kaoti_daan: [
+      { id: `${id}a`, daan: '对' },
+      { id: `${id}b`, daan: '错' },
+    ],
+  },
 })
 
 interface World {

@@ -46,9 +46,12 @@ const button = (text: string) => [...document.querySelectorAll('button')].find((
 describe('the viewer on its page', () => {
   it('puts the player into its area and holds it behind the question box until the answer is given', async () => {
     f.answer((req: HttpRequest) => {
-      if (req.url.includes('/px_xuexi_neirong/get2')) return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 58, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
+      if (req.url.includes('/px_xuexi_neirong/get2'))
+        return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 58, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
       if (req.url.includes('/px_shipin_kaoti/getList'))
-        return ok({ records: [{ px_zhangjie_neirong_id: 'n1', shijian: 60, px_kaoti: { id: 'k1', timu: '哪个对?', px_kaoti_daan: [{ daan: '甲' }, { daan: '乙' }] } }] })
+        return ok({
+          records: [{ px_zhangjie_neirong_id: 'n1', shijian: 60, px_kaoti: { id: 'k1', timu: '哪个对?', px_kaoti_daan: [{ daan: '甲' }, { daan: '乙' }] } }],
+        })
       return ok(null)
     })
     const viewer = ref<any>(null)
@@ -85,7 +88,8 @@ describe('the viewer on its page', () => {
     let offline = false
     f.answer((req: HttpRequest) => {
       if (offline) return { status: 0, text: '' }
-      if (req.url.includes('/px_xuexi_neirong/get2')) return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 0, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
+      if (req.url.includes('/px_xuexi_neirong/get2'))
+        return ok({ id: 'x1', wenjianzu_id: 'g1', xuexi_jindu: 0, wjs: { g1: [{ compress_url: 'v.mp4', zhonglei: '0' }] } })
       return ok(null)
     })
     const viewer = ref<any>(null)
@@ -114,10 +118,15 @@ describe('the viewer on its page', () => {
 
 describe('the exam screen', () => {
   it('shows the question heading and the footer of the last question', async () => {
-    f.answer(() => ok({ px_zhangjie_id: 'z1', px_kaoshi_kaoti: [
-      { id: 'q1', leixing: 1, timu: '单选一', px_kaoshi_kaoti_daan: [{ daan: 'A' }, { daan: 'B' }] },
-      { id: 'q2', leixing: 2, timu: '多选二', px_kaoshi_kaoti_daan: [{ daan: 'C' }, { daan: 'D' }] },
-    ] }))
+    f.answer(() =>
+      ok({
+        px_zhangjie_id: 'z1',
+        px_kaoshi_kaoti: [
+          { id: 'q1', leixing: 1, timu: '单选一', px_kaoshi_kaoti_daan: [{ daan: 'A' }, { daan: 'B' }] },
+          { id: 'q2', leixing: 2, timu: '多选二', px_kaoshi_kaoti_daan: [{ daan: 'C' }, { daan: 'D' }] },
+        ],
+      }),
+    )
     const screen = inWindow(KaoheList, fakeWindow('yewu/peixun/kaohe-list', { px_zhangjie_id: 'z1' }))
     await flush()
     expect(screen.find('.kaohe-heading').text()).toBe('1/2、单选题')
@@ -157,13 +166,22 @@ describe('the certificate picture', () => {
 })
 
 describe('the certificate summary', () => {
-  const CERTIFIED = { id: 'u1', xingming: '张伟', njy_bianhao: 'NJY-2026-0001', shoujihao: '13900000001', njy_huozheng_shijian: '2026-03-04 10:00:00', njy_xuke_qixian: '2029-03-03 00:00:00', njy_sf: '1' }
+  const CERTIFIED = {
+    id: 'u1',
+    xingming: '张伟',
+    njy_bianhao: 'NJY-2026-0001',
+    shoujihao: '13900000001',
+    njy_huozheng_shijian: '2026-03-04 10:00:00',
+    njy_xuke_qixian: '2029-03-03 00:00:00',
+    njy_sf: '1',
+  }
   function summary(answer: Record<string, unknown>, stored: Record<string, unknown> = answer) {
     f.store.set('auth', JSON.stringify(stored))
     f.answer(() => ok(answer))
     return inWindow(ZhengshuSummary, fakeWindow('yewu/index/neijianyuan/main-neijianyuan-edit', { sys_qiye_id: 'q1' }))
   }
-  const rowsShown = (screen: ReturnType<typeof inWindow>) => screen.findAll('.zhengshu-row').map((r) => [r.find('.zhengshu-label').text(), r.find('.zhengshu-value').text()])
+  const rowsShown = (screen: ReturnType<typeof inWindow>) =>
+    screen.findAll('.zhengshu-row').map((r) => [r.find('.zhengshu-label').text(), r.find('.zhengshu-value').text()])
 
   it('asks for the own record and shows its figures with the two sides', async () => {
     const screen = summary(CERTIFIED)

@@ -9,8 +9,7 @@ describe('regionTree', () => {
   it('holds every province and every county of the data set once', () => {
     expect(regionTree).toHaveLength(Object.keys(areaList.province_list).length)
     const counties: string[] = []
-    const walk = (nodes: RegionNode[]) =>
-      nodes.forEach((n) => (n.children ? walk(n.children) : counties.push(n.value)))
+    const walk = (nodes: RegionNode[]) => nodes.forEach((n) => (n.children ? walk(n.children) : counties.push(n.value)))
     walk(regionTree)
     expect(counties.sort()).toEqual(Object.keys(areaList.county_list).sort())
   })
@@ -45,12 +44,26 @@ describe('regionTree', () => {
       county_list: { '350103': '台江区', '350102': '鼓楼区', '110102': '西城区', '110101': '东城区' },
     })
     expect(tree).toEqual([
-      { value: '110000', text: '北京市', children: [{ value: '110101', text: '东城区' }, { value: '110102', text: '西城区' }] },
+      {
+        value: '110000',
+        text: '北京市',
+        children: [
+          { value: '110101', text: '东城区' },
+          { value: '110102', text: '西城区' },
+        ],
+      },
       {
         value: '350000',
         text: '福建省',
         children: [
-          { value: '350100', text: '福州市', children: [{ value: '350102', text: '鼓楼区' }, { value: '350103', text: '台江区' }] },
+          {
+            value: '350100',
+            text: '福州市',
+            children: [
+              { value: '350102', text: '鼓楼区' },
+              { value: '350103', text: '台江区' },
+            ],
+          },
           { value: '350200', text: '厦门市', children: [] },
         ],
       },

@@ -22,7 +22,15 @@ describe('building the user record', () => {
 
   it('maps the enterprise, fills omitted fields with empty texts and leaves two fields absent', () => {
     const auth = buildAuth({ id: 'u1', bumen_mc: '质检部', sys_qiye: { mingcheng: '甲公司', yyzz_shenhe_zt: '2' } }, NOW)
-    expect(auth).toMatchObject({ id: 'u1', sys_bumen_mc: '质检部', sys_qiye_mc: '甲公司', yyzz_shenhe_zt: '2', denglu_leixing_zd: 'app', xingming: '', sys_qiye_njy_sf: '' })
+    expect(auth).toMatchObject({
+      id: 'u1',
+      sys_bumen_mc: '质检部',
+      sys_qiye_mc: '甲公司',
+      yyzz_shenhe_zt: '2',
+      denglu_leixing_zd: 'app',
+      xingming: '',
+      sys_qiye_njy_sf: '',
+    })
     expect('sys_qiye_diqu_id' in auth && auth.sys_qiye_diqu_id).toBeFalsy()
     expect(auth.njy_jiaofei_cishu).toBeUndefined()
     expect(Object.keys(buildAuth({}, NOW))[0]).toBe('id')

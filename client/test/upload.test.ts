@@ -59,8 +59,7 @@ async function pickFromGallery(s: ReturnType<typeof screen>, names: string[]) {
 
 const group = (s: ReturnType<typeof screen>) => s.form.wjs[s.form.wenjianzu_id] ?? []
 /** The picked names, in group order (the stored name of a recompressed copy ends in it). */
-const names = (s: ReturnType<typeof screen>, picked: string[]) =>
-  group(s).map((file) => picked.find((n) => file.mingcheng?.endsWith(n)) ?? file.mingcheng)
+const names = (s: ReturnType<typeof screen>, picked: string[]) => group(s).map((file) => picked.find((n) => file.mingcheng?.endsWith(n)) ?? file.mingcheng)
 const uploaded = (s: ReturnType<typeof screen>) => group(s).filter((file) => file.id)
 
 const bytesOf = async (localUrl: string) => Buffer.from(await (await f.localFiles.read(localUrl))!.arrayBuffer()).toString('hex')
@@ -124,7 +123,7 @@ describe('upload, against the real server', () => {
     expect(await Promise.all(local.map(bytesOf))).toEqual(sentBytes)
   })
 
-  it('a refused file is taken out of the group again with the server\'s message', async () => {
+  it("a refused file is taken out of the group again with the server's message", async () => {
     const s = screen(Upload, { wenjianzu_id: 'g-refused', wjs: {} })
     await pickFromGallery(s, ['ok.jpg', 'setup.exe'])
     await until(() => expect(f.messages('alert')).toHaveLength(1))
@@ -153,7 +152,10 @@ describe('upload, the user side', () => {
     [{ maximum: 2 }, 3, '最多只能选择2张图片'],
   ])('with %o picking %i images shows "%s" and adds nothing', async (props, count, message) => {
     const s = screen(Upload, { wenjianzu_id: 'g', wjs: {} }, props)
-    await pickFromGallery(s, Array.from({ length: count }, (_, i) => `${i}.jpg`))
+    await pickFromGallery(
+      s,
+      Array.from({ length: count }, (_, i) => `${i}.jpg`),
+    )
     await until(() => expect(f.messages('alert')).toEqual([message]))
     expect(s.tiles()).toHaveLength(0)
     expect(f.transfer.uploads).toEqual([])
@@ -183,7 +185,7 @@ describe('upload, the user side', () => {
     expect(group(s).map((file) => file.type)).toEqual(['img', 'other'])
   })
 
-  it('a tapped image opens the viewer over the group\'s images at that one; another file opens in the browser', async () => {
+  it("a tapped image opens the viewer over the group's images at that one; another file opens in the browser", async () => {
     const wjs = {
       g: [
         { id: '1', url: 'f/1.jpg', compress_url: 'f/s1.jpg', leixing: 'jpg', mingcheng: '1.jpg' },
@@ -298,33 +300,29 @@ describe('upload2, the identity-card photo', () => {
     expect(s.addTile().exists()).toBe(add)
   })
 
-  it(
-    'on the real server a photo it cannot read is refused with its message and taken away once the user agrees',
-    async () => {
-      toServer()
-      const http = server.http()
-      f.platform.http = { send: (req) => (f.requests.push(req), http.send(req)) }
-      const s = screen(Upload2, { wenjianzu_id: 'g-card', wjs: {} }, { side: 'face' })
-      // A picture of one colour: no name, no number on it.
-      f.media.picks.push([await f.media.image('card.png', 255)])
-      f.sheetWith(1)
-      await s.addTile().trigger('click')
-      await until(() => expect(f.store.get('grXinxiReload')).toBe('false'))
-      await nextTick()
-      const [confirm] = f.shown.filter((x) => x.kind === 'confirm')
-      expect(confirm.title).toBe('提示')
-      expect(confirm.message).toMatch(/[\u4e00-\u9fa5]/)
-      expect(f.store.get('face')).toBe('false')
-      expect(group(s)).toEqual([])
-      expect(s.addTile().exists()).toBe(true)
-      expect(checkCall().url).toMatch(new RegExp('^' + config.wenJianUrl + 'files/'))
-      // The photo went up as personal: its address is signed for the uploader, and it works as it stands.
-      expect(checkCall().url).toMatch(/\.(jpg|png)\?e=\d+&v=[0-9a-f]+&s=[\w-]+$/)
-      const shown = await server.transfer(f.localFiles).download({ url: checkCall().url, name: 'card.png', timeLimitMs: 3000 })
-      expect(shown.ok).toBe(true)
-    },
-    60_000,
-  )
+  it('on the real server a photo it cannot read is refused with its message and taken away once the user agrees', async () => {
+    toServer()
+    const http = server.http()
+    f.platform.http = { send: (req) => (f.requests.push(req), http.send(req)) }
+    const s = screen(Upload2, { wenjianzu_id: 'g-card', wjs: {} }, { side: 'face' })
+    // A picture of one colour: no name, no number on it.
+    f.media.picks.push([await f.media.image('card.png', 255)])
+    f.sheetWith(1)
+    await s.addTile().trigger('click')
+    await until(() => expect(f.store.get('grXinxiReload')).toBe('false'))
+    await nextTick()
+    const [confirm] = f.shown.filter((x) => x.kind === 'confirm')
+    expect(confirm.title).toBe('提示')
+    expect(confirm.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(f.store.get('face')).toBe('false')
+    expect(group(s)).toEqual([])
+    expect(s.addTile().exists()).toBe(true)
+    expect(checkCall().url).toMatch(new RegExp('^' + config.wenJianUrl + 'files/'))
+    // The photo went up as personal: its address is signed for the uploader, and it works as it stands.
+    expect(checkCall().url).toMatch(/\.(jpg|png)\?e=\d+&v=[0-9a-f]+&s=[\w-]+$/)
+    const shown = await server.transfer(f.localFiles).download({ url: checkCall().url, name: 'card.png', timeLimitMs: 3000 })
+    expect(shown.ok).toBe(true)
+  }, 60_000)
 
   it('deleting the only photo brings the add tile back', async () => {
     const s = screen(Upload2, { wenjianzu_id: 'g', wjs: { g: [{ id: '1', url: 'f/1.jpg', leixing: 'jpg' }] } }, { side: 'face' })

@@ -40,7 +40,10 @@ describe('the version screen', () => {
   it('"返回" goes back', async () => {
     const back = vi.spyOn(f.platform.host, 'back')
     const screen = open()
-    await screen.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
+    await screen
+      .findAll('button')
+      .find((b) => b.text() === '返回')!
+      .trigger('click')
     expect(back).toHaveBeenCalledOnce()
   })
 })

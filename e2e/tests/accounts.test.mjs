@@ -73,7 +73,7 @@ describe('registration', () => {
     await context.close()
   })
 
-  it('the button\'s cool-down survives closing and reopening the screen; a tap meanwhile sends nothing', async () => {
+  it("the button's cool-down survives closing and reopening the screen; a tap meanwhile sends nothing", async () => {
     const { page, context, requests } = await freshClient()
     await page.getByRole('button', { name: '内检员注册' }).click()
     let screen = win(page, REGISTER)
@@ -191,7 +191,15 @@ describe('imported accounts', () => {
     if (xinxima) await screen.getByLabel('信用代码').fill(xinxima)
     await screen.locator('.diqu-field').click()
     await page.getByRole('button', { name: '确认' }).click()
-    await screen.locator('.diqu-field input').evaluate((el) => new Promise((done) => (function filled() { if (el.value) done(); else setTimeout(filled, 50) })()))
+    await screen.locator('.diqu-field input').evaluate(
+      (el) =>
+        new Promise((done) =>
+          (function filled() {
+            if (el.value) done()
+            else setTimeout(filled, 50)
+          })(),
+        ),
+    )
   }
 
   /** The save, the return to the launch screen with the new account, and its login to the home. */

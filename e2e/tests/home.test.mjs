@@ -212,7 +212,8 @@ describe('a verified inspector’s home', () => {
       body.data = {
         ...body.data,
         title: '<b>标题</b><svg onload="window.__ran = (window.__ran || 0) + 1"></svg>',
-        content: '<p>正文内容</p><img src="x-missing.png" onerror="window.__ran = (window.__ran || 0) + 1"><script>window.__ran = (window.__ran || 0) + 1</script>',
+        content:
+          '<p>正文内容</p><img src="x-missing.png" onerror="window.__ran = (window.__ran || 0) + 1"><script>window.__ran = (window.__ran || 0) + 1</script>',
       }
       await route.fulfill({ response: res, json: body })
     })
@@ -251,7 +252,11 @@ describe('a verified inspector’s home', () => {
       await rows.first().waitFor()
       assert.equal(await rows.count(), 4, label)
       assert.equal(await pane().getByText('查看更多').count(), more ? 1 : 0, label)
-      assert.deepEqual(await rows.locator('.tab-row-title').allTextContents(), records.slice(0, 4).map((r) => cut(r[field])), label)
+      assert.deepEqual(
+        await rows.locator('.tab-row-title').allTextContents(),
+        records.slice(0, 4).map((r) => cut(r[field])),
+        label,
+      )
       assert.match(await rows.first().locator('.tab-row-time').textContent(), /^发布时间:\d{4}-\d{2}-\d{2}$/)
     }
 
@@ -334,13 +339,19 @@ describe('a verified inspector’s home', () => {
 
     const edit = win(page, 'yewu/ku/biaozhunku/biaozhun-edit')
     await tabs().getByRole('tab', { name: '标准库' }).click()
-    await pane().locator('.tab-row').filter({ hasText: bare.mingcheng.slice(0, 20) }).click()
+    await pane()
+      .locator('.tab-row')
+      .filter({ hasText: bare.mingcheng.slice(0, 20) })
+      .click()
     await edit.getByText('暂无适用产品信息！').waitFor()
     assert.equal(await edit.locator('.chanpin-row').count(), 0)
     await edit.getByRole('button', { name: '返 回' }).click()
     await edit.waitFor({ state: 'detached' })
 
-    await pane().locator('.tab-row').filter({ hasText: used.mingcheng.slice(0, 20) }).click()
+    await pane()
+      .locator('.tab-row')
+      .filter({ hasText: used.mingcheng.slice(0, 20) })
+      .click()
     await edit.locator('.chanpin-row').first().waitFor()
     assert.equal(await edit.locator('.chanpin-row').count(), products[used.id].length)
     assert.match(await edit.locator('.chanpin-row').first().innerText(), /适用产品别名及说明/)
@@ -494,7 +505,12 @@ describe('what the launch and the home ask', () => {
     assert.deepEqual(strangers.map(String), [])
     const times = (path) => asked.filter((u) => u.pathname === path).length
     for (const path of ['/quanxian/sys_yonghu/get2', '/quanxian/ny_chanpin_leibie/getList', '/quanxian/gb_biaozhun/getList']) assert.equal(times(path), 1, path)
-    for (const path of ['/quanxian/sys_zhidu_floder/getList', '/quanxian/gb_biaozhun/getList2', '/quanxian/sys_question/getList', '/quanxian/ny_chanpin_leibie/getList']) {
+    for (const path of [
+      '/quanxian/sys_zhidu_floder/getList',
+      '/quanxian/gb_biaozhun/getList2',
+      '/quanxian/sys_question/getList',
+      '/quanxian/ny_chanpin_leibie/getList',
+    ]) {
       const limits = asked.filter((u) => u.pathname === path).map((u) => Number(u.searchParams.get('limit')))
       assert.ok(limits.length && limits.every((n) => n <= 5), `${path} asks ${limits}`)
     }

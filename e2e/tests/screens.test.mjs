@@ -11,8 +11,7 @@ journeyHooks((s, b) => ((server = s), (browser = b)))
 const HOME = 'main'
 const win = (page, id) => page.locator(`[data-window="${id}"]`)
 
-const phone = (width, height) =>
-  browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const phone = (width, height) => browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 
 /** A logged-in client on a screen of the given size, the start prompts answered "取消". */
 async function loggedIn(account, size = [390, 780]) {
@@ -58,10 +57,11 @@ async function seriousViolations(page) {
 }
 
 /** Width and height of what a finger can hit. */
-const targetSize = (locator) => locator.evaluate((el) => {
-  const r = el.getBoundingClientRect()
-  return [Math.round(r.width), Math.round(r.height)]
-})
+const targetSize = (locator) =>
+  locator.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return [Math.round(r.width), Math.round(r.height)]
+  })
 
 describe('accessibility', () => {
   it('the launch screen with its notice and the inspector home pass axe with nothing serious; small controls are finger-sized', async () => {
@@ -90,7 +90,7 @@ describe('accessibility', () => {
     await home.waitFor()
     await page.waitForTimeout(800)
     const prompt = page.locator('.van-dialog:visible')
-    const asked = await prompt.count() ? await prompt.innerText() : ''
+    const asked = (await prompt.count()) ? await prompt.innerText() : ''
     await page.waitForTimeout(600)
     assert.deepEqual(await seriousViolations(page), [], 'inspector home with ' + asked)
     for (const dialog of await prompt.all()) await dialog.getByRole('button', { name: '取消' }).click()
@@ -151,7 +151,9 @@ describe('the certificate summary', () => {
 describe('attachments', () => {
   it('a double tap on a PDF attachment downloads it once and opens no browser tab', async () => {
     const token = await server.token('njy_verified')
-    const res = await fetch(`${server.url}/quanxian/sys_zhidu_floder/getList?page=1&limit=99999&gonggao_leixing_zd=6`, { headers: { Authorization: `Bearer ${token}` } })
+    const res = await fetch(`${server.url}/quanxian/sys_zhidu_floder/getList?page=1&limit=99999&gonggao_leixing_zd=6`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
     const { records } = (await res.json()).data
     const { page, context } = await loggedIn('njy_verified')
     const id = 'yewu/ku/zhidu-floder/zhidu-floder-edit'

@@ -24,7 +24,10 @@ const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text 
 const shot = (page, name) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 /** A screenshot at 390×844 and one at 360×640, once the window's slide-in is over. */
 async function bothSizes(page, name) {
-  for (const [width, height] of [[360, 640], [390, 844]]) {
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+  ]) {
     await page.setViewportSize({ width, height })
     await page.waitForTimeout(400)
     await shot(page, `${name}-${width}x${height}`)
@@ -56,7 +59,8 @@ async function myStudy(page) {
 /** The three figures of my study's card, by label. */
 async function figures(screen) {
   const out = {}
-  for (const f of await screen.locator('.xuexi-figure').all()) out[(await f.locator('.xuexi-figure-label').innerText()).trim()] = (await f.locator('.xuexi-figure-value').innerText()).trim()
+  for (const f of await screen.locator('.xuexi-figure').all())
+    out[(await f.locator('.xuexi-figure-label').innerText()).trim()] = (await f.locator('.xuexi-figure-value').innerText()).trim()
   return out
 }
 
@@ -78,7 +82,10 @@ async function answerPaper(page, { wrong = false, shots = '' } = {}) {
   const count = Number((await screen.locator('.kaohe-heading').innerText()).match(/\/(\d+)/)[1])
   assert.ok(count > 0)
   for (let i = 1; i <= count; i++) {
-    await screen.locator('.kaohe-heading').filter({ hasText: `${i}/${count}` }).waitFor()
+    await screen
+      .locator('.kaohe-heading')
+      .filter({ hasText: `${i}/${count}` })
+      .waitFor()
     const timu = (await screen.locator('.kaohe-timu').innerText()).trim()
     const right = answers.get(timu)
     assert.ok(right, `the paper's question "${timu}" is one of the bank's`)
@@ -136,8 +143,12 @@ describe('a course from the first tap to its exam', () => {
     assert.equal(await finished.filter({ visible: true }).count(), 1, 'the finish toast is still up a second later')
     await mulu.locator('.neirong-row').filter({ hasText: '内检员的职责（视频）' }).getByText('已学习').waitFor({ timeout: 15_000 })
     await shot(page, '04-video-finished')
-    const credited = await server.withDatabase(
-      (db) => db.prepare(`SELECT x.xuexi_wc_sf, x.xuexi_jindu FROM px_xuexi_neirong x JOIN px_zhangjie_neirong n ON n.id = x.px_zhangjie_neirong_id WHERE n.biaoti = ? AND x.sys_yonghu_id = (SELECT id FROM sys_yonghu WHERE zhanghao = 'njy_verified')`).get('内检员的职责（视频）'),
+    const credited = await server.withDatabase((db) =>
+      db
+        .prepare(
+          `SELECT x.xuexi_wc_sf, x.xuexi_jindu FROM px_xuexi_neirong x JOIN px_zhangjie_neirong n ON n.id = x.px_zhangjie_neirong_id WHERE n.biaoti = ? AND x.sys_yonghu_id = (SELECT id FROM sys_yonghu WHERE zhanghao = 'njy_verified')`,
+        )
+        .get('内检员的职责（视频）'),
     )
     assert.equal(credited?.xuexi_wc_sf, '1')
     assert.equal(credited?.xuexi_jindu, 12)
@@ -209,14 +220,23 @@ describe('the player and the exams', () => {
     await mulu.locator('.neirong-row').filter({ hasText: '检查要点（文档）' }).first().click()
     const closeIcon = page.locator('.van-image-preview__close-icon')
     await closeIcon.waitFor()
-    for (const [width, height] of [[360, 640], [390, 844]]) {
+    for (const [width, height] of [
+      [360, 640],
+      [390, 844],
+    ]) {
       await page.setViewportSize({ width, height })
       await page.waitForTimeout(300)
       await shot(page, `10a-document-${width}x${height}`)
       const box = await closeIcon.boundingBox()
       assert.ok(box.width >= 44 && box.height >= 44, `close icon ${box.width}×${box.height}`)
-      assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height, `close icon at ${JSON.stringify(box)} in ${width}×${height}`)
-      const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-image-preview__close-icon'), [box.x + box.width / 2, box.y + box.height / 2])
+      assert.ok(
+        box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height,
+        `close icon at ${JSON.stringify(box)} in ${width}×${height}`,
+      )
+      const hit = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-image-preview__close-icon'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
       assert.ok(hit, 'nothing lies over the close icon')
     }
     await closeIcon.tap()
@@ -278,7 +298,10 @@ describe('the comprehensive exam', () => {
     assert.match(rows[3], /^获证时间 \d{4}-\d{2}-\d{2}$/)
     assert.match(rows[4], /^有效期限 \d{4}-\d{2}-\d{2}$/)
     await bothSizes(page, '16-certificate-summary')
-    for (const [side, label] of [['zhengmian', '证书正面'], ['fanmian', '证书反面']]) {
+    for (const [side, label] of [
+      ['zhengmian', '证书正面'],
+      ['fanmian', '证书反面'],
+    ]) {
       const id = 'yewu/index/neijianyuan/zhengshu-edit'
       await summary.getByRole('button', { name: label }).click()
       const picture = win(page, id).locator('img.zhengshu-picture')

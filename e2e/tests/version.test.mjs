@@ -63,7 +63,6 @@ after(async () => {
 // Every journey runs without a Content-Security-Policy refusal.
 afterEach(() => assertNoPolicyViolations(server))
 
-
 describe('version', () => {
   it('the client can be installed from the browser: its manifest and icons load and the browser finds nothing missing', async () => {
     serve(join(root, 'client/dist'))
@@ -83,7 +82,10 @@ describe('version', () => {
     }
     // A test browser is always a private one; nothing else may stand in the way.
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-    assert.deepEqual(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'), [])
+    assert.deepEqual(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+      [],
+    )
     assert.deepEqual(missing, [])
     await context.close()
   })

@@ -66,7 +66,10 @@ async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, u
       id: randomBytes(16).toString('hex'),
       ...c.vary?.(template, start + k),
     }))
-    await db.insertInto(c.table).values(rows as any).execute()
+    await db
+      .insertInto(c.table)
+      .values(rows as any)
+      .execute()
   }
 }
 
@@ -140,8 +143,7 @@ async function main() {
     let failed = false
     for (const c of cases) {
       const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
-      const url = (limit: number, row: Record<string, unknown>) =>
-        `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
+      const url = (limit: number, row: Record<string, unknown>) => `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
       let template = rows[0]
       if (c.ownRows) {
         const listed = (await app.inject({ url: url(1, {}), headers })).json().data.records as { id: string }[]

@@ -65,9 +65,15 @@ async function main() {
     const token = JSON.parse((await call(base, agent, grant('njy_certified', DEMO_PASSWORD))).body.toString()).access_token
     if (!token) throw new Error('bench login failed')
     const auth = { authorization: `Bearer ${token}` }
-    const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
+    const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .png()
+      .toBuffer()
     const form = multipartPng(png)
-    const uploaded = JSON.parse((await call(base, agent, '/wenjian/sys_wenjian/upload', { method: 'POST', headers: { ...auth, 'content-type': form.type }, body: form.body })).body.toString())
+    const uploaded = JSON.parse(
+      (
+        await call(base, agent, '/wenjian/sys_wenjian/upload', { method: 'POST', headers: { ...auth, 'content-type': form.type }, body: form.body })
+      ).body.toString(),
+    )
     if (uploaded.code !== 200) throw new Error(`bench upload failed: ${JSON.stringify(uploaded)}`)
     const filePath = `/${uploaded.data.url}`
 
@@ -118,7 +124,18 @@ async function main() {
     const other = answers.length - refused.length - judged.length
     console.log(
       `${LOGINS} logins over ${database.dialect}: ${app.passwords.derivations - before} password checks, ${judged.length} judged, ` +
-        `${refused.length} refused at once (p50 / p99 ${refused.length ? [50, 99].map((p) => percentile(refused.map((a) => a.ms), p).toFixed(1)).join(' / ') : '-'} ms), ` +
+        `${refused.length} refused at once (p50 / p99 ${
+          refused.length
+            ? [50, 99]
+                .map((p) =>
+                  percentile(
+                    refused.map((a) => a.ms),
+                    p,
+                  ).toFixed(1),
+                )
+                .join(' / ')
+            : '-'
+        } ms), ` +
         `${other} other; burst over in ${burstMs} ms\n`,
     )
     let failed = other > 0

@@ -13,7 +13,11 @@ const RUNS = 15
 
 /** Grows the table to `rows` published announcements, in one statement. */
 async function growTo(db: Kysely<DB>, dialect: string, rows: number): Promise<void> {
-  const { n } = await db.selectFrom('gonggao').where('zt', '=', '0').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom('gonggao')
+    .where('zt', '=', '0')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   const missing = rows - Number(n)
   if (missing <= 0) return
   const template = await db.selectFrom('gonggao').selectAll().where('zt', '=', '0').orderBy('id').executeTakeFirstOrThrow()
@@ -34,8 +38,19 @@ async function main() {
   const { config, database } = bench
   const app = await buildApp({ config, db: database.db, log: false })
   try {
-    const q = new URLSearchParams({ grant_type: 'password', client_id: config.oauthClientId, client_secret: config.oauthClientSecret, username: 'njy_certified', password: DEMO_PASSWORD })
-    const login = await app.inject({ method: 'POST', url: '/quanxian/oauth/token', payload: q.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const q = new URLSearchParams({
+      grant_type: 'password',
+      client_id: config.oauthClientId,
+      client_secret: config.oauthClientSecret,
+      username: 'njy_certified',
+      password: DEMO_PASSWORD,
+    })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/quanxian/oauth/token',
+      payload: q.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     const headers = { authorization: `Bearer ${login.json().access_token}` }
     const time = async (page: number) => {
       const ms: number[] = []

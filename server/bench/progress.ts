@@ -26,14 +26,25 @@ async function main() {
     // A video long enough that no viewer reaches its end during the run.
     await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e6 }).where('id', '=', ITEM).execute()
     const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
-    const viewers = Array.from({ length: VIEWERS }, (_, i) => ({ ...template, id: `bench${String(i).padStart(27, '0')}`, zhanghao: `bench_viewer_${i}`, shoujihao: `139${String(i).padStart(8, '0')}` }))
+    const viewers = Array.from({ length: VIEWERS }, (_, i) => ({
+      ...template,
+      id: `bench${String(i).padStart(27, '0')}`,
+      zhanghao: `bench_viewer_${i}`,
+      shoujihao: `139${String(i).padStart(8, '0')}`,
+    }))
     for (const v of viewers) await db.insertInto('sys_yonghu').values(v).execute()
 
     const app = await buildApp({ config, db, log: false })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const tokens: string[] = []
     for (const v of viewers) {
-      const q = new URLSearchParams({ grant_type: 'password', client_id: config.oauthClientId, client_secret: config.oauthClientSecret, username: v.zhanghao, password: DEMO_PASSWORD })
+      const q = new URLSearchParams({
+        grant_type: 'password',
+        client_id: config.oauthClientId,
+        client_secret: config.oauthClientSecret,
+        username: v.zhanghao,
+        password: DEMO_PASSWORD,
+      })
       const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token as string
       tokens.push(token)
       // The viewer opens the item, as the client does before its first save.
@@ -89,13 +100,19 @@ async function main() {
     }
     await app.close()
 
-    const { n } = await db.selectFrom('px_xuexi_jilu').select((eb) => eb.fn.countAll().as('n')).where('px_zhangjie_neirong_id', '=', ITEM).executeTakeFirstOrThrow()
+    const { n } = await db
+      .selectFrom('px_xuexi_jilu')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('px_zhangjie_neirong_id', '=', ITEM)
+      .executeTakeFirstOrThrow()
     const ratio = median(rounds.map((r) => r.saves.requests.average / r.bare.requests.average))
     const p99 = median(rounds.map((r) => r.saves.latency.p99 / r.bare.latency.p99))
     const errors = rounds.reduce((n, { saves, bare }) => n + saves.non2xx + saves.errors + bare.non2xx + bare.errors, 0)
     for (const { saves, bare } of rounds) {
       if (saves.non2xx + saves.errors + bare.non2xx + bare.errors) {
-        console.log(`saveTime: ${saves.non2xx} non-2xx, ${saves.errors} errors (${saves.timeouts} timeouts); bare: ${bare.non2xx} non-2xx, ${bare.errors} errors`)
+        console.log(
+          `saveTime: ${saves.non2xx} non-2xx, ${saves.errors} errors (${saves.timeouts} timeouts); bare: ${bare.non2xx} non-2xx, ${bare.errors} errors`,
+        )
       }
     }
     console.log(`progress saves over ${database.dialect}, ${VIEWERS} viewers, ${ROUNDS} interleaved rounds of ${SECONDS} s each\n`)

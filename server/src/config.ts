@@ -206,7 +206,7 @@ export function loadConfig(source: Env = process.env): Config {
   // name whatever Host the caller sent.
   const publicUrl = absoluteUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, '')
   if (!publicUrl && env.NODE_ENV === 'production') {
-    throw new Error('PUBLIC_URL is not set: in production the server\'s own address must be configured (e.g. https://njy.example.org)')
+    throw new Error("PUBLIC_URL is not set: in production the server's own address must be configured (e.g. https://njy.example.org)")
   }
 
   // Given paths are taken relative to the working directory; the defaults sit beside the server package.
@@ -279,7 +279,7 @@ function smsConfig(env: Env): SmsConfig {
   if (sender === 'http' && !httpUrl) throw new Error('SMS_SENDER is http but SMS_HTTP_URL is not set')
   const codeSecret = text(env, 'SMS_CODE_SECRET')
   if (codeSecret === undefined && env.NODE_ENV === 'production' && sender !== 'off') {
-    throw new Error('SMS_CODE_SECRET is not set: the key of the SMS codes\' hashes has no built-in value')
+    throw new Error("SMS_CODE_SECRET is not set: the key of the SMS codes' hashes has no built-in value")
   }
   if (codeSecret !== undefined && codeSecret.length < 16) throw new Error('Setting SMS_CODE_SECRET must be at least 16 characters long')
   return {

@@ -42,7 +42,11 @@ describe('token on protected routes', () => {
   it('answers 401 invalid_token once the token has expired', async () => {
     const token = await login(t.app, 'shenhe06')
     expect((await get2({ headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200)
-    await t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1000 }).where('sys_yonghu_id', '=', demoIds.shenhe06).execute()
+    await t.db
+      .updateTable('oauth_token')
+      .set({ guoqi_ms: Date.now() - 1000 })
+      .where('sys_yonghu_id', '=', demoIds.shenhe06)
+      .execute()
     expectInvalidToken(await get2({ headers: { authorization: `Bearer ${token}` } }))
   })
 
@@ -117,7 +121,16 @@ describe('changes seen at once by another server', () => {
       (token: string) =>
         t.app.inject({ method: 'POST', url: '/quanxian/sys_rizhi/save?denglu_leixing_zd=app', headers: { authorization: `Bearer ${token}` }, payload: {} }),
     ],
-    ['expired', 'daoru_two', () => t.db.updateTable('oauth_token').set({ guoqi_ms: Date.now() - 1 }).where('sys_yonghu_id', '=', demoIds.daoru_two).execute()],
+    [
+      'expired',
+      'daoru_two',
+      () =>
+        t.db
+          .updateTable('oauth_token')
+          .set({ guoqi_ms: Date.now() - 1 })
+          .where('sys_yonghu_id', '=', demoIds.daoru_two)
+          .execute(),
+    ],
     ['deleted', 'njy_studied', () => t.db.deleteFrom('oauth_token').where('sys_yonghu_id', '=', demoIds.njy_studied).execute()],
   ])('a token %s is refused on every route', async (_case, account, end) => {
     const token = await login(t.app, account)

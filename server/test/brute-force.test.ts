@@ -76,7 +76,9 @@ it('guesses spread over many numbers from one address end at the per-address lim
   await t.db.deleteFrom('rate_event').execute()
   const answers: number[] = []
   for (let i = 0; i < 100; i++) {
-    answers.push((await checkSms(t.app, { type: 'registe', shoujihao: `1310000${String(i).padStart(4, '0')}`, smsCode: '000000', checktype: '0' }, forged(i))).code)
+    answers.push(
+      (await checkSms(t.app, { type: 'registe', shoujihao: `1310000${String(i).padStart(4, '0')}`, smsCode: '000000', checktype: '0' }, forged(i))).code,
+    )
   }
   expect(answers.filter((c) => c === 200)).toHaveLength(60)
   expect(answers.slice(60)).toEqual(Array(40).fill(429))

@@ -16,12 +16,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const picture = async (who: string, query: string) => (await t.app.inject({ url: `/peixun/px_zhangjie/getBase64?${query}`, headers: { authorization: `Bearer ${tokens[who]}` } })).json()
+const picture = async (who: string, query: string) =>
+  (await t.app.inject({ url: `/peixun/px_zhangjie/getBase64?${query}`, headers: { authorization: `Bearer ${tokens[who]}` } })).json()
 const kept = (side: string) =>
-  t.db.selectFrom('px_zhengshu_tupian').select(['zhuangtai', 'tupian']).where('sys_yonghu_id', '=', demoIds.njy_certified).where('leixing', '=', side).executeTakeFirst()
+  t.db
+    .selectFrom('px_zhengshu_tupian')
+    .select(['zhuangtai', 'tupian'])
+    .where('sys_yonghu_id', '=', demoIds.njy_certified)
+    .where('leixing', '=', side)
+    .executeTakeFirst()
 
 describe('certificate picture', () => {
-  it('draws front and back of the holder\'s certificate as JPEG pictures', async () => {
+  it("draws front and back of the holder's certificate as JPEG pictures", async () => {
     for (const side of ['zhengmian', 'fanmian']) {
       const res = await picture('njy_certified', `leixing=${side}`)
       expect(res.code).toBe(200)
@@ -39,7 +45,12 @@ describe('certificate picture', () => {
     await picture('njy_certified', 'leixing=zhengmian')
     const first = await kept('zhengmian')
     // A kept picture is answered as kept: no drawing happens while its state holds.
-    await t.db.updateTable('px_zhengshu_tupian').set({ tupian: 'S0VQVA==' }).where('sys_yonghu_id', '=', demoIds.njy_certified).where('leixing', '=', 'zhengmian').execute()
+    await t.db
+      .updateTable('px_zhengshu_tupian')
+      .set({ tupian: 'S0VQVA==' })
+      .where('sys_yonghu_id', '=', demoIds.njy_certified)
+      .where('leixing', '=', 'zhengmian')
+      .execute()
     expect((await picture('njy_certified', 'leixing=zhengmian')).data).toBe('S0VQVA==')
     await t.db.updateTable('sys_yonghu').set({ xingming: '王强强' }).where('id', '=', demoIds.njy_certified).execute()
     const redrawn = (await picture('njy_certified', 'leixing=zhengmian')).data
@@ -48,9 +59,11 @@ describe('certificate picture', () => {
     await t.db.updateTable('sys_yonghu').set({ xingming: '王强' }).where('id', '=', demoIds.njy_certified).execute()
   })
 
-  it('draws once for parallel calls of one state, with the portrait photo, and refuses beyond the pool\'s queue', async () => {
+  it("draws once for parallel calls of one state, with the portrait photo, and refuses beyond the pool's queue", async () => {
     const store = mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone)
-    const photo = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#c03030' } }).jpeg().toBuffer()
+    const photo = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#c03030' } })
+      .jpeg()
+      .toBuffer()
     await store(t.db, { buffer: photo, mingcheng: 'photo.jpg', uploader: demoIds.njy_certified, wenjianzu_id: 'f0000000000000000000000000000077' })
     await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: 'f0000000000000000000000000000077' }).where('id', '=', demoIds.njy_certified).execute()
     await t.db.deleteFrom('px_zhengshu_tupian').execute()
@@ -71,12 +84,24 @@ describe('certificate picture', () => {
       if (process.env.CERTIFICATE_PNG_DIR) await sharp(Buffer.from(answers[0], 'base64')).png().toFile(`${process.env.CERTIFICATE_PNG_DIR}/photo.png`)
 
       // One thread busy and no queue: a second drawing at the same time is refused at once…
-      const face: CertificateFace = { side: 'fanmian', xingming: '王强', xingbie: '男', njy_bianhao: 'NJY1', huozheng: '', youxiao: '', issuer: '', qiye: '', photo: null }
+      const face: CertificateFace = {
+        side: 'fanmian',
+        xingming: '王强',
+        xingbie: '男',
+        njy_bianhao: 'NJY1',
+        huozheng: '',
+        youxiao: '',
+        issuer: '',
+        qiye: '',
+        photo: null,
+      }
       const both = await Promise.allSettled([pool.draw(face), pool.draw(face)])
       expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
       expect((both[1] as PromiseRejectedResult).reason).toBeInstanceOf(DrawPoolBusy)
       // …and the service tells it with a message.
-      const busy = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), { draw: () => Promise.reject(new DrawPoolBusy()) } as unknown as CertificateDrawPool)
+      const busy = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), {
+        draw: () => Promise.reject(new DrawPoolBusy()),
+      } as unknown as CertificateDrawPool)
       const renewal = { id: demoIds.njy_renewal, yonghu_leixing_zd: '04' } as Caller
       await expect(busy.picture(renewal, { leixing: 'fanmian' })).rejects.toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
     } finally {
@@ -85,9 +110,12 @@ describe('certificate picture', () => {
     }
   })
 
-  it('answers nothing to an inspector without a certificate, and refuses another\'s to all but reviewers', async () => {
+  it("answers nothing to an inspector without a certificate, and refuses another's to all but reviewers", async () => {
     expect(await picture('njy_verified', 'leixing=zhengmian')).toMatchObject({ code: 200, data: '' })
-    expect(await picture('njy_verified', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).toMatchObject({ code: 403, msg: '您没有权限查看他人的证书' })
+    expect(await picture('njy_verified', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).toMatchObject({
+      code: 403,
+      msg: '您没有权限查看他人的证书',
+    })
     expect(await picture('njy_certified', 'leixing=other')).toMatchObject({ code: 400 })
     for (const reviewer of ['shenhe06', 'shenhe07']) {
       const res = await picture(reviewer, `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)

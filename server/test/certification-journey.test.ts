@@ -25,7 +25,15 @@ const post = async (who: string, url: string, payload: object) => (await t.app.i
 /** Marks the stored right options of every question chosen. */
 async function rightAnswers(paper: any) {
   const body = structuredClone(paper)
-  const key = await t.db.selectFrom('px_kaoshi_kaoti_daan').select(['id', 'zhengque_sf']).where('px_kaoshi_kaoti_id', 'in', body.px_kaoshi_kaoti.map((q: any) => q.id)).execute()
+  const key = await t.db
+    .selectFrom('px_kaoshi_kaoti_daan')
+    .select(['id', 'zhengque_sf'])
+    .where(
+      'px_kaoshi_kaoti_id',
+      'in',
+      body.px_kaoshi_kaoti.map((q: any) => q.id),
+    )
+    .execute()
   const right = new Set(key.filter((k) => k.zhengque_sf === '1').map((k) => k.id))
   for (const q of body.px_kaoshi_kaoti) for (const o of q.px_kaoshi_kaoti_daan) o.xuanze_sf = right.has(o.id) ? '1' : '0'
   return body
@@ -33,7 +41,14 @@ async function rightAnswers(paper: any) {
 
 describe('from the course exams to the certificate, over the demo courses', () => {
   it('a passed course exam shows as passed on the study record and in the progress summary', async () => {
-    const courses = await t.db.selectFrom('px_zhangjie').select('id').where('bixiu_sf', '=', '1').where('kaoshi_sf', '=', '0').where('zt', '=', '0').orderBy('paixu').execute()
+    const courses = await t.db
+      .selectFrom('px_zhangjie')
+      .select('id')
+      .where('bixiu_sf', '=', '1')
+      .where('kaoshi_sf', '=', '0')
+      .where('zt', '=', '0')
+      .orderBy('paixu')
+      .execute()
     expect(courses.length).toBeGreaterThan(0)
     const before = await get('njy_studied', '/peixun/px_zhangjie/getSize')
     const paper = (await post('njy_studied', '/peixun/px_kaoshi/saveStart', { px_zhangjie_id: courses[0].id })).data
@@ -69,7 +84,13 @@ describe('inspector numbers under parallel certification', () => {
     const year = nowText(t.config.timeZone).slice(0, 4)
     const prefixes = offices.map((o) => `NJY${o.padStart(2, '0')}${year}`)
     const highest = await Promise.all(prefixes.map(async (p) => serialAfter(p, await highestNumberUnder(t.db, p, p.length + 5)) - 1))
-    const passed = await t.db.selectFrom('px_kaoshi').selectAll().where('sys_yonghu_id', '=', demoIds.njy_kaoguo).where('tongguo_sf', '=', '1').where('kaoshi_sf', '=', '0').execute()
+    const passed = await t.db
+      .selectFrom('px_kaoshi')
+      .selectAll()
+      .where('sys_yonghu_id', '=', demoIds.njy_kaoguo)
+      .where('tongguo_sf', '=', '1')
+      .where('kaoshi_sf', '=', '0')
+      .execute()
     expect(passed.length).toBeGreaterThan(0)
 
     const inspectors: { id: string; headers: { authorization: string }; office: string }[] = []
@@ -79,8 +100,16 @@ describe('inspector numbers under parallel certification', () => {
       const office = offices[i % 2]
       await t.db.updateTable('sys_yonghu').set({ suibanxuhao: office }).where('id', '=', who.id).execute()
       // The compulsory course exams passed, as the template's.
-      await t.db.insertInto('px_kaoshi').values(passed.map((k) => ({ ...k, id: newId(), sys_yonghu_id: who.id }))).execute()
-      const start = await t.app.inject({ method: 'POST', url: '/peixun/px_kaoshi/saveStart', headers: who.headers, payload: { px_zhangjie_id: ZONGHE_KAOSHI_ID } })
+      await t.db
+        .insertInto('px_kaoshi')
+        .values(passed.map((k) => ({ ...k, id: newId(), sys_yonghu_id: who.id })))
+        .execute()
+      const start = await t.app.inject({
+        method: 'POST',
+        url: '/peixun/px_kaoshi/saveStart',
+        headers: who.headers,
+        payload: { px_zhangjie_id: ZONGHE_KAOSHI_ID },
+      })
       expect(start.json().code).toBe(200)
       papers.push(await rightAnswers(start.json().data))
       inspectors.push({ ...who, office })
@@ -89,7 +118,15 @@ describe('inspector numbers under parallel certification', () => {
     const answers = await fireAtOnce(t.app, 200, (i) => ({ method: 'POST', url: '/peixun/px_kaoshi/saveEnd', headers: inspectors[i].headers, json: papers[i] }))
     expect(answers.filter((a) => a.status !== 200 || a.body.code !== 200 || a.body.data.tongguo_sf !== '1')).toEqual([])
 
-    const given = await t.db.selectFrom('sys_yonghu').select(['id', 'njy_bianhao', 'njy_sf']).where('id', 'in', inspectors.map((i) => i.id)).execute()
+    const given = await t.db
+      .selectFrom('sys_yonghu')
+      .select(['id', 'njy_bianhao', 'njy_sf'])
+      .where(
+        'id',
+        'in',
+        inspectors.map((i) => i.id),
+      )
+      .execute()
     expect(given.every((g) => g.njy_sf === '1')).toBe(true)
     offices.forEach((office, k) => {
       const ids = new Set(inspectors.filter((i) => i.office === office).map((i) => i.id))

@@ -46,35 +46,37 @@ describe('parallel password guesses', () => {
     await t.close()
   })
 
-  const attemptRows = async (zhanghao: string) =>
-    (await t.db.selectFrom('login_attempt').select('id').where('zhanghao', '=', zhanghao).execute()).length
+  const attemptRows = async (zhanghao: string) => (await t.db.selectFrom('login_attempt').select('id').where('zhanghao', '=', zhanghao).execute()).length
 
   it.each([
     ['one server', 'shenhe06', 1],
     ['three servers over one database', 'shenhe07', 3],
-  ])('300 at once for one account from one address (%s): at most 5 checked, and no token for the right password among them', async (_case, zhanghao, servers) => {
-    const apps = [t.app, ...others].slice(0, servers)
-    const before = apps.map((app) => app.passwords.derivations)
-    const perServer = 300 / servers
-    // The right password comes last, after 299 wrong ones.
-    const answers = (
-      await Promise.all(
-        apps.map((app, k) => fireAtOnce(app, perServer, (i) => ({ url: tokenUrl(zhanghao, k * perServer + i === 299 ? DEMO_PASSWORD : `wrong-${i}`) }))),
-      )
-    ).flat()
-    const checked = apps.reduce((n, app, k) => n + app.passwords.derivations - before[k], 0)
+  ])(
+    '300 at once for one account from one address (%s): at most 5 checked, and no token for the right password among them',
+    async (_case, zhanghao, servers) => {
+      const apps = [t.app, ...others].slice(0, servers)
+      const before = apps.map((app) => app.passwords.derivations)
+      const perServer = 300 / servers
+      // The right password comes last, after 299 wrong ones.
+      const answers = (
+        await Promise.all(
+          apps.map((app, k) => fireAtOnce(app, perServer, (i) => ({ url: tokenUrl(zhanghao, k * perServer + i === 299 ? DEMO_PASSWORD : `wrong-${i}`) }))),
+        )
+      ).flat()
+      const checked = apps.reduce((n, app, k) => n + app.passwords.derivations - before[k], 0)
 
-    expect(tokens(answers)).toEqual([])
-    expect(checked).toBeGreaterThan(0)
-    expect(checked).toBeLessThanOrEqual(5)
-    expect(wrongs(answers)).toHaveLength(checked)
-    // Every other attempt was refused without a check, and left no row behind.
-    for (const a of answers.filter((x) => x.status !== 400)) {
-      expect(a.status).toBe(200)
-      expect([LIMITED, BUSY]).toContainEqual({ code: a.body.code, msg: a.body.msg })
-    }
-    expect(await attemptRows(zhanghao)).toBe(checked)
-  })
+      expect(tokens(answers)).toEqual([])
+      expect(checked).toBeGreaterThan(0)
+      expect(checked).toBeLessThanOrEqual(5)
+      expect(wrongs(answers)).toHaveLength(checked)
+      // Every other attempt was refused without a check, and left no row behind.
+      for (const a of answers.filter((x) => x.status !== 400)) {
+        expect(a.status).toBe(200)
+        expect([LIMITED, BUSY]).toContainEqual({ code: a.body.code, msg: a.body.msg })
+      }
+      expect(await attemptRows(zhanghao)).toBe(checked)
+    },
+  )
 
   it('refuses logins beyond the hashing pool at once, without counting them against the account', async () => {
     // At full cost, so that every check is still running when the last login arrives.

@@ -27,7 +27,10 @@ const run = (folders: string[]) =>
 async function counts() {
   const out: Record<string, number> = {}
   for (const table of tables) {
-    const { n } = await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const { n } = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     out[table] = Number(n)
   }
   return out
@@ -81,14 +84,20 @@ describe('course import', () => {
     course2.biaoti = '新标题'
     course2.neirong = course2.neirong.slice(0, 1)
     course2.tiku = course2.tiku.slice(0, 5)
-    course2.tiku[0].daan = [{ daan: '甲', zhengque: false }, { daan: '乙', zhengque: true }]
+    course2.tiku[0].daan = [
+      { daan: '甲', zhengque: false },
+      { daan: '乙', zhengque: true },
+    ]
     writeFileSync(join(dir, 'course.json'), JSON.stringify(course2))
     await run([dir])
 
     const row = await t.db.selectFrom('px_zhangjie').select(['biaoti']).where('id', '=', course.id).executeTakeFirstOrThrow()
     expect(row.biaoti).toBe('新标题')
     const items = await t.db.selectFrom('px_zhangjie_neirong').select(['zt', 'leixing']).where('px_zhangjie_id', '=', course.id).orderBy('paixu').execute()
-    expect(items).toEqual([{ zt: '0', leixing: 0 }, { zt: '1', leixing: 1 }])
+    expect(items).toEqual([
+      { zt: '0', leixing: 0 },
+      { zt: '1', leixing: 1 },
+    ])
     const bank = await t.db.selectFrom('px_kaoti').select(['zt']).where('px_zhangjie_id', '=', course.id).where('shipin_sf', '=', '0').execute()
     expect(bank.filter((q) => q.zt === '0')).toHaveLength(5)
     const options = await t.db
@@ -100,7 +109,10 @@ describe('course import', () => {
       .where('px_kaoti.shipin_sf', '=', '0')
       .orderBy('px_kaoti_daan.paixu')
       .execute()
-    expect(options).toEqual([{ daan: '甲', zhengque_sf: '0' }, { daan: '乙', zhengque_sf: '1' }])
+    expect(options).toEqual([
+      { daan: '甲', zhengque_sf: '0' },
+      { daan: '乙', zhengque_sf: '1' },
+    ])
     // Unchanged files are not stored again.
     expect((await counts()).sys_wenjian).toBe(first.sys_wenjian)
   })

@@ -88,7 +88,9 @@ describe('the SQLite write-ahead log', () => {
         await sql`create table t (v text)`.execute(database.db)
         // A burst: some 8 MB in many commits, faster than the thread's half-second round.
         for (let i = 0; i < 40; i++) {
-          await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 200) select hex(randomblob(500)) from n`.execute(database.db)
+          await sql`insert into t with recursive n(i) as (select 1 union all select i + 1 from n where i < 200) select hex(randomblob(500)) from n`.execute(
+            database.db,
+          )
         }
         const walSize = () => (existsSync(wal) ? statSync(wal).size : 0)
         expect(walSize()).toBeGreaterThan(4_000_000)

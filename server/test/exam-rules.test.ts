@@ -5,14 +5,28 @@ import { renewalState } from '../src/modules/quanxian/sys_yonghu/renewal'
 import { parseTime } from '../src/time'
 
 const paper: StoredQuestion[] = [
-  { id: 'q1', timu: '单选', fenshu: 30, options: [{ id: 'a', daan: 'A', zhengque_sf: '1' }, { id: 'b', daan: 'B', zhengque_sf: '0' }] },
-  { id: 'q2', timu: '多选', fenshu: 40, options: [{ id: 'c', daan: 'C', zhengque_sf: '1' }, { id: 'd', daan: 'D', zhengque_sf: '1' }, { id: 'e', daan: 'E', zhengque_sf: '0' }] },
+  {
+    id: 'q1',
+    timu: '单选',
+    fenshu: 30,
+    options: [
+      { id: 'a', daan: 'A', zhengque_sf: '1' },
+      { id: 'b', daan: 'B', zhengque_sf: '0' },
+    ],
+  },
+  {
+    id: 'q2',
+    timu: '多选',
+    fenshu: 40,
+    options: [
+      { id: 'c', daan: 'C', zhengque_sf: '1' },
+      { id: 'd', daan: 'D', zhengque_sf: '1' },
+      { id: 'e', daan: 'E', zhengque_sf: '0' },
+    ],
+  },
 ]
 const sent = (choices: Record<string, string[]>, extra: object[] = []) => ({
-  px_kaoshi_kaoti: [
-    ...Object.entries(choices).map(([id, ids]) => ({ id, px_kaoshi_kaoti_daan: ids.map((o) => ({ id: o, xuanze_sf: '1' })) })),
-    ...extra,
-  ],
+  px_kaoshi_kaoti: [...Object.entries(choices).map(([id, ids]) => ({ id, px_kaoshi_kaoti_daan: ids.map((o) => ({ id: o, xuanze_sf: '1' })) })), ...extra],
 })
 
 describe('scoring a paper', () => {
@@ -26,7 +40,13 @@ describe('scoring a paper', () => {
     const result = scorePaper(paper, chosenOptions(paper, sent(choices)))
     expect(result.score).toBe(score)
     expect(result.kaotilist).toEqual(wrong)
-    for (const timu of wrong) expect(result.kaotimap[timu]).toEqual(paper.find((q) => q.timu === timu)!.options.filter((o) => o.zhengque_sf === '1').map((o) => o.daan))
+    for (const timu of wrong)
+      expect(result.kaotimap[timu]).toEqual(
+        paper
+          .find((q) => q.timu === timu)!
+          .options.filter((o) => o.zhengque_sf === '1')
+          .map((o) => o.daan),
+      )
   })
 
   it('reads a question once: a repeated entry cannot add choices', () => {

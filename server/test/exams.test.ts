@@ -41,7 +41,10 @@ async function addCourse(id: string, course: { kaoshi_sf: string; jige_fenshu: n
     await db.insertInto('px_kaoti').values({ id: qid, px_zhangjie_id: id, timu: q.timu, leixing: q.leixing, fenshu: q.fenshu, paixu: ++n }).execute()
     let m = 0
     for (const [daan, right] of q.options) {
-      await db.insertInto('px_kaoti_daan').values({ id: newId(), px_kaoti_id: qid, daan, zhengque_sf: right ? '1' : '0', paixu: ++m }).execute()
+      await db
+        .insertInto('px_kaoti_daan')
+        .values({ id: newId(), px_kaoti_id: qid, daan, zhengque_sf: right ? '1' : '0', paixu: ++m })
+        .execute()
     }
   }
 }
@@ -50,7 +53,10 @@ async function addCourse(id: string, course: { kaoshi_sf: string; jige_fenshu: n
 async function addInspector(zhanghao: string): Promise<string> {
   const row = await t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
   const id = newId()
-  await t.db.insertInto('sys_yonghu').values({ ...row, id, zhanghao, shoujihao: '' }).execute()
+  await t.db
+    .insertInto('sys_yonghu')
+    .values({ ...row, id, zhanghao, shoujihao: '' })
+    .execute()
   tokens[zhanghao] = await login(t.app, zhanghao)
   return id
 }
@@ -81,21 +87,80 @@ beforeAll(async () => {
   // Only this file's courses count: whatever else is seeded is withdrawn.
   await t.db.updateTable('px_zhangjie').set({ zt: '1' }).execute()
   await addCourse(COURSE, { kaoshi_sf: '0', jige_fenshu: 60, kaoti_shuliang: 3 }, [
-    { timu: '食品添加剂应当如何使用？', leixing: 1, fenshu: 30, options: [['按标准限量使用', true], ['随意添加', false], ['越多越好', false]] },
-    { timu: '内检员的职责包括哪些？', leixing: 2, fenshu: 30, options: [['监督生产', true], ['记录检查', true], ['代替认证机构发证', false]] },
-    { timu: '过期原料可以继续使用。', leixing: 3, fenshu: 30, options: [['对', false], ['错', true]] },
-    { timu: '原料进厂应当查验什么？', leixing: 1, fenshu: 30, options: [['合格证明', true], ['包装颜色', false]] },
+    {
+      timu: '食品添加剂应当如何使用？',
+      leixing: 1,
+      fenshu: 30,
+      options: [
+        ['按标准限量使用', true],
+        ['随意添加', false],
+        ['越多越好', false],
+      ],
+    },
+    {
+      timu: '内检员的职责包括哪些？',
+      leixing: 2,
+      fenshu: 30,
+      options: [
+        ['监督生产', true],
+        ['记录检查', true],
+        ['代替认证机构发证', false],
+      ],
+    },
+    {
+      timu: '过期原料可以继续使用。',
+      leixing: 3,
+      fenshu: 30,
+      options: [
+        ['对', false],
+        ['错', true],
+      ],
+    },
+    {
+      timu: '原料进厂应当查验什么？',
+      leixing: 1,
+      fenshu: 30,
+      options: [
+        ['合格证明', true],
+        ['包装颜色', false],
+      ],
+    },
   ])
   await t.db.insertInto('px_zhangjie_neirong').values({ id: ITEM, px_zhangjie_id: COURSE, biaoti: '第一讲', leixing: 0, shichang: 100 }).execute()
-  await t.db.insertInto('px_kaoti').values({ id: VIDEO_Q, px_zhangjie_id: COURSE, timu: '视频中提到的检查频次是？', leixing: 1, fenshu: 10, shipin_sf: '1' }).execute()
-  await t.db.insertInto('px_kaoti_daan').values([
-    { id: 'e4000000000000000000000000000001', px_kaoti_id: VIDEO_Q, daan: '每日一次', zhengque_sf: '1', paixu: 1 },
-    { id: 'e4000000000000000000000000000002', px_kaoti_id: VIDEO_Q, daan: '每年一次', zhengque_sf: '0', paixu: 2 },
-  ]).execute()
-  await t.db.insertInto('px_shipin_kaoti').values({ id: newId(), px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, px_kaoti_id: VIDEO_Q, shijian: 60 }).execute()
+  await t.db
+    .insertInto('px_kaoti')
+    .values({ id: VIDEO_Q, px_zhangjie_id: COURSE, timu: '视频中提到的检查频次是？', leixing: 1, fenshu: 10, shipin_sf: '1' })
+    .execute()
+  await t.db
+    .insertInto('px_kaoti_daan')
+    .values([
+      { id: 'e4000000000000000000000000000001', px_kaoti_id: VIDEO_Q, daan: '每日一次', zhengque_sf: '1', paixu: 1 },
+      { id: 'e4000000000000000000000000000002', px_kaoti_id: VIDEO_Q, daan: '每年一次', zhengque_sf: '0', paixu: 2 },
+    ])
+    .execute()
+  await t.db
+    .insertInto('px_shipin_kaoti')
+    .values({ id: newId(), px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, px_kaoti_id: VIDEO_Q, shijian: 60 })
+    .execute()
   await addCourse(ZONGHE_KAOSHI_ID, { kaoshi_sf: '1', jige_fenshu: 60, kaoti_shuliang: 2 }, [
-    { timu: '综合题一', leixing: 1, fenshu: 40, options: [['甲', true], ['乙', false]] },
-    { timu: '综合题二', leixing: 3, fenshu: 40, options: [['对', true], ['错', false]] },
+    {
+      timu: '综合题一',
+      leixing: 1,
+      fenshu: 40,
+      options: [
+        ['甲', true],
+        ['乙', false],
+      ],
+    },
+    {
+      timu: '综合题二',
+      leixing: 3,
+      fenshu: 40,
+      options: [
+        ['对', true],
+        ['错', false],
+      ],
+    },
   ])
   for (const name of ['njy_verified', 'njy_certified', 'daoru_two']) tokens[name] = await login(t.app, name)
   userIds.njy_verified = demoIds.njy_verified
@@ -109,7 +174,7 @@ describe('drawing a paper', () => {
     expect(await start('njy_verified', 'no-such-course')).toMatchObject({ code: 404 })
   })
 
-  it('draws the course\'s count from its bank, stores it as drawn, and shows no key', async () => {
+  it("draws the course's count from its bank, stores it as drawn, and shows no key", async () => {
     await finishItem('njy_verified')
     const res = await start('njy_verified')
     expect(res.code).toBe(200)
@@ -134,8 +199,10 @@ describe('drawing a paper', () => {
 })
 
 describe('in-video answers', () => {
-  const save = (body: object) => post('njy_verified', '/peixun/px_shipin_kaoti_daan/save', { id: '', px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, ...body })
-  const row = () => t.db.selectFrom('px_shipin_kaoti_daan').select(['zhengque_sf', 'fenshu', 'px_zhangjie_id']).where('sys_yonghu_id', '=', demoIds.njy_verified).execute()
+  const save = (body: object) =>
+    post('njy_verified', '/peixun/px_shipin_kaoti_daan/save', { id: '', px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, ...body })
+  const row = () =>
+    t.db.selectFrom('px_shipin_kaoti_daan').select(['zhengque_sf', 'fenshu', 'px_zhangjie_id']).where('sys_yonghu_id', '=', demoIds.njy_verified).execute()
 
   it('judges the chosen option against the bank, whatever flag the caller sends', async () => {
     expect(await save({ px_shipin_kaoti_id: VIDEO_Q, daan: '每年一次', zhengque_sf: '1', fenshu: 100, px_kaoti_id: VIDEO_Q })).toMatchObject({ code: 200 })
@@ -194,7 +261,11 @@ describe('scoring a course exam', () => {
       { px_kaoshi_kaoti: [{ id: first.id, px_kaoshi_kaoti_daan: [{ id: first.px_kaoshi_kaoti_daan[0].id, xuanze_sf: { chosen: true } }] }] },
       { px_kaoshi_kaoti: [{ id: { $ne: '' }, px_kaoshi_kaoti_daan: [] }] },
     ]) {
-      expect(await post('njy_verified', '/peixun/px_kaoshi/saveEnd', { ...paper, ...shape }), JSON.stringify(shape)).toEqual({ code: 400, msg: '请求参数不正确', data: null })
+      expect(await post('njy_verified', '/peixun/px_kaoshi/saveEnd', { ...paper, ...shape }), JSON.stringify(shape)).toEqual({
+        code: 400,
+        msg: '请求参数不正确',
+        data: null,
+      })
     }
     const body = await answered(paper, () => true)
     for (const q of body.px_kaoshi_kaoti) for (const o of q.px_kaoshi_kaoti_daan) o.xuanze_sf = Number(o.xuanze_sf)
@@ -209,7 +280,12 @@ describe('scoring a course exam', () => {
     expect(open).toMatchObject({ kaotilist: [], kaotimap: {}, tongguo_sf: '' })
 
     const body = await answered(paper, (i) => i !== 2)
-    expect((await post('njy_verified', '/peixun/px_kaoshi/saveEnd', body)).data).toEqual({ kaoshi_fenshu: 60, shipin_fenshu: 10, fujia_fenshu: 0, tongguo_sf: '1' })
+    expect((await post('njy_verified', '/peixun/px_kaoshi/saveEnd', body)).data).toEqual({
+      kaoshi_fenshu: 60,
+      shipin_fenshu: 10,
+      fujia_fenshu: 0,
+      tongguo_sf: '1',
+    })
     // All right now, sent again: nothing changes.
     expect((await post('njy_verified', '/peixun/px_kaoshi/saveEnd', await answered(paper, () => true))).data.kaoshi_fenshu).toBe(60)
     const scored = (await get('njy_verified', `/peixun/px_kaoshi/get2?id=${paper.id}`)).data
@@ -222,7 +298,12 @@ describe('scoring a course exam', () => {
     const paper = (await start('njy_verified')).data
     const right = await answered(paper, () => true)
     const wrong = await answered(paper, () => false)
-    const answers = await fireAtOnce(t.app, 8, (i) => ({ method: 'POST', url: '/peixun/px_kaoshi/saveEnd', headers: auth('njy_verified'), json: i % 2 ? right : wrong }))
+    const answers = await fireAtOnce(t.app, 8, (i) => ({
+      method: 'POST',
+      url: '/peixun/px_kaoshi/saveEnd',
+      headers: auth('njy_verified'),
+      json: i % 2 ? right : wrong,
+    }))
     expect(answers.every((a) => a.status === 200 && a.body.code === 200)).toBe(true)
     const scores = new Set(answers.map((a) => a.body.data.kaoshi_fenshu))
     expect(scores.size).toBe(1)
@@ -248,10 +329,13 @@ describe('scoring a course exam', () => {
     expect(await post('other', '/peixun/px_kaoshi/saveEnd', await answered(paper, () => true))).toMatchObject({ code: 404 })
     expect((await get('other', `/peixun/px_kaoshi/get2?id=${paper.id}`)).data).toBeNull()
     expect((await get('other', `/peixun/px_kaoshi/get2?px_zhangjie_id=${COURSE}`)).data).toBeNull()
-    expect((await get('other', `/peixun/px_kaoshi/getList?sys_yonghu_id=${demoIds.njy_verified}&tongguo_sf_zt=1&limit=99999`)).data).toEqual({ records: [], total: 0 })
+    expect((await get('other', `/peixun/px_kaoshi/getList?sys_yonghu_id=${demoIds.njy_verified}&tongguo_sf_zt=1&limit=99999`)).data).toEqual({
+      records: [],
+      total: 0,
+    })
   })
 
-  it('lists the caller\'s scored exams, newest first, paged', async () => {
+  it("lists the caller's scored exams, newest first, paged", async () => {
     const all = (await get('njy_verified', '/peixun/px_kaoshi/getList?tongguo_sf_zt=1&page=1&limit=99999')).data
     expect(all.total).toBeGreaterThanOrEqual(3)
     expect(all.records).toHaveLength(all.total)
@@ -270,11 +354,18 @@ describe('the comprehensive exam and certification', () => {
     const id = newId()
     await t.db
       .insertInto('sys_questionnaire')
-      .values({ id, questionnaire_yonghu_id: respondentId(userIds[who], t.config.questionnaire.salt), questionnaire_batch: id, receive_point: points, effective_shijian: '2999-01-01 00:00:00' })
+      .values({
+        id,
+        questionnaire_yonghu_id: respondentId(userIds[who], t.config.questionnaire.salt),
+        questionnaire_batch: id,
+        receive_point: points,
+        effective_shijian: '2999-01-01 00:00:00',
+      })
       .execute()
     return id
   }
-  const creditState = async (id: string) => (await t.db.selectFrom('sys_questionnaire').select('apply_status').where('id', '=', id).executeTakeFirstOrThrow()).apply_status
+  const creditState = async (id: string) =>
+    (await t.db.selectFrom('sys_questionnaire').select('apply_status').where('id', '=', id).executeTakeFirstOrThrow()).apply_status
   const passCourse = async (who: string) => {
     await finishItem(who)
     const paper = (await start(who)).data
@@ -326,7 +417,13 @@ describe('the comprehensive exam and certification', () => {
     expect((await get('zh_c', '/quanxian/sys_yonghu/get2')).data).toMatchObject({ njy_sf: '0', njy_bianhao: '' })
     const scored = (await get('zh_c', `/peixun/px_kaoshi/get2?id=${paper.id}`)).data
     const wrong = paper.px_kaoshi_kaoti[1].timu
-    expect(scored).toMatchObject({ kaoshi_sf: '1', fujia_fenshu: 0, tongguo_sf: '0', kaotilist: [wrong], kaotimap: { [wrong]: [wrong === '综合题一' ? '甲' : '对'] } })
+    expect(scored).toMatchObject({
+      kaoshi_sf: '1',
+      fujia_fenshu: 0,
+      tongguo_sf: '0',
+      kaotilist: [wrong],
+      kaotimap: { [wrong]: [wrong === '综合题一' ? '甲' : '对'] },
+    })
   })
 
   it('certifies once under parallel passing papers, spends the points once, and gives parallel inspectors distinct numbers', async () => {
@@ -351,9 +448,22 @@ describe('the comprehensive exam and certification', () => {
       await passCourse(name)
     }
     const bodies = await Promise.all(names.map(async (name) => answered((await startZonghe(name)).data, () => true)))
-    const parallel = await fireAtOnce(t.app, names.length, (i) => ({ method: 'POST', url: '/peixun/px_kaoshi/saveEnd', headers: auth(names[i]), json: bodies[i] }))
+    const parallel = await fireAtOnce(t.app, names.length, (i) => ({
+      method: 'POST',
+      url: '/peixun/px_kaoshi/saveEnd',
+      headers: auth(names[i]),
+      json: bodies[i],
+    }))
     expect(parallel.map((a) => a.body.code)).toEqual([200, 200, 200, 200])
-    const given = await t.db.selectFrom('sys_yonghu').select('njy_bianhao').where('id', 'in', names.map((n) => userIds[n])).execute()
+    const given = await t.db
+      .selectFrom('sys_yonghu')
+      .select('njy_bianhao')
+      .where(
+        'id',
+        'in',
+        names.map((n) => userIds[n]),
+      )
+      .execute()
     expect(new Set(given.map((g) => g.njy_bianhao)).size).toBe(names.length)
     expect(given.every((g) => g.njy_bianhao !== '')).toBe(true)
   })

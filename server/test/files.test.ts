@@ -137,7 +137,12 @@ describe('upload, serving and file groups over HTTP', () => {
 
   const upload = async (parts: Parameters<typeof multipart>[0], who = 'njy_verified') => {
     const { payload, headers } = multipart(parts)
-    const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, authorization: `Bearer ${tokens[who]}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/wenjian/sys_wenjian/upload',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${tokens[who]}` },
+    })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -300,7 +305,7 @@ describe('upload, serving and file groups over HTTP', () => {
     const save = (who: string, groups: string[], wjs: unknown, stored: string[] = []) =>
       t.db.transaction().execute((trx) => saveWjs(trx, demoIds[who as keyof typeof demoIds], groups, wjs, stored))
 
-    it('keeps an upload out of every group until the record\'s save binds it, then shows the group in upload order', async () => {
+    it("keeps an upload out of every group until the record's save binds it, then shows the group in upload order", async () => {
       const a = await pdf('a', group(1))
       const b = await pdf('b', group(1))
       const c = await pdf('c', group(2))
@@ -400,7 +405,12 @@ describe('upload, serving and file groups over HTTP', () => {
 
   describe('sweep of provisional files', () => {
     const DAY = 24 * 3600 * 1000
-    const age = (id: string, ms: number) => t.db.updateTable('sys_wenjian').set({ chuangjian_ms: Date.now() - ms }).where('id', '=', id).execute()
+    const age = (id: string, ms: number) =>
+      t.db
+        .updateTable('sys_wenjian')
+        .set({ chuangjian_ms: Date.now() - ms })
+        .where('id', '=', id)
+        .execute()
     const exists = async (id: string) => (await t.db.selectFrom('sys_wenjian').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
     it('removes uploads no save bound within a day, rows and stored content, once each across parallel sweeps', async () => {
@@ -439,12 +449,17 @@ describe('upload, serving and file groups over HTTP', () => {
     })
   })
 
-  it('storeFile records a provisional file, and the seed\'s media store binds it into its group', async () => {
+  it("storeFile records a provisional file, and the seed's media store binds it into its group", async () => {
     const rec = await storeFile(t.db, t.app.storage, { buffer: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
     expect(rec).toMatchObject({ leixing: 'webm', wenjianzu_id: 'seed-group', sys_yonghu_id: demoIds.shenhe06 })
     expect((await t.app.inject({ url: `/${rec.url}` })).headers['content-type']).toBe('video/webm')
     expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group' })).wjs['seed-group']).toEqual([])
-    const seeded = await mediaStore(t.app.storage, t.config.timeZone)(t.db, { buffer: webmHead(), mingcheng: 'b.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group-2' })
+    const seeded = await mediaStore(t.app.storage, t.config.timeZone)(t.db, {
+      buffer: webmHead(),
+      mingcheng: 'b.webm',
+      uploader: demoIds.shenhe06,
+      wenjianzu_id: 'seed-group-2',
+    })
     expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group-2' })).wjs['seed-group-2'].map((f) => f.url)).toEqual([seeded.url])
   })
 })

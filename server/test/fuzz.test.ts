@@ -34,7 +34,10 @@ type Random = ReturnType<typeof random>
 
 /** A value that stands for itself in a JSON body but has no text form in an address. */
 class Raw {
-  constructor(readonly json: string, readonly query: string) {}
+  constructor(
+    readonly json: string,
+    readonly query: string,
+  ) {}
 }
 
 const ODD_TEXT = [
@@ -110,7 +113,10 @@ function queryPart(name: string, value: unknown): string {
   return `${key}=${encodeURIComponent(text)}`
 }
 
-const toQuery = (values: Record<string, unknown>) => Object.entries(values).map(([k, v]) => queryPart(k, v)).join('&')
+const toQuery = (values: Record<string, unknown>) =>
+  Object.entries(values)
+    .map(([k, v]) => queryPart(k, v))
+    .join('&')
 
 function toJson(values: Record<string, unknown>): string {
   const raws: string[] = []
@@ -127,7 +133,10 @@ function toJson(values: Record<string, unknown>): string {
 /** Whatever the client sends besides the declared parameters. */
 function extras(r: Random): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (let i = r.int(3); i > 0; i--) out[r.pick(['extra', 'total', 'sys_qiye_id', 'access_token', 'constructor', '__proto__', 'a\u0000b', '字段'])] = r.chance(0.5) ? r.pick(ODD_TEXT) : wrongType(r)
+  for (let i = r.int(3); i > 0; i--)
+    out[r.pick(['extra', 'total', 'sys_qiye_id', 'access_token', 'constructor', '__proto__', 'a\u0000b', '字段'])] = r.chance(0.5)
+      ? r.pick(ODD_TEXT)
+      : wrongType(r)
   return out
 }
 
@@ -144,7 +153,11 @@ function pathFor(r: Random, route: RegisteredRoute, examples: Record<string, str
   })
 }
 
-function requestFor(r: Random, route: RegisteredRoute, examples: Record<string, string[]>): Omit<InjectOptions, 'headers'> & { headers: Record<string, string> } {
+function requestFor(
+  r: Random,
+  route: RegisteredRoute,
+  examples: Record<string, string[]>,
+): Omit<InjectOptions, 'headers'> & { headers: Record<string, string> } {
   const method = route.method as 'GET' | 'POST'
   const path = pathFor(r, route, examples)
   const queryValues = valuesFor(r, declared(route.schema.querystring), examples)
@@ -168,7 +181,17 @@ function requestFor(r: Random, route: RegisteredRoute, examples: Record<string, 
   if (way === 1) return { method, url: path, payload: toQuery(bodyValues), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
   if (way === 2) {
     // Not an object, malformed, or nested past any sense.
-    const payload = r.pick(['null', '[]', '"text"', '42', '{"a":', '[1,2', '{"a":1,"a":2}', '['.repeat(3000) + ']'.repeat(3000), toJson(deepObject(2000) as never)])
+    const payload = r.pick([
+      'null',
+      '[]',
+      '"text"',
+      '42',
+      '{"a":',
+      '[1,2',
+      '{"a":1,"a":2}',
+      '['.repeat(3000) + ']'.repeat(3000),
+      toJson(deepObject(2000) as never),
+    ])
     return { method, url: `${path}?${toQuery(queryValues)}`, payload, headers: { 'content-type': 'application/json' } }
   }
   return { method, url: `${path}?${toQuery(queryValues)}`, payload: toJson(bodyValues), headers: { 'content-type': 'application/json' } }

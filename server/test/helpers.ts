@@ -75,7 +75,14 @@ function databaseUrlFor(name: string): string {
  * and a schema that a parallel test file drops meanwhile makes that read fail.
  */
 export async function startTestApp(
-  options: { env?: Record<string, string>; log?: Partial<LogOptions>; seed?: boolean; payment?: PaymentChannel | null; sms?: SmsSender | null; onRoute?: (route: RouteOptions) => void } = {},
+  options: {
+    env?: Record<string, string>
+    log?: Partial<LogOptions>
+    seed?: boolean
+    payment?: PaymentChannel | null
+    sms?: SmsSender | null
+    onRoute?: (route: RouteOptions) => void
+  } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
@@ -102,7 +109,14 @@ export async function startTestApp(
   try {
     await migrateToLatest(database.db)
     if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
-    app = await buildApp({ config, db: database.db, log: options.log ?? { level: 'silent' }, payment: options.payment, sms: options.sms, onRoute: options.onRoute })
+    app = await buildApp({
+      config,
+      db: database.db,
+      log: options.log ?? { level: 'silent' },
+      payment: options.payment,
+      sms: options.sms,
+      onRoute: options.onRoute,
+    })
     await app.ready()
   } catch (error) {
     await close().catch(() => {})

@@ -70,10 +70,12 @@ describe('access levels', () => {
     app.decorate('config', t.config)
     app.decorate('db', t.db)
     await expect(
-      app.register(async (api) => {
-        registerAccessControl(api)
-        api.get('/open', async () => 'x')
-      }).ready(),
+      app
+        .register(async (api) => {
+          registerAccessControl(api)
+          api.get('/open', async () => 'x')
+        })
+        .ready(),
     ).rejects.toThrow(/declares no access/)
   })
 })
@@ -112,7 +114,12 @@ describe('answers', () => {
 
   // Query and body through a declared schema: a declared number arrives as its text, undeclared fields pass.
   it.each([
-    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ b: 'body', n: 1, extra: { x: [1] } }), { a: 'query', b: 'body', n: '1', extra: { x: [1] } }],
+    [
+      'a JSON body',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ b: 'body', n: 1, extra: { x: [1] } }),
+      { a: 'query', b: 'body', n: '1', extra: { x: [1] } },
+    ],
     ['a JSON body with a declared field null', { 'content-type': 'application/json' }, JSON.stringify({ b: null }), { a: 'query', b: '' }],
     ['form fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'b=body&n=1&extra=x', { a: 'query', b: 'body', n: '1', extra: 'x' }],
     ['no body', {}, undefined, { a: 'query', b: 'query' }],
@@ -133,7 +140,7 @@ describe('answers', () => {
 })
 
 describe('logs', () => {
-  it('never carry a token, password or client secret, whatever the address\'s shape', async () => {
+  it("never carry a token, password or client secret, whatever the address's shape", async () => {
     const lines: string[] = []
     const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
     try {
@@ -242,12 +249,18 @@ describe('logs', () => {
   })
 
   it.each([
-    ['/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1', '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1'],
+    [
+      '/a?username=u&password=p%20w&client_secret=s&access_token=t&mima=m&x=1',
+      '/a?username=u&password=[redacted]&client_secret=[redacted]&access_token=[redacted]&mima=[redacted]&x=1',
+    ],
     ['/a/b;v=1/c?x=%20y', '/a/b;v=1/c?x=%20y'],
     ['/quanxian/oauth/token', '/quanxian/oauth/token'],
     ['/a;access_token=t;v=2?b=1', '/a;access_token=[redacted];v=2?b=1'],
     ['/a?access_token%3Dt&b=1', '/a?[redacted]&b=1'],
-    ['/c?id=1&shoujihao=139&shenfenzheng=110&xingming=%E7%8E%8B&smsCode=1&code=2', '/c?id=1&shoujihao=[redacted]&shenfenzheng=[redacted]&xingming=[redacted]&smsCode=[redacted]&code=[redacted]'],
+    [
+      '/c?id=1&shoujihao=139&shenfenzheng=110&xingming=%E7%8E%8B&smsCode=1&code=2',
+      '/c?id=1&shoujihao=[redacted]&shenfenzheng=[redacted]&xingming=[redacted]&smsCode=[redacted]&code=[redacted]',
+    ],
     ['/files/a.jpg?e=9&v=u&s=sig', '/files/a.jpg?e=9&v=u&s=[redacted]'],
     ['/f?sort=xs&a=s&back=%2Fx%3Fe%3D1%26s%3Dsig', '/f?sort=xs&a=s&back=[redacted]'],
   ])('redacts secret values in %s and keeps the rest', (url, expected) => {
@@ -302,7 +315,8 @@ describe('client files', () => {
         expect(again.statusCode, url).toBe(304)
         expect([again.headers.etag, again.headers['cache-control']], url).toEqual([res.headers.etag, 'no-cache'])
         expect(String(again.headers.vary), url).toMatch(/accept-encoding/i)
-        for (const name of [...PAGE_ONLY, 'x-content-type-options', 'cross-origin-resource-policy']) expect(again.headers[name], `${url} ${name}`).toBeUndefined()
+        for (const name of [...PAGE_ONLY, 'x-content-type-options', 'cross-origin-resource-policy'])
+          expect(again.headers[name], `${url} ${name}`).toBeUndefined()
       }
       for (const [url, type] of [
         ['/assets/index-3f2a9c.js', /javascript/],
@@ -341,7 +355,7 @@ describe('security headers', () => {
         .map(([name, ...sources]) => [name, sources]),
     )
 
-  it('the client\'s pages allow only our own scripts and style sheets, frames from us and the questionnaire, and no other framer', async () => {
+  it("the client's pages allow only our own scripts and style sheets, frames from us and the questionnaire, and no other framer", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'njy-client-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>嘉穗</title>')
     const served = await startTestApp({
@@ -386,7 +400,7 @@ describe('security headers', () => {
     expect(open.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it('come with every answer: data, a refusal, an unknown address, a thrown error; the API\'s own set under its paths', async () => {
+  it("come with every answer: data, a refusal, an unknown address, a thrown error; the API's own set under its paths", async () => {
     const pageSet = {
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-resource-policy': 'same-origin',
@@ -440,7 +454,7 @@ describe('security headers', () => {
     await app.close()
   })
 
-  it('let a route\'s own policy win over the page policy', async () => {
+  it("let a route's own policy win over the page policy", async () => {
     const app = Fastify()
     await registerSecurityHeaders(app, t.config)
     app.get('/own', async (_req, reply) => reply.header('content-security-policy', 'sandbox').header('cache-control', 'private').send('x'))
@@ -478,15 +492,20 @@ describe('settings and seed', () => {
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
   })
 
-  it('refuse to start in production without the server\'s own address; development falls back to the request', () => {
+  it("refuse to start in production without the server's own address; development falls back to the request", () => {
     expect(() => loadConfig({ ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret' })).toThrow(/PUBLIC_URL is not set/)
-    expect(loadConfig({ ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret', PUBLIC_URL: 'https://njy.example.org/' }).publicUrl).toBe('https://njy.example.org')
+    expect(loadConfig({ ...base, NODE_ENV: 'production', FILE_URL_SECRET: 'a-production-secret', PUBLIC_URL: 'https://njy.example.org/' }).publicUrl).toBe(
+      'https://njy.example.org',
+    )
     expect(loadConfig(base).publicUrl).toBeUndefined()
   })
 
   it('seeds only an empty database', async () => {
     expect(await seedDemoData(t.db, t.config, mediaStore(t.app.storage, t.config.timeZone))).toBe(false)
-    const { n } = await t.db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const { n } = await t.db
+      .selectFrom('sys_yonghu')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(n)).toBe(demoAccounts(t.config.adminId).length)
   })
 })

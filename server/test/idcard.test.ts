@@ -26,7 +26,12 @@ const urls: Record<string, string> = {}
 
 async function upload(content: Buffer, filename: string, who: string): Promise<string> {
   const { payload, headers } = multipart([{ name: 'file', filename, content }])
-  const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, authorization: `Bearer ${tokens[who]}` } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/wenjian/sys_wenjian/upload',
+    payload,
+    headers: { ...headers, authorization: `Bearer ${tokens[who]}` },
+  })
   const body = res.json()
   if (body.code !== 200) throw new Error(`upload failed: ${res.body}`)
   return body.data.url as string
@@ -76,7 +81,7 @@ describe('reading card text', () => {
 })
 
 describe('identity-card check (real OCR on drawn cards)', () => {
-  it('passes a legible front that shows the number and name of the caller\'s own record', async () => {
+  it("passes a legible front that shows the number and name of the caller's own record", async () => {
     expect(await check(urls.front, 'face')).toEqual({ code: 200, msg: '', data: 'true' })
     // The full address the client sends: file server address + relative path.
     expect((await check(`http://localhost:80/${urls.front}`, 'face')).data).toBe('true')
@@ -94,10 +99,14 @@ describe('identity-card check (real OCR on drawn cards)', () => {
     ['a blank picture as back', 'blank', 'back', MSG.back],
     ['the front as back', 'front', 'back', MSG.back],
     ['the back as front', 'back', 'face', MSG.faceNumber],
-  ])('refuses %s with a message that says what was not recognised', async (_case, picture, side, msg) => {
-    const body = await check(urls[picture], side)
-    expect(body).toMatchObject({ code: 400, msg, data: null })
-  }, 60_000)
+  ])(
+    'refuses %s with a message that says what was not recognised',
+    async (_case, picture, side, msg) => {
+      const body = await check(urls[picture], side)
+      expect(body).toMatchObject({ code: 400, msg, data: null })
+    },
+    60_000,
+  )
 
   it.each([
     ['a foreign host', () => `http://elsewhere.example/${urls.front}`, MSG.address],
@@ -117,7 +126,7 @@ describe('identity-card check (real OCR on drawn cards)', () => {
     expect(await check(urls.daoruFront, 'face', 'daoru_two')).toMatchObject({ code: 400, msg: MSG.noNumber })
   })
 
-  it('records each outcome, so a later submission can be checked against the server\'s own recognition', async () => {
+  it("records each outcome, so a later submission can be checked against the server's own recognition", async () => {
     expect((await check(urls.front, 'face')).data).toBe('true')
     expect((await check(urls.back, 'back')).data).toBe('true')
     expect(await idCardSidesPassed(t.db, demoIds.njy_new)).toEqual({ face: true, back: true })
@@ -168,7 +177,11 @@ describe('the OCR pool', () => {
   it('reads Chinese even when a half-written language file lies in its work directory', async () => {
     // What a worker finds when another one is still writing its copy, or after a crash mid-write.
     const workDir = join(t.config.dataDir, 'ocr-leftover')
-    const chiSim = gunzipSync(readFileSync(join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int', 'chi_sim.traineddata.gz')))
+    const chiSim = gunzipSync(
+      readFileSync(
+        join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int', 'chi_sim.traineddata.gz'),
+      ),
+    )
     for (const folder of ['cache', 'lang', '.']) {
       mkdirSync(join(workDir, folder), { recursive: true })
       writeFileSync(join(workDir, folder, 'chi_sim.traineddata'), chiSim.subarray(0, chiSim.length >> 1))
@@ -221,7 +234,10 @@ describe('identity-card photos are personal', () => {
     // shenhe07 works in the city 350100: njy_new is placed in a county of it, daoru_one (350203) lives in another city.
     await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_new).execute()
     const reviewer = await t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.shenhe06).executeTakeFirstOrThrow()
-    await t.db.insertInto('sys_yonghu').values({ ...reviewer, id: LATER_DISABLED, zhanghao: 'shenhe06b', shoujihao: '' }).execute()
+    await t.db
+      .insertInto('sys_yonghu')
+      .values({ ...reviewer, id: LATER_DISABLED, zhanghao: 'shenhe06b', shoujihao: '' })
+      .execute()
     for (const name of ['shenhe06', 'shenhe07', 'daoru_one']) tokens[name] = await login(t.app, name)
     photo = photos.inRegion = await personalUpload('njy_new', 'card-face-group')
     photos.outOfRegion = await personalUpload('daoru_one', 'card-face-group-2')
@@ -277,7 +293,9 @@ describe('identity-card photos are personal', () => {
   it('refuses the plain address, an expired or tampered signature, and a signature for someone who may not see it', async () => {
     const [path, query] = photo.url.split('?')
     const q = Object.fromEntries(new URLSearchParams(query))
-    const other = (await t.db.selectFrom('sys_wenjian').select('url').where('sys_yonghu_id', '=', demoIds.njy_new).where('siyou_sf', '=', '0').executeTakeFirstOrThrow()).url
+    const other = (
+      await t.db.selectFrom('sys_wenjian').select('url').where('sys_yonghu_id', '=', demoIds.njy_new).where('siyou_sf', '=', '0').executeTakeFirstOrThrow()
+    ).url
     const signer = t.app.fileSigner
     const signedBeforeDisabling = signer.sign(path, LATER_DISABLED)
     expect((await fetchFile(signedBeforeDisabling)).statusCode).toBe(200)
@@ -322,7 +340,7 @@ describe('identity-card photos are personal', () => {
   it("shows a record's personal files to their owner and reviewers with signed addresses, and to no one else", async () => {
     await saveWjs(t.db, demoIds.njy_new, ['card-face-group'], { 'card-face-group': [photo] }, [])
     const viewer = async (who: string) =>
-      (await t.db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt']).where('zhanghao', '=', who).executeTakeFirstOrThrow())
+      await t.db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt']).where('zhanghao', '=', who).executeTakeFirstOrThrow()
     const seen = async (who: string | null) => {
       const view = who ? { viewer: await viewer(who), signer: t.app.fileSigner } : undefined
       return (await attachWjs(t.db, { shenfenzheng_zhengmian_wjz_id: 'card-face-group' }, [], view)).wjs['card-face-group']

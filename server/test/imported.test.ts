@@ -28,7 +28,10 @@ async function portrait(token: string, count = 1) {
   const group = randomUUID()
   const files = []
   for (let i = 0; i < count; i++) {
-    const { payload, headers } = multipart([{ name: 'wenjianzu_id', value: group }, { name: 'file', filename: 'photo.jpg', content: photo }])
+    const { payload, headers } = multipart([
+      { name: 'wenjianzu_id', value: group },
+      { name: 'file', filename: 'photo.jpg', content: photo },
+    ])
     const res = await t.app.inject({ method: 'POST', url: '/wenjian/sys_wenjian/upload', payload, headers: { ...headers, ...bearer(token) } })
     files.push(res.json().data)
   }
@@ -69,7 +72,7 @@ describe('identity answers of an imported account', () => {
 describe('the phone change of a logged-in user', () => {
   const change = (token: string, form: Record<string, string>) => post(t.app, '/quanxian/sys_yonghu/changeNewshouji', form, bearer(token))
 
-  it('changes only the caller\'s own number, only to a number that has just passed its check, once', async () => {
+  it("changes only the caller's own number, only to a number that has just passed its check, once", async () => {
     const token = await login(t.app, 'daoru_two')
     expect(await change(token, { id: demoIds.daoru_two, shoujihao: '13500000001' })).toMatchObject({ code: 400, msg: '请先验证新手机号的短信验证码' })
     expect(await change(token, { id: demoIds.daoru_two, shoujihao: '13800000007' })).toMatchObject({ code: 400, msg: '新手机号与当前手机号相同！' })
@@ -97,7 +100,11 @@ describe('the phone change of a logged-in user', () => {
     expect(await change(other, { shoujihao: '13500000011' })).toMatchObject({ code: 200, data: 'OK' })
     // A token the server does not know earns nothing.
     await sendSms(t.app, { type: 'changeShoujihao', shoujihao: '13500000012' })
-    const refused = await checkSms(t.app, { type: 'changeShoujihao', shoujihao: '13500000012', checktype: '1', smsCode: await readCode(t.app, '13500000012') }, bearer('unknown-token'))
+    const refused = await checkSms(
+      t.app,
+      { type: 'changeShoujihao', shoujihao: '13500000012', checktype: '1', smsCode: await readCode(t.app, '13500000012') },
+      bearer('unknown-token'),
+    )
     expect(refused.status).toBe(401)
     expect(await t.db.selectFrom('sms_pass').select('id').where('shoujihao', '=', '13500000012').execute()).toEqual([])
   })
@@ -138,7 +145,11 @@ describe('completing an imported account', () => {
       touxiang_lujing: pic.touxiang_lujing,
       px_qiye_xinxima: '91350200M000100Y43',
     })
-    const bound = await t.db.selectFrom('sys_wenjian').select(['wenjianzu_id', 'linshi_sf']).where('id', '=', pic.wjs[pic.touxiang_lujing][0].id).executeTakeFirstOrThrow()
+    const bound = await t.db
+      .selectFrom('sys_wenjian')
+      .select(['wenjianzu_id', 'linshi_sf'])
+      .where('id', '=', pic.wjs[pic.touxiang_lujing][0].id)
+      .executeTakeFirstOrThrow()
     expect(bound).toEqual({ wenjianzu_id: pic.touxiang_lujing, linshi_sf: '0' })
     expect(await logsIn('zhouming1', 'Zhou1234x')).toBe(true)
     expect(await logsIn('daoru_one', DEMO_PASSWORD)).toBe(false)
@@ -183,7 +194,16 @@ describe('completing an imported account', () => {
     const seeded = await user(demoIds.njy_new)
     await t.db
       .insertInto('sys_yonghu')
-      .values({ id: 'race-imported', zhanghao: 'daoru_race', mima: seeded.mima, yonghu_leixing_zd: '04', xingming: '郑洁', shoujihao: '13800000099', daoru_sf: '2', daoruxiugai_sf: '0' })
+      .values({
+        id: 'race-imported',
+        zhanghao: 'daoru_race',
+        mima: seeded.mima,
+        yonghu_leixing_zd: '04',
+        xingming: '郑洁',
+        shoujihao: '13800000099',
+        daoru_sf: '2',
+        daoruxiugai_sf: '0',
+      })
       .execute()
     const token = await login(t.app, 'daoru_race')
     await t.db.deleteFrom('rate_event').execute()
@@ -202,6 +222,9 @@ describe('completing an imported account', () => {
 
   it('refuses an account that was never imported', async () => {
     const token = await login(t.app, 'njy_new')
-    expect(await saveNew(token, { ...base, zhanghao: 'njynew2', id: demoIds.njy_new, ...(await portrait(token)) })).toMatchObject({ code: 400, msg: '该账号无需完善信息' })
+    expect(await saveNew(token, { ...base, zhanghao: 'njynew2', id: demoIds.njy_new, ...(await portrait(token)) })).toMatchObject({
+      code: 400,
+      msg: '该账号无需完善信息',
+    })
   })
 })

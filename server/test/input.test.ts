@@ -43,7 +43,10 @@ function nulRequests(): Array<[string, InjectOptions]> {
     }
     if (route.multipart) {
       for (const name of [...UPLOAD_FIELDS, EXTRA]) {
-        const body = multipart([{ name, value: NUL }, { name: 'file', filename: 'a.txt', content: Buffer.from('hello') }])
+        const body = multipart([
+          { name, value: NUL },
+          { name: 'file', filename: 'a.txt', content: Buffer.from('hello') },
+        ])
         add(`multipart ${name}`, { url: path, ...body })
       }
       add('multipart file name', { url: path, ...multipart([{ name: 'file', filename: NUL, content: Buffer.from('hello') }]) })

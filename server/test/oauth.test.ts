@@ -102,7 +102,11 @@ describe('login rate limits', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject(limited)
     // Failures older than the window no longer count.
-    await t.db.updateTable('login_attempt').set({ shijian_ms: Date.now() - 16 * 60 * 1000 }).where('zhanghao', '=', 'njy_failed').execute()
+    await t.db
+      .updateTable('login_attempt')
+      .set({ shijian_ms: Date.now() - 16 * 60 * 1000 })
+      .where('zhanghao', '=', 'njy_failed')
+      .execute()
     expect((await grant('njy_failed', DEMO_PASSWORD, '10.1.0.2')).statusCode).toBe(200)
   })
 

@@ -65,7 +65,7 @@ describe('fee check and payment', () => {
   })
 
   it.each([
-    ['another user\'s business key', orderFor('njy_verified', '0')],
+    ["another user's business key", orderFor('njy_verified', '0')],
     ['an earlier round', orderFor('njy_certified', '0')],
     ['another order type', orderFor('njy_certified', '1', { order_lx_zd: '1' })],
   ])('refuses an order for %s', async (_case, body) => {

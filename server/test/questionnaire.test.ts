@@ -149,7 +149,12 @@ describe('questionnaire check and the development stand-in', () => {
   it('escapes what it echoes into the page', async () => {
     const respondent = md5(demoIds.njy_new + SALT)
     const redirect = 'http://evil.example/"><script>alert(1)</script>'
-    const q = new URLSearchParams({ wj_appkey: KEY, wj_redirect_uri: redirect, wj_respondent: respondent, wj_signature: md5(KEY + redirect + respondent + SECRET) })
+    const q = new URLSearchParams({
+      wj_appkey: KEY,
+      wj_redirect_uri: redirect,
+      wj_respondent: respondent,
+      wj_signature: md5(KEY + redirect + respondent + SECRET),
+    })
     const res = await t.app.inject({ url: `/dev-questionnaire/s/njywj01/?${q}` })
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('<script>')
@@ -267,7 +272,7 @@ describe('questionnaire check against the outside service over HTTP', () => {
   })
 })
 
-describe('the server\'s own address', () => {
+describe("the server's own address", () => {
   it('comes from PUBLIC_URL, never from a forged Host header, in the questionnaire redirect and kf_url', async () => {
     const t = await startTestApp({ env: { ...env, PUBLIC_URL: 'https://njy.example.org' } })
     try {

@@ -20,10 +20,38 @@ const call = async (url: string, who = 'njy_verified') => {
 
 describe('own user record (get2)', () => {
   const authFields = [
-    'id', 'yonghu_leixing_zd', 'xingming', 'zhanghao', 'zhicheng', 'shoujihao', 'bumen_mc', 'sys_qiye_id', 'zj_sf', 'jcy_sf',
-    'qiye_guanliyuan_sf', 'njy_sf', 'njy_xuke_qixian', 'njy_bianhao', 'daoruxiugai_sf', 'njy_jiaofei_cishu', 'shenfenzheng_shenhe_zt',
-    'shenfenzheng', 'sys_diqu_id', 'ty_xieyi_sf', 'px_qiye_sf', 'px_qiye_mc', 'operator_qy_leixing', 'njy_kaishi_huanzheng_sf',
-    'njy_daoqi_tianshu', 'daoru_sf', 'biangeng_sf', 'zhengjian_zd', 'xingbie_zd', 'suibanxuhao', 'dizhi', 'zt',
+    'id',
+    'yonghu_leixing_zd',
+    'xingming',
+    'zhanghao',
+    'zhicheng',
+    'shoujihao',
+    'bumen_mc',
+    'sys_qiye_id',
+    'zj_sf',
+    'jcy_sf',
+    'qiye_guanliyuan_sf',
+    'njy_sf',
+    'njy_xuke_qixian',
+    'njy_bianhao',
+    'daoruxiugai_sf',
+    'njy_jiaofei_cishu',
+    'shenfenzheng_shenhe_zt',
+    'shenfenzheng',
+    'sys_diqu_id',
+    'ty_xieyi_sf',
+    'px_qiye_sf',
+    'px_qiye_mc',
+    'operator_qy_leixing',
+    'njy_kaishi_huanzheng_sf',
+    'njy_daoqi_tianshu',
+    'daoru_sf',
+    'biangeng_sf',
+    'zhengjian_zd',
+    'xingbie_zd',
+    'suibanxuhao',
+    'dizhi',
+    'zt',
   ]
 
   it('answers every field the client reads as text, an empty sys_qiye without enterprise, and never the password', async () => {
@@ -123,7 +151,10 @@ describe('announcements', () => {
     expect(data.fabu_shijian).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
-  it.each([['an unknown id', 'ffffffffffffffffffffffffffffffff'], ['no id', '']])('get answers 404 "公告不存在" for %s', async (_c, id) => {
+  it.each([
+    ['an unknown id', 'ffffffffffffffffffffffffffffffff'],
+    ['no id', ''],
+  ])('get answers 404 "公告不存在" for %s', async (_c, id) => {
     const res = await t.app.inject({ url: `/quanxian/gonggao/get?id=${id}` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 404, msg: '公告不存在' })
@@ -142,7 +173,10 @@ describe('paged lists', () => {
   beforeAll(async () => {
     // Ten categories: the eight of the seed and two more.
     for (const [i, mingcheng] of ['蔬菜制品', '蜂产品'].entries()) {
-      await t.db.insertInto('ny_chanpin_leibie').values({ id: `f${i}`.padEnd(32, '0'), mingcheng, bianhao: `1${i}`, paixu: 9 + i }).execute()
+      await t.db
+        .insertInto('ny_chanpin_leibie')
+        .values({ id: `f${i}`.padEnd(32, '0'), mingcheng, bianhao: `1${i}`, paixu: 9 + i })
+        .execute()
     }
   })
 

@@ -40,7 +40,7 @@ describe('the account look-up without a token', () => {
 })
 
 describe('password recovery', () => {
-  it('sends to and checks against the account\'s own number, whatever number comes along, and sets the password once; the old tokens end', async () => {
+  it("sends to and checks against the account's own number, whatever number comes along, and sets the password once; the old tokens end", async () => {
     const oldToken = await login(t.app, 'njy_verified')
     expect((await sendSms(t.app, { type: 'registe', zhanghao: 'njy_verified', shoujihao: '13999999999' })).code).toBe(200)
     expect((await t.app.inject({ url: '/dev/sms?shoujihao=13999999999' })).json().data).toBeNull()

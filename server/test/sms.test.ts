@@ -20,7 +20,10 @@ describe('SMS codes with the defaults', () => {
     expect(await sendSms(t.app, registe('13900000001'))).toMatchObject({ status: 200, code: 200 })
     const res = await t.app.inject({ url: '/dev/sms?shoujihao=13900000001' })
     const body = res.json()
-    expect(body).toMatchObject({ code: 200, data: { shoujihao: '13900000001', type: 'registe', code: expect.stringMatching(/^\d{6}$/), sent: expect.any(String) } })
+    expect(body).toMatchObject({
+      code: 200,
+      data: { shoujihao: '13900000001', type: 'registe', code: expect.stringMatching(/^\d{6}$/), sent: expect.any(String) },
+    })
     const code = body.data.code as string
 
     const rows = await t.db.selectFrom('sms_code').selectAll().where('shoujihao', '=', '13900000001').execute()
@@ -66,7 +69,11 @@ describe('SMS codes with the defaults', () => {
     await sendSms(t.app, registe('13900000005'))
     const code = await readCode(t.app, '13900000005')
     expect((await checkSms(t.app, { ...check('13900000005', code), type: 'changeShoujihao' })).data).toBe('验证码已失效，请重新获取')
-    await t.db.updateTable('sms_code').set({ guoqi_ms: Date.now() - 1 }).where('shoujihao', '=', '13900000005').execute()
+    await t.db
+      .updateTable('sms_code')
+      .set({ guoqi_ms: Date.now() - 1 })
+      .where('shoujihao', '=', '13900000005')
+      .execute()
     expect((await checkSms(t.app, check('13900000005', code))).data).toBe('验证码已失效，请重新获取')
   })
 

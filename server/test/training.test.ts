@@ -60,7 +60,15 @@ describe('course lists and progress', () => {
       ['njy_renewal', { njy_kaishi_huanzheng_sf: '1', njy_xuke_qixian: inDays(400) }, '2', '新注册培训'],
       ['njy_verified', { njy_kaishi_huanzheng_sf: '0', njy_xuke_qixian: '' }, '0', '新注册培训'],
     ] as const
-    const before = await t.db.selectFrom('sys_yonghu').select(['id', 'njy_kaishi_huanzheng_sf', 'njy_xuke_qixian']).where('id', 'in', cases.map((c) => demoIds[c[0]])).execute()
+    const before = await t.db
+      .selectFrom('sys_yonghu')
+      .select(['id', 'njy_kaishi_huanzheng_sf', 'njy_xuke_qixian'])
+      .where(
+        'id',
+        'in',
+        cases.map((c) => demoIds[c[0]]),
+      )
+      .execute()
     try {
       for (const [who, stored, state, type] of cases) {
         await t.db.updateTable('sys_yonghu').set(stored).where('id', '=', demoIds[who]).execute()
@@ -139,7 +147,10 @@ describe('course lists and progress', () => {
       [video(COURSE1), 0, '1', '1'],
       [document(COURSE1), 1, '1', '1'],
     ])
-    expect((await call('njy_verified', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE1}`)).data.records.map((i: any) => i.xuexi_wc_sf)).toEqual(['0', '0'])
+    expect((await call('njy_verified', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE1}`)).data.records.map((i: any) => i.xuexi_wc_sf)).toEqual([
+      '0',
+      '0',
+    ])
     const body = await call('njy_verified', `/peixun/px_shipin_kaoti/getList?px_zhangjie_neirong_id=${video(COURSE1)}`)
     expect(body.data.records).toHaveLength(1)
     expect(body.data.records[0]).toMatchObject({ shijian: 6, px_kaoti: { timu: expect.any(String) } })
@@ -214,7 +225,11 @@ describe('study accounting', () => {
   })
 
   it('two viewers of one account, racing on two items, earn no more than the clock together', async () => {
-    await t.db.updateTable('px_zhangjie_neirong').set({ shichang: 600 }).where('id', 'in', [video(COURSE1), video(COURSE2)]).execute()
+    await t.db
+      .updateTable('px_zhangjie_neirong')
+      .set({ shichang: 600 })
+      .where('id', 'in', [video(COURSE1), video(COURSE2)])
+      .execute()
     try {
       const racer = await studyingInspector(t.db)
       const who = racer.id
@@ -235,7 +250,11 @@ describe('study accounting', () => {
       expect(earned).toBeGreaterThan(0)
       expect(earned).toBeLessThanOrEqual(elapsed + 4 + 1e-9)
     } finally {
-      await t.db.updateTable('px_zhangjie_neirong').set({ shichang: 12 }).where('id', 'in', [video(COURSE1), video(COURSE2)]).execute()
+      await t.db
+        .updateTable('px_zhangjie_neirong')
+        .set({ shichang: 12 })
+        .where('id', 'in', [video(COURSE1), video(COURSE2)])
+        .execute()
     }
   })
 

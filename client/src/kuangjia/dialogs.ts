@@ -18,7 +18,11 @@ export const ask = (message: string, options: { title?: string; cancelText?: str
 
 /** An action sheet; the index of the chosen action, or null when cancelled. */
 export const choose = (names: string[], cancelText = '取消', title?: string) =>
-  d().actionSheet(names.map((name) => ({ name })), cancelText, title)
+  d().actionSheet(
+    names.map((name) => ({ name })),
+    cancelText,
+    title,
+  )
 
 function confirmThen(message: string, operation: () => void, cancel?: () => void) {
   return ask(message).then((yes) => (yes ? operation() : cancel?.()))
@@ -49,12 +53,19 @@ export const closeLoading = (wait: Wait | null | undefined) => wait?.close()
 /** A wait with a text of its own ("正在下载图片..."). */
 export const waitWith = (text: string) => d().showLoading(text)
 
-export interface PopItem { mc: string; [key: string]: any }
+export interface PopItem {
+  mc: string
+  [key: string]: any
+}
 
 /** A menu of lines under a title; a tap calls `change` with the menu and the item. */
 export function popShow<T extends PopItem>(title: string, items: T[], change: (menu: { title: string; items: T[] }, item: T) => void) {
   const menu = { title, items }
-  return choose(items.map((i) => i.mc), '取消', title).then((index) => {
+  return choose(
+    items.map((i) => i.mc),
+    '取消',
+    title,
+  ).then((index) => {
     if (index !== null && items[index]) change(menu, items[index])
   })
 }

@@ -31,12 +31,20 @@ const DOWNLOAD_LIMIT_MS = 3000
 const IMAGE_TYPES = ['bmp', 'jpg', 'jpeg', 'png', 'gif']
 
 export function isImg(type: string | null | undefined): boolean {
-  return IMAGE_TYPES.includes(String(type ?? '').trim().toLowerCase())
+  return IMAGE_TYPES.includes(
+    String(type ?? '')
+      .trim()
+      .toLowerCase(),
+  )
 }
 
 /** The extension of a file name or path, without the dot. */
 export function extOf(name: string | null | undefined): string {
-  const last = String(name ?? '').split(/[?#]/)[0].split('/').pop() ?? ''
+  const last =
+    String(name ?? '')
+      .split(/[?#]/)[0]
+      .split('/')
+      .pop() ?? ''
   const dot = last.lastIndexOf('.')
   return dot > 0 ? last.slice(dot + 1) : ''
 }
@@ -82,8 +90,7 @@ export function setFileLocalImage(file: SysWenjian) {
 }
 
 const kb = (bytes: number) => Math.floor(bytes / 1000)
-const progressTitle = (verb: string, i: number, n: number, p: TransferProgress) =>
-  `正在${verb}文件${i}/${n}\n${kb(p.loaded)}/${kb(p.total)}KB`
+const progressTitle = (verb: string, i: number, n: number, p: TransferProgress) => `正在${verb}文件${i}/${n}\n${kb(p.loaded)}/${kb(p.total)}KB`
 const betweenTitle = (verb: string, i: number, n: number) => `正在${verb}文件${i}/${n}\n${verb === '上传' ? '准备上传' : '准备下载'}`
 
 export interface UploadHandlers {

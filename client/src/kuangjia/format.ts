@@ -9,9 +9,7 @@ const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n))
  */
 export function readLocalDateTime(text: string | null | undefined): Date | undefined {
   if (text == null) return undefined
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?$/.exec(
-    String(text).trim(),
-  )
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?$/.exec(String(text).trim())
   if (!m) return undefined
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => (part === undefined ? 0 : Number(part)))
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined
@@ -98,10 +96,7 @@ export function getTimerStrUtil(seconds: number | string | null | undefined): st
 }
 
 /** "是" when the licence deadline has passed, "否" when not, "" without a (readable) deadline. */
-export function sysYongHuNjyXuKeQiXianFilter(
-  deadline: Moment | null | undefined,
-  now: Date = new Date(),
-): string {
+export function sysYongHuNjyXuKeQiXianFilter(deadline: Moment | null | undefined, now: Date = new Date()): string {
   if (deadline == null || deadline === '') return ''
   const date = toDate(deadline)
   if (!date) return ''

@@ -288,7 +288,11 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
   }
 
   // An open search panel closes before its list.
-  if (!options.control) ops.closeOnBack(() => state.searchIf, () => (state.searchIf = false))
+  if (!options.control)
+    ops.closeOnBack(
+      () => state.searchIf,
+      () => (state.searchIf = false),
+    )
 
   if (getCurrentInstance()) onBeforeUnmount(() => cleanups.splice(0).forEach((off) => off()))
 

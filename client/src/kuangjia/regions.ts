@@ -66,4 +66,3 @@ function getDiQuValue(nodes: ReadonlyArray<Pick<RegionNode, 'value'> | null | un
 }
 
 export const ty = { getDiQus, getDiQuTextById, getDiQuText, getDiQuValue }
-

@@ -11,8 +11,7 @@ function openFrom(page: NavPage, path: string, id: string = path, extra: Params 
 }
 
 /** The question for an inspector whose real-name verification has not passed. */
-export const identityQuestion = (state: string | undefined) =>
-  state === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证'
+export const identityQuestion = (state: string | undefined) => (state === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证')
 
 /** Real-name and profile detours before an inspector's study. */
 export async function confirmIdentityOrProfile(page: NavPage, auth: Partial<Auth>): Promise<boolean> {

@@ -148,7 +148,10 @@ export function createHost(options: HostOptions) {
     fire(target, name, value) {
       const win = (typeof target === 'string' ? host.byId(target) : target) as WindowRecord | null
       if (!win || win.closed) return
-      listenersOf.get(win)?.get(name)?.forEach((h) => h(value))
+      listenersOf
+        .get(win)
+        ?.get(name)
+        ?.forEach((h) => h(value))
     },
     signal(key, origin) {
       for (const win of alive()) {

@@ -102,8 +102,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     updater: lazyUpdater(config.appVersion),
     // The player's code comes with the first video (the viewer asks for it after fetching the item anyway).
     video: lazyVideo(() => import('./video').then((m) => m.createBrowserVideo())),
-    marker: (win) =>
-      createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
+    marker: (win) => createDomFormMarker(() => (win ? document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.id)}"]`) : null)),
   }
   // Writes of other tabs reach every window of this one.
   platform.storage.onChange((key) => host.signal(key, null))

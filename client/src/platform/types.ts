@@ -57,12 +57,27 @@ export interface ScreenHost {
   restart(): void
 }
 
-export interface AlertOptions { title?: string; message: string; confirmText?: string }
-export interface ConfirmOptions { title?: string; message: string; cancelText?: string; confirmText?: string }
-export interface SheetAction { name: string }
+export interface AlertOptions {
+  title?: string
+  message: string
+  confirmText?: string
+}
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  cancelText?: string
+  confirmText?: string
+}
+export interface SheetAction {
+  name: string
+}
 
 /** One entry of a picker column; `children` fill the next column of a cascade. */
-export interface PickerOption { text: string; value: string; children?: PickerOption[] }
+export interface PickerOption {
+  text: string
+  value: string
+  children?: PickerOption[]
+}
 export interface PickOptions {
   title?: string
   /** The entries of a one-column picker, or the top column of a cascade (entries with `children`). */
@@ -73,7 +88,10 @@ export interface PickOptions {
   values?: string[]
 }
 /** What was confirmed: one value and entry per column, undefined for an empty column. */
-export interface Picked { values: (string | undefined)[]; options: (PickerOption | undefined)[] }
+export interface Picked {
+  values: (string | undefined)[]
+  options: (PickerOption | undefined)[]
+}
 export interface PickDateOptions {
   title?: string
   kind: 'date' | 'datetime'
@@ -176,9 +194,7 @@ export interface DownloadTask {
   onProgress?: (progress: TransferProgress) => void
 }
 
-export type DownloadResult =
-  | { ok: true; localUrl: string; size: number }
-  | { ok: false; reason: 'http' | 'network' | 'timeout'; status: number }
+export type DownloadResult = { ok: true; localUrl: string; size: number } | { ok: false; reason: 'http' | 'network' | 'timeout'; status: number }
 
 /** Multipart upload with progress; download into the local file store with progress and a time limit. */
 export interface FileTransfer {

@@ -21,9 +21,12 @@ export function createBrowserVideo(): VideoPlayers {
         ['pause', () => events.pause()],
         ['timeupdate', () => events.position(video.currentTime, isFinite(video.duration) ? video.duration : 0)],
         ['ended', () => events.ended()],
-        ['ratechange', () => {
-          if (video.playbackRate !== 1) video.playbackRate = 1
-        }],
+        [
+          'ratechange',
+          () => {
+            if (video.playbackRate !== 1) video.playbackRate = 1
+          },
+        ],
         ['contextmenu', (e) => e.preventDefault()],
       ]
       for (const [name, handler] of listeners) video.addEventListener(name, handler)

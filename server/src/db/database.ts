@@ -83,7 +83,9 @@ const RESTART_LOG_BYTES = 64 * 1024 * 1024
  * (checkpointer.mjs). Should the thread fail, commits take the checkpoints again.
  */
 function checkpointOffTheLoop(sqlite: SqliteDatabase.Database, file: string): { stop(): Promise<void> } {
-  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartBytes: RESTART_LOG_BYTES } })
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartBytes: RESTART_LOG_BYTES },
+  })
   worker.unref()
   sqlite.pragma('wal_autocheckpoint = 0')
   let stopped = false

@@ -45,7 +45,9 @@ export function rowsAsJsonArray(
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // json_build_object and json_agg put blanks between keys, values and rows: each value is
     // written by to_json and the text around it is made here.
-    const members = columns.map(([key, value], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(key)}:`)} || coalesce(to_json(${valueOf(value)})::text, 'null')`)
+    const members = columns.map(
+      ([key, value], i) => sql`${sql.lit(`${i ? ',' : '{'}${JSON.stringify(key)}:`)} || coalesce(to_json(${valueOf(value)})::text, 'null')`,
+    )
     const object = sql`${sql.join(members, sql` || `)} || '}'`
     return sql<string>`coalesce('[' || string_agg(${object}, ',' order by ${by}) || ']', '[]')`
   }

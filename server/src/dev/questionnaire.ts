@@ -74,8 +74,7 @@ function registerQuestionnaireStandIn(app: Api): void {
     if (!q.appSecret) return html(reply, 503, '问卷调查', '<div class="error">问卷服务尚未配置。</div>')
     if (shortId !== q.shortId) return html(reply, 404, '问卷调查', '<div class="error">问卷不存在或已结束。</div>')
     const expected = landingSignature({ appKey: q.appKey, appSecret: q.appSecret }, l.redirectUri, l.respondent)
-    const valid =
-      l.appKey === q.appKey && RESPONDENT.test(l.respondent) && /^https?:\/\//i.test(l.redirectUri) && sameText(l.signature.toLowerCase(), expected)
+    const valid = l.appKey === q.appKey && RESPONDENT.test(l.respondent) && /^https?:\/\//i.test(l.redirectUri) && sameText(l.signature.toLowerCase(), expected)
     if (!valid) return html(reply, 403, '问卷调查', '<div class="error">问卷链接无效，请从内检员培训系统重新进入。</div>')
     return null
   }
@@ -136,7 +135,13 @@ function registerQuestionnaireStandIn(app: Api): void {
     }
     if (Object.keys(chosen).length < QUESTIONS.length) return html(reply, 200, q.batchName, form(l, '请完成全部题目后再提交', chosen))
 
-    await insertDevAnswer(app.db, { id: newId(), short_id: q.shortId, respondent: l.respondent, answers: JSON.stringify(chosen), tijiao_shijian: nowText(app.config.timeZone) })
+    await insertDevAnswer(app.db, {
+      id: newId(),
+      short_id: q.shortId,
+      respondent: l.respondent,
+      answers: JSON.stringify(chosen),
+      tijiao_shijian: nowText(app.config.timeZone),
+    })
     await creditQuestionnaire(app.db, app.config, l.respondent)
     // The redirect address is covered by the signature: only addresses the server issued.
     return reply.code(303).header('location', l.redirectUri).send()

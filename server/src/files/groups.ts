@@ -46,12 +46,7 @@ export async function filesOfGroups(db: Kysely<DB>, groupIds: readonly string[],
 }
 
 /** The record with its `wjs`: every group it names, with that group's files. */
-export async function attachWjs<T extends object>(
-  db: Kysely<DB>,
-  record: T,
-  extraFields: readonly string[] = [],
-  view?: FileView,
-): Promise<T & { wjs: Wjs }> {
+export async function attachWjs<T extends object>(db: Kysely<DB>, record: T, extraFields: readonly string[] = [], view?: FileView): Promise<T & { wjs: Wjs }> {
   return { ...record, wjs: await filesOfGroups(db, groupIdsOf(record, extraFields), view) }
 }
 
@@ -129,9 +124,7 @@ export async function saveWjs(
 
   const wanted = new Map(groups.map((id) => [id, listedIds(wjs[id])]))
   const allIds = [...new Set([...wanted.values()].flat())]
-  const found = allIds.length
-    ? await trx.selectFrom('sys_wenjian').select(['id', 'sys_yonghu_id', 'wenjianzu_id']).where('id', 'in', allIds).execute()
-    : []
+  const found = allIds.length ? await trx.selectFrom('sys_wenjian').select(['id', 'sys_yonghu_id', 'wenjianzu_id']).where('id', 'in', allIds).execute() : []
   const byId = new Map(found.map((f) => [f.id, f]))
 
   for (const [group, ids] of wanted) {
@@ -175,17 +168,15 @@ export async function sweepProvisionalFiles(
   const batch = options.batch ?? 200
   let removed = 0
   for (;;) {
-    const candidates = await db
-      .selectFrom('sys_wenjian')
-      .select('id')
-      .where('linshi_sf', '=', '1')
-      .where('chuangjian_ms', '<', cutoff)
-      .limit(batch)
-      .execute()
+    const candidates = await db.selectFrom('sys_wenjian').select('id').where('linshi_sf', '=', '1').where('chuangjian_ms', '<', cutoff).limit(batch).execute()
     if (candidates.length === 0) return removed
     const gone = await db
       .deleteFrom('sys_wenjian')
-      .where('id', 'in', candidates.map((c) => c.id))
+      .where(
+        'id',
+        'in',
+        candidates.map((c) => c.id),
+      )
       .where('linshi_sf', '=', '1')
       .where('chuangjian_ms', '<', cutoff)
       .returning(['url', 'compress_url'])

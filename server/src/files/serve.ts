@@ -100,7 +100,10 @@ export function registerFileServing(app: Api, storage: FileStorage): void {
     }
     if (answer.kind === 'part') {
       const { start, end } = answer.range
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1)
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${stat.size}`)
+        .header('content-length', end - start + 1)
       return reply.send(await storage.read(path, answer.range))
     }
     reply.header('content-length', stat.size)

@@ -13,7 +13,10 @@ export const SIGNED_URL_SECONDS = 600
 export class FileUrlSigner {
   private readonly secret: Buffer
 
-  constructor(secret: string | undefined, readonly seconds = SIGNED_URL_SECONDS) {
+  constructor(
+    secret: string | undefined,
+    readonly seconds = SIGNED_URL_SECONDS,
+  ) {
     // Outside production a missing secret is made up per process: addresses then die with it.
     this.secret = secret ? Buffer.from(secret, 'utf8') : randomBytes(32)
   }

@@ -86,10 +86,7 @@ export class DiskStorage implements FileStorage {
     await mkdir(this.tmpDir, { recursive: true })
     const tmp = join(this.tmpDir, randomBytes(16).toString('hex'))
     try {
-      await pipeline(
-        data instanceof Uint8Array ? [data] : data,
-        createWriteStream(tmp, { flags: 'wx' }),
-      )
+      await pipeline(data instanceof Uint8Array ? [data] : data, createWriteStream(tmp, { flags: 'wx' }))
       await mkdir(dirname(file), { recursive: true })
       await rename(tmp, file)
     } catch (error) {

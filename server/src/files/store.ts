@@ -127,12 +127,7 @@ export interface StoreFileOptions {
  * a message and nothing is written. The answer names the intended group as `wenjianzu_id`, as
  * the client files it there.
  */
-export async function storeFile(
-  db: Kysely<DB>,
-  storage: FileStorage,
-  input: StoreFileInput,
-  options: StoreFileOptions = {},
-): Promise<FileRecord> {
+export async function storeFile(db: Kysely<DB>, storage: FileStorage, input: StoreFileInput, options: StoreFileOptions = {}): Promise<FileRecord> {
   if (input.buffer.length === 0) refuse(400, '文件内容为空')
   const type = detectType(input.buffer)
   if (!type) refuse(400, '不支持的文件类型')
@@ -182,7 +177,11 @@ export async function storeFile(
 }
 
 export function findFileByUrl(db: Kysely<DB>, url: string) {
-  return db.selectFrom('sys_wenjian').select([...FILE_COLUMNS, 'neirong_leixing']).where('url', '=', url).executeTakeFirst()
+  return db
+    .selectFrom('sys_wenjian')
+    .select([...FILE_COLUMNS, 'neirong_leixing'])
+    .where('url', '=', url)
+    .executeTakeFirst()
 }
 
 /** The record of a stored address: the file itself or its small copy. */

@@ -57,7 +57,11 @@ export function redactUrl(url: string): string {
     })
     .join('/')
   if (at < 0) return redactedPath
-  return `${redactedPath}?${url.slice(at + 1).split('&').map(redactPart).join('&')}`
+  return `${redactedPath}?${url
+    .slice(at + 1)
+    .split('&')
+    .map(redactPart)
+    .join('&')}`
 }
 
 const REDACTED_FIELDS = ['password', 'mima', 'access_token', 'client_secret', 'shoujihao', 'shenfenzheng', 'xingming', 'smsCode']

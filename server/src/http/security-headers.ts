@@ -61,7 +61,10 @@ export function pagePolicy(directives: Record<string, string[]>): string {
  * the referrer policy, frame options and the cross-origin isolation headers. Names as they go on
  * the wire.
  */
-export function securityHeaders(config: Pick<Config, 'publicUrl' | 'questionnaire'>, options: PagePolicyOptions = {}): ReadonlyArray<readonly [string, string]> {
+export function securityHeaders(
+  config: Pick<Config, 'publicUrl' | 'questionnaire'>,
+  options: PagePolicyOptions = {},
+): ReadonlyArray<readonly [string, string]> {
   return Object.freeze([
     ['Content-Security-Policy', pagePolicy(pageDirectives(config, options))],
     ['Cross-Origin-Opener-Policy', 'same-origin'],

@@ -272,7 +272,9 @@ export function useKaoheEnd(page: Page) {
         tellOpener()
         const opener = page.self?.opener
         if (opener?.path === COURSE_PAGE) opener.close(false)
-        platform().host.open(PATH.kechengXuexi, PATH.kechengXuexi, page.withParams(), { opener: opener?.path === COURSE_PAGE ? opener.opener : opener ?? null })
+        platform().host.open(PATH.kechengXuexi, PATH.kechengXuexi, page.withParams(), {
+          opener: opener?.path === COURSE_PAGE ? opener.opener : (opener ?? null),
+        })
         page.close(false)
         return
       }

@@ -40,20 +40,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     'suibanxuhao',
     'dizhi',
   ])
-  yonghu = texts(yonghu, [
-    'zj_sf',
-    'jcy_sf',
-    'qiye_guanliyuan_sf',
-    'njy_sf',
-    'njy_jiaofei_cishu',
-    'shenfenzheng_shenhe_zt',
-    'ty_xieyi_sf',
-    'px_qiye_sf',
-    'njy_kaishi_huanzheng_sf',
-    'daoru_sf',
-    'biangeng_sf',
-    'zt',
-  ], '0')
+  yonghu = texts(
+    yonghu,
+    [
+      'zj_sf',
+      'jcy_sf',
+      'qiye_guanliyuan_sf',
+      'njy_sf',
+      'njy_jiaofei_cishu',
+      'shenfenzheng_shenhe_zt',
+      'ty_xieyi_sf',
+      'px_qiye_sf',
+      'njy_kaishi_huanzheng_sf',
+      'daoru_sf',
+      'biangeng_sf',
+      'zt',
+    ],
+    '0',
+  )
   yonghu = texts(yonghu, ['chuangjian_shijian', 'gengxin_shijian'])
   await yonghu.execute()
   await db.schema.createIndex('sys_yonghu_zhanghao_uq').unique().on('sys_yonghu').column('zhanghao').execute()

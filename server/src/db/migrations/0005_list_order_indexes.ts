@@ -15,7 +15,12 @@ const INDEXES: [string, string, string[], string[]][] = [
   ['gb_biaozhun_chanpin_bz_ix', 'gb_biaozhun_chanpin', ['gb_biaozhun_id', 'zt', 'paixu'], ['gb_biaozhun_id', 'zt', 'paixu', 'id']],
   ['suiban_organization_paixu_ix', 'suiban_organization', ['zt', 'paixu'], ['zt', 'paixu', 'id']],
   ['sys_zidian_leixing_ix', 'sys_zidian', ['leixing', 'zt', 'paixu'], ['leixing', 'zt', 'paixu', 'id']],
-  ['sys_questionnaire_shijian_ix', 'sys_questionnaire', ['questionnaire_yonghu_id', 'receive_shijian'], ['questionnaire_yonghu_id', 'receive_shijian desc', 'id']],
+  [
+    'sys_questionnaire_shijian_ix',
+    'sys_questionnaire',
+    ['questionnaire_yonghu_id', 'receive_shijian'],
+    ['questionnaire_yonghu_id', 'receive_shijian desc', 'id'],
+  ],
   ...LIBRARIES.flatMap((table): [string, string, string[], string[]][] => [
     [`${table}_shijian_ix`, table, ['zt', 'chuangjian_shijian'], ['zt', 'chuangjian_shijian desc', 'paixu', 'id']],
     [`${table}_leixing_ix`, table, ['gonggao_leixing_zd', 'zt', 'chuangjian_shijian'], ['gonggao_leixing_zd', 'zt', 'chuangjian_shijian desc', 'paixu', 'id']],
@@ -25,7 +30,11 @@ const INDEXES: [string, string, string[], string[]][] = [
 async function replace(db: Kysely<any>, version: 2 | 3): Promise<void> {
   for (const [name, table, before, after] of INDEXES) {
     await db.schema.dropIndex(name).execute()
-    await db.schema.createIndex(name).on(table).columns(version === 3 ? after : before).execute()
+    await db.schema
+      .createIndex(name)
+      .on(table)
+      .columns(version === 3 ? after : before)
+      .execute()
   }
 }
 

@@ -6,7 +6,10 @@ import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const add = (name: string, type: 'text' | 'bigint', fallback: string | number) =>
-    db.schema.alterTable('sys_wenjian').addColumn(name, type, (c) => c.notNull().defaultTo(fallback)).execute()
+    db.schema
+      .alterTable('sys_wenjian')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(fallback))
+      .execute()
   // "1" while no save has bound the file; such files are removed after a day.
   await add('linshi_sf', 'text', '0')
   // The group the upload named: where the uploader means to put it, not where it is.

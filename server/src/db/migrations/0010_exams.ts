@@ -11,7 +11,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .column('njy_bianhao')
     .where(sql.raw<boolean>(`njy_bianhao <> ''`))
     .execute()
-  await db.schema.alterTable('sys_yonghu').addColumn('touxiang_lujing', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sys_yonghu')
+    .addColumn('touxiang_lujing', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -6,7 +6,10 @@ import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The credit code of the enterprise named at registration or completion.
-  await db.schema.alterTable('sys_yonghu').addColumn('px_qiye_xinxima', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sys_yonghu')
+    .addColumn('px_qiye_xinxima', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 
   await db.schema
     .createTable('sms_code')

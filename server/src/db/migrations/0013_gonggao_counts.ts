@@ -44,7 +44,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       ['delete', 'old table as old_rows'],
       ['update', 'old table as old_rows new table as new_rows'],
     ]) {
-      await sql.raw(`create trigger gonggao_count_${event} after ${event} on gonggao referencing ${tables} for each statement execute function gonggao_count_keep()`).execute(db)
+      await sql
+        .raw(`create trigger gonggao_count_${event} after ${event} on gonggao referencing ${tables} for each statement execute function gonggao_count_keep()`)
+        .execute(db)
     }
   } else {
     await sql.raw(`create trigger gonggao_count_insert after insert on gonggao begin ${add('new', 1)} end`).execute(db)

@@ -38,14 +38,7 @@ const summaryColumns = ['id', 'title', 'gonggao_leixing_zd', 'fabu_shijian', 'go
 
 /** The newest published announcement, without its body. */
 export function findNewestGonggao(db: Kysely<DB>) {
-  return db
-    .selectFrom('gonggao')
-    .select(summaryColumns)
-    .where('zt', '=', '0')
-    .orderBy('fabu_shijian', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return db.selectFrom('gonggao').select(summaryColumns).where('zt', '=', '0').orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 export function findPublishedGonggao(db: Kysely<DB>, id: string): Promise<Gonggao | undefined> {
@@ -125,7 +118,8 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
 
 const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | string }>(
   filterKey,
-  (db: Kysely<DB>, value, filter) => (filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter)),
+  (db: Kysely<DB>, value, filter) =>
+    filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter),
   { shared: true },
 )
 

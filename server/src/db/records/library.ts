@@ -39,7 +39,10 @@ export type NewLibraryEntry<L extends LibraryName> = Insertable<DB[L]>
 export const libraryOrderColumns = ['chuangjian_shijian', 'paixu', 'title', 'biaoti'] as const
 export type LibraryOrderColumn = (typeof libraryOrderColumns)[number]
 
-type ListRow = { id: string; gonggao_leixing_zd: string; wenjianzu_id: string; chuangjian_shijian: string; neirong?: string } & Record<string, string | undefined>
+type ListRow = { id: string; gonggao_leixing_zd: string; wenjianzu_id: string; chuangjian_shijian: string; neirong?: string } & Record<
+  string,
+  string | undefined
+>
 
 // Kysely cannot follow a table chosen at run time through its types; the table name and every
 // column come from the constants above, never from the caller.
@@ -57,7 +60,9 @@ export async function listLibrary<L extends LibraryName>(
   options: { withContent: boolean },
 ): Promise<PageResult<ListRow>> {
   const title: TitleOf<L> = libraryTitle[library]
-  let base = loose(db).selectFrom(library as string).where('zt', '=', '0')
+  let base = loose(db)
+    .selectFrom(library as string)
+    .where('zt', '=', '0')
   if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
   if (filter.keyword) base = base.where(contains(title, filter.keyword))
   const columns = ['id', title, 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', ...(options.withContent ? ['neirong'] : [])]

@@ -62,8 +62,15 @@ const activeTokenWithOwnRecord = preparedBatch<OwnRow>('token_hash', (db: Kysely
     .select([
       't.token_hash',
       't.id as token_id',
-      columnsAsJson(db, ownRecordColumns.map((c) => [c, `u.${c}`] as const)).as('user'),
-      columnsAsJson(db, qiyeColumns.map((c) => [c, `q.${c}`] as const), 'q.id').as('qiye'),
+      columnsAsJson(
+        db,
+        ownRecordColumns.map((c) => [c, `u.${c}`] as const),
+      ).as('user'),
+      columnsAsJson(
+        db,
+        qiyeColumns.map((c) => [c, `q.${c}`] as const),
+        'q.id',
+      ).as('qiye'),
     ])
     .where(keysIn(db, 't.token_hash', keys))
     .where('t.guoqi_ms', '>', nowMs),

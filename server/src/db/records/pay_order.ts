@@ -46,7 +46,11 @@ function ordersOf(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: 
 
 /** The newest order of the user for one business key in one state. */
 export function findOrderByYewu(db: Kysely<DB>, sysYonghuId: string, yewuId: string, orderLx: string, state: string) {
-  return ordersOf(db, sysYonghuId, yewuId, orderLx).where('order_zt_zd', '=', state).orderBy('chuangjian_shijian', 'desc').orderBy('id', 'desc').executeTakeFirst()
+  return ordersOf(db, sysYonghuId, yewuId, orderLx)
+    .where('order_zt_zd', '=', state)
+    .orderBy('chuangjian_shijian', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }
 
 /** The waiting or being-paid order of the user for one business key (at most one: a unique index). */
@@ -59,7 +63,11 @@ export function findOpenOrder(db: Kysely<DB>, sysYonghuId: string, yewuId: strin
  * between parallel saves); false when it had.
  */
 export async function insertOrderUnlessOpen(db: Kysely<DB>, row: NewPayOrder): Promise<boolean> {
-  const result = await db.insertInto('pay_order').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+  const result = await db
+    .insertInto('pay_order')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 

@@ -20,7 +20,9 @@ export function stateCounts(userId: string, courseRef: string): AliasedRawBuilde
       where x.sys_yonghu_id = ${userId} and x.px_zhangjie_id = ${course} and x.xuexi_wc_sf = '1' and n.zt = '0')`.as('wancheng_shu'),
     sql<number>`(select count(*) from px_xuexi s where s.sys_yonghu_id = ${userId} and s.px_zhangjie_id = ${course})`.as('kaishi_shu'),
     sql<number>`(select count(*) from px_kaoshi k where k.sys_yonghu_id = ${userId} and k.px_zhangjie_id = ${course} and k.pingfen_sf = '1')`.as('kaoshi_shu'),
-    sql<number>`(select count(*) from px_kaoshi k where k.sys_yonghu_id = ${userId} and k.px_zhangjie_id = ${course} and k.pingfen_sf = '1' and k.tongguo_sf = '1')`.as('tongguo_shu'),
+    sql<number>`(select count(*) from px_kaoshi k where k.sys_yonghu_id = ${userId} and k.px_zhangjie_id = ${course} and k.pingfen_sf = '1' and k.tongguo_sf = '1')`.as(
+      'tongguo_shu',
+    ),
   ]
 }
 
@@ -43,7 +45,15 @@ export function stateOf(counts: StateCounts): StudyState {
   const n = (v: number | string) => Number(v)
   const finished = n(counts.wancheng_shu) >= n(counts.neirong_shu)
   const passed = n(counts.tongguo_shu) > 0
-  const xuexi_zt = passed ? '4' : finished && n(counts.kaoshi_shu) > 0 ? '3' : finished && n(counts.neirong_shu) > 0 ? '2' : n(counts.kaishi_shu) > 0 ? '1' : '0'
+  const xuexi_zt = passed
+    ? '4'
+    : finished && n(counts.kaoshi_shu) > 0
+      ? '3'
+      : finished && n(counts.neirong_shu) > 0
+        ? '2'
+        : n(counts.kaishi_shu) > 0
+          ? '1'
+          : '0'
   return { xuexi_zt, xuexi_wc_sf: finished ? '1' : '0', kaoshi_tongguo_sf: passed ? '1' : '0' }
 }
 

@@ -65,7 +65,10 @@ export async function takeEvents(db: Kysely<DB>, bucket: string, limits: EventLi
         ids.push(id)
         await trx.insertInto('rate_event').values({ id, bucket, key: limit.key, shijian_ms: nowMs }).execute()
       }
-      await trx.deleteFrom('rate_event').where('shijian_ms', '<', nowMs - KEEP_MS).execute()
+      await trx
+        .deleteFrom('rate_event')
+        .where('shijian_ms', '<', nowMs - KEEP_MS)
+        .execute()
       return { ids }
     },
   )

@@ -59,8 +59,14 @@ export async function countCodes(db: Kysely<DB>, column: 'shoujihao' | 'ip_dizhi
 /** Writes a new code; the number's earlier live codes of the type die with it (only the newest counts). */
 export async function insertCode(db: Kysely<DB>, row: Omit<SmsCode, 'cuowu_cishu' | 'zt'>): Promise<void> {
   await db.updateTable('sms_code').set({ zt: '2' }).where('shoujihao', '=', row.shoujihao).where('leixing', '=', row.leixing).where('zt', '=', '0').execute()
-  await db.insertInto('sms_code').values({ ...row, cuowu_cishu: 0, zt: '0' }).execute()
-  await db.deleteFrom('sms_code').where('chuangjian_ms', '<', row.chuangjian_ms - KEEP_MS).execute()
+  await db
+    .insertInto('sms_code')
+    .values({ ...row, cuowu_cishu: 0, zt: '0' })
+    .execute()
+  await db
+    .deleteFrom('sms_code')
+    .where('chuangjian_ms', '<', row.chuangjian_ms - KEEP_MS)
+    .execute()
 }
 
 export async function killCode(db: Kysely<DB>, id: string): Promise<void> {
@@ -101,8 +107,14 @@ export async function useCode(db: Kysely<DB>, id: string): Promise<boolean> {
 }
 
 export async function insertPass(db: Kysely<DB>, row: NewSmsPass): Promise<void> {
-  await db.insertInto('sms_pass').values({ ...row, shiyong_sf: '0' }).execute()
-  await db.deleteFrom('sms_pass').where('guoqi_ms', '<', row.chuangjian_ms - KEEP_MS).execute()
+  await db
+    .insertInto('sms_pass')
+    .values({ ...row, shiyong_sf: '0' })
+    .execute()
+  await db
+    .deleteFrom('sms_pass')
+    .where('guoqi_ms', '<', row.chuangjian_ms - KEEP_MS)
+    .execute()
 }
 
 export interface PassWanted {

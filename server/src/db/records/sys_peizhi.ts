@@ -32,12 +32,7 @@ export function findPeizhi(db: Kysely<DB>, id: string): Promise<SysPeizhi | unde
 
 /** The value that holds for one user: their own when set, else the global one; undefined when neither exists. */
 export async function peizhiValueFor(db: Kysely<DB>, id: string, sysYonghuId: string): Promise<string | undefined> {
-  const own = await db
-    .selectFrom('sys_peizhi_yonghu')
-    .select('zhi')
-    .where('sys_peizhi_id', '=', id)
-    .where('sys_yonghu_id', '=', sysYonghuId)
-    .executeTakeFirst()
+  const own = await db.selectFrom('sys_peizhi_yonghu').select('zhi').where('sys_peizhi_id', '=', id).where('sys_yonghu_id', '=', sysYonghuId).executeTakeFirst()
   if (own) return own.zhi
   return (await db.selectFrom('sys_peizhi').select('zhi').where('id', '=', id).executeTakeFirst())?.zhi
 }

@@ -43,9 +43,7 @@ export const qiyeColumns = [
   'gengxin_shijian',
 ] as const satisfies readonly (keyof SysQiyeTable)[]
 
-const qiyeById = prepared<{ id: string }, SysQiye>((db: Kysely<DB>, value) =>
-  db.selectFrom('sys_qiye').selectAll().where('id', '=', value('id')),
-)
+const qiyeById = prepared<{ id: string }, SysQiye>((db: Kysely<DB>, value) => db.selectFrom('sys_qiye').selectAll().where('id', '=', value('id')))
 
 export function findQiyeById(db: Kysely<DB>, id: string): Promise<SysQiye | undefined> {
   return qiyeById.executeTakeFirst(db, { id })

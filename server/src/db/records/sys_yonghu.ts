@@ -93,11 +93,7 @@ export type OwnRecord = Pick<SysYonghu, (typeof ownRecordColumns)[number]>
 
 /** What a password login needs: the hash and the fields of the token answer. */
 export function findLoginByZhanghao(db: Kysely<DB>, zhanghao: string) {
-  return db
-    .selectFrom('sys_yonghu')
-    .select(['id', 'mima', 'yonghu_leixing_zd', 'xingming', 'zt'])
-    .where('zhanghao', '=', zhanghao)
-    .executeTakeFirst()
+  return db.selectFrom('sys_yonghu').select(['id', 'mima', 'yonghu_leixing_zd', 'xingming', 'zt']).where('zhanghao', '=', zhanghao).executeTakeFirst()
 }
 
 const ownRecord = prepared<{ id: string }, OwnRecord>((db: Kysely<DB>, value) =>
@@ -113,11 +109,18 @@ export function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void
 }
 
 export async function countYonghu(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('sys_yonghu').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('sys_yonghu')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** What the reach rule reads of users: their kind, state and region. */
 export function findReachFacts(db: Kysely<DB>, ids: readonly string[]) {
-  return db.selectFrom('sys_yonghu').select(['id', 'yonghu_leixing_zd', 'zt', 'sys_diqu_id']).where('id', 'in', [...ids]).execute()
+  return db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'yonghu_leixing_zd', 'zt', 'sys_diqu_id'])
+    .where('id', 'in', [...ids])
+    .execute()
 }

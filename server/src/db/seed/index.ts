@@ -191,8 +191,26 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       px_qiye_sf: '1',
       px_qiye_mc: '福州闽江食品有限公司',
     },
-    { ...base, id: demoIds.shenhe06, zhanghao: 'shenhe06', yonghu_leixing_zd: '06', xingming: '陈审核', bumen_mc: '福建省嘉穗发展中心', sys_diqu_id: '350000', shoujihao: '13800000008' },
-    { ...base, id: demoIds.shenhe07, zhanghao: 'shenhe07', yonghu_leixing_zd: '07', xingming: '刘复核', bumen_mc: '福州市嘉穗工作站', sys_diqu_id: '350100', shoujihao: '13800000009' },
+    {
+      ...base,
+      id: demoIds.shenhe06,
+      zhanghao: 'shenhe06',
+      yonghu_leixing_zd: '06',
+      xingming: '陈审核',
+      bumen_mc: '福建省嘉穗发展中心',
+      sys_diqu_id: '350000',
+      shoujihao: '13800000008',
+    },
+    {
+      ...base,
+      id: demoIds.shenhe07,
+      zhanghao: 'shenhe07',
+      yonghu_leixing_zd: '07',
+      xingming: '刘复核',
+      bumen_mc: '福州市嘉穗工作站',
+      sys_diqu_id: '350100',
+      shoujihao: '13800000009',
+    },
     { ...base, id: options.adminId, zhanghao: 'admin', yonghu_leixing_zd: '06', xingming: '系统管理员', bumen_mc: '嘉穗发展中心', sys_diqu_id: '350000' },
     { ...base, id: demoIds.gov01, zhanghao: 'gov01', yonghu_leixing_zd: '01', xingming: '政务用户', bumen_mc: '福州市市场监督管理局', sys_diqu_id: '350100' },
     { ...inspector, id: demoIds.njy_disabled, zhanghao: 'njy_disabled', xingming: '钱涛', shoujihao: '13800000011', zt: '1' },
@@ -289,7 +307,13 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         storeMedia,
         uploader: options.adminId,
         created,
-        stages: { [demoIds.njy_half]: 'half', [demoIds.njy_studied]: 'studied', [demoIds.njy_bujige]: 'failed', [demoIds.njy_kaoguo]: 'passed', [demoIds.njy_certified]: 'certified' },
+        stages: {
+          [demoIds.njy_half]: 'half',
+          [demoIds.njy_studied]: 'studied',
+          [demoIds.njy_bujige]: 'failed',
+          [demoIds.njy_kaoguo]: 'passed',
+          [demoIds.njy_certified]: 'certified',
+        },
       })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })

@@ -148,7 +148,10 @@ function announcements(t: Times): NewGonggao[] {
     ],
     ['关于规范内检员“任职受雇”信息变更的提醒', '<p>内检员变更任职企业时，请在“任职受雇”中提交申请，由所属穗办审核通过后生效。审核期间请勿重复提交。</p>'],
     ['内检员在线考试注意事项', '<p>1. 考试开始后请勿退出考试页面；<br>2. 每道题提交后不可修改；<br>3. 考试成绩以系统计算为准，60分及以上为合格。</p>'],
-    ['关于开展内检员问卷调查的通知', '<p>为进一步了解内检员培训需求、改进培训工作，嘉穗总站组织开展本次问卷调查。完成问卷的内检员将获得附加分20分，可用于综合考试。</p>'],
+    [
+      '关于开展内检员问卷调查的通知',
+      '<p>为进一步了解内检员培训需求、改进培训工作，嘉穗总站组织开展本次问卷调查。完成问卷的内检员将获得附加分20分，可用于综合考试。</p>',
+    ],
   ]
   const ticker = notices.map(([title, content, group], i) => row(fixedId('c5', i + 1), '5', -11 - i * 3, title, content, group ?? ''))
 
@@ -231,30 +234,168 @@ async function seedLibraries(db: Kysely<DB>, t: Times) {
   const common = (days: number) => ({ chuangjian_shijian: t(days), gengxin_shijian: t(days) })
   // Regulation documents: five of the home tab's kind "6" (so it offers "查看更多"), two of another kind.
   await insertLibrary(db, 'sys_zhidu_floder', [
-    { id: fixedId('f1', 1), gonggao_leixing_zd: '6', paixu: 1, title: '企业内检员管理办法（试行）', neirong: '<p>为加强企业内检员队伍建设，规范内检员的培训、考核和管理，制定本办法。本办法适用于申请或已获得嘉穗认证企业的内检员。</p><p>全文见附件。</p>', wenjianzu_id: groupId(31), ...common(-5) },
-    { id: fixedId('f1', 2), gonggao_leixing_zd: '6', paixu: 2, title: '内检员培训考核规则', neirong: '<p>第一条 课程考试和综合考试均采用百分制，60分及以上为合格。</p><p>第二条 综合考试不合格的，可在30日后重新参加；附加分仅在原始成绩低于合格线时计入。</p>', ...common(-12) },
-    { id: fixedId('f1', 3), gonggao_leixing_zd: '6', paixu: 3, title: '内检员资格证书管理规定', neirong: '<p>内检员资格证书有效期三年，由嘉穗总站统一编号。证书遗失的，可在系统中查询和下载电子证书。</p><p>持证人有弄虚作假行为的，由所属穗办提出意见后注销其证书。</p>', ...common(-20) },
-    { id: fixedId('f1', 4), gonggao_leixing_zd: '6', paixu: 4, title: '企业内部检查工作规范', neirong: '<p>内检员每年应至少组织一次覆盖全部生产环节的内部检查，检查内容包括原料采购、生产过程、产品检验、包装标识和记录保存。</p><p>检查发现的问题应形成整改记录，并跟踪至整改完成。</p>', ...common(-28) },
-    { id: fixedId('f1', 5), gonggao_leixing_zd: '6', paixu: 5, title: '内检员继续教育实施细则', neirong: '<p>持证内检员每年应完成不少于24学时的继续教育。继续教育以在线学习为主，学时以系统记录为准。</p>', wenjianzu_id: groupId(30), ...common(-35) },
-    { id: fixedId('f1', 6), gonggao_leixing_zd: '7', paixu: 6, title: '福建省嘉穗企业年度检查工作安排', neirong: '<p>本省年度检查工作于每年第三季度开展，请各企业内检员提前完成自查并准备相关记录。</p>', ...common(-8) },
-    { id: fixedId('f1', 7), gonggao_leixing_zd: '7', paixu: 7, title: '广东省内检员信息变更办理指引', neirong: '<p>信息变更申请由所属穗办在5个工作日内完成审核，审核结果将通过系统消息通知。</p>', ...common(-15) },
+    {
+      id: fixedId('f1', 1),
+      gonggao_leixing_zd: '6',
+      paixu: 1,
+      title: '企业内检员管理办法（试行）',
+      neirong: '<p>为加强企业内检员队伍建设，规范内检员的培训、考核和管理，制定本办法。本办法适用于申请或已获得嘉穗认证企业的内检员。</p><p>全文见附件。</p>',
+      wenjianzu_id: groupId(31),
+      ...common(-5),
+    },
+    {
+      id: fixedId('f1', 2),
+      gonggao_leixing_zd: '6',
+      paixu: 2,
+      title: '内检员培训考核规则',
+      neirong:
+        '<p>第一条 课程考试和综合考试均采用百分制，60分及以上为合格。</p><p>第二条 综合考试不合格的，可在30日后重新参加；附加分仅在原始成绩低于合格线时计入。</p>',
+      ...common(-12),
+    },
+    {
+      id: fixedId('f1', 3),
+      gonggao_leixing_zd: '6',
+      paixu: 3,
+      title: '内检员资格证书管理规定',
+      neirong:
+        '<p>内检员资格证书有效期三年，由嘉穗总站统一编号。证书遗失的，可在系统中查询和下载电子证书。</p><p>持证人有弄虚作假行为的，由所属穗办提出意见后注销其证书。</p>',
+      ...common(-20),
+    },
+    {
+      id: fixedId('f1', 4),
+      gonggao_leixing_zd: '6',
+      paixu: 4,
+      title: '企业内部检查工作规范',
+      neirong:
+        '<p>内检员每年应至少组织一次覆盖全部生产环节的内部检查，检查内容包括原料采购、生产过程、产品检验、包装标识和记录保存。</p><p>检查发现的问题应形成整改记录，并跟踪至整改完成。</p>',
+      ...common(-28),
+    },
+    {
+      id: fixedId('f1', 5),
+      gonggao_leixing_zd: '6',
+      paixu: 5,
+      title: '内检员继续教育实施细则',
+      neirong: '<p>持证内检员每年应完成不少于24学时的继续教育。继续教育以在线学习为主，学时以系统记录为准。</p>',
+      wenjianzu_id: groupId(30),
+      ...common(-35),
+    },
+    {
+      id: fixedId('f1', 6),
+      gonggao_leixing_zd: '7',
+      paixu: 6,
+      title: '福建省嘉穗企业年度检查工作安排',
+      neirong: '<p>本省年度检查工作于每年第三季度开展，请各企业内检员提前完成自查并准备相关记录。</p>',
+      ...common(-8),
+    },
+    {
+      id: fixedId('f1', 7),
+      gonggao_leixing_zd: '7',
+      paixu: 7,
+      title: '广东省内检员信息变更办理指引',
+      neirong: '<p>信息变更申请由所属穗办在5个工作日内完成审核，审核结果将通过系统消息通知。</p>',
+      ...common(-15),
+    },
   ])
 
   // Knowledge base: exactly four entries of the tab's kind "8" (no "查看更多").
   await insertLibrary(db, 'zx_zhishiku', [
-    { id: fixedId('f2', 1), gonggao_leixing_zd: '8', paixu: 1, biaoti: '什么是内部检查？内检员在企业中承担哪些职责', neirong: longText('内部检查', ['内部检查是企业依据认证要求和相关标准，对自身生产经营活动进行的系统性自我检查。', '内检员负责制定年度内部检查计划、组织实施检查、记录检查结果，并对发现的不符合项跟踪整改。', '内检员还应及时了解法律法规和标准的变化，指导企业相关部门落实要求。', '在外部检查时，内检员应配合检查员工作，如实提供记录和资料。']), ...common(-6) },
-    { id: fixedId('f2', 2), gonggao_leixing_zd: '8', paixu: 2, biaoti: '生产过程记录应包含哪些内容', neirong: longText('生产记录', ['生产过程记录应至少包括原料来源及验收、投入品使用、关键工序参数、产品检验和出入库情况。', '记录应真实、完整、可追溯，保存期限不少于产品保质期满后六个月，且不少于两年。', '电子记录应有备份，修改须留痕。']), ...common(-14) },
-    { id: fixedId('f2', 3), gonggao_leixing_zd: '8', paixu: 3, biaoti: '预包装食品标签的常见问题', neirong: longText('标签', ['配料表未按加入量递减顺序排列；', '营养成分表数值修约不符合要求；', '生产日期和保质期标示不清晰或位置不醒目；', '使用了“无添加”“纯天然”等缺乏依据的宣传用语。']), ...common(-22) },
-    { id: fixedId('f2', 4), gonggao_leixing_zd: '8', paixu: 4, biaoti: '产品抽样检验的基本要求', neirong: longText('抽样', ['抽样应具有代表性，按批次随机抽取，样品数量满足检验和留样需要。', '样品应及时封存并标识，运输和储存条件应保证样品不发生变化。', '检验项目应覆盖产品标准规定的全部指标。']), ...common(-30) },
+    {
+      id: fixedId('f2', 1),
+      gonggao_leixing_zd: '8',
+      paixu: 1,
+      biaoti: '什么是内部检查？内检员在企业中承担哪些职责',
+      neirong: longText('内部检查', [
+        '内部检查是企业依据认证要求和相关标准，对自身生产经营活动进行的系统性自我检查。',
+        '内检员负责制定年度内部检查计划、组织实施检查、记录检查结果，并对发现的不符合项跟踪整改。',
+        '内检员还应及时了解法律法规和标准的变化，指导企业相关部门落实要求。',
+        '在外部检查时，内检员应配合检查员工作，如实提供记录和资料。',
+      ]),
+      ...common(-6),
+    },
+    {
+      id: fixedId('f2', 2),
+      gonggao_leixing_zd: '8',
+      paixu: 2,
+      biaoti: '生产过程记录应包含哪些内容',
+      neirong: longText('生产记录', [
+        '生产过程记录应至少包括原料来源及验收、投入品使用、关键工序参数、产品检验和出入库情况。',
+        '记录应真实、完整、可追溯，保存期限不少于产品保质期满后六个月，且不少于两年。',
+        '电子记录应有备份，修改须留痕。',
+      ]),
+      ...common(-14),
+    },
+    {
+      id: fixedId('f2', 3),
+      gonggao_leixing_zd: '8',
+      paixu: 3,
+      biaoti: '预包装食品标签的常见问题',
+      neirong: longText('标签', [
+        '配料表未按加入量递减顺序排列；',
+        '营养成分表数值修约不符合要求；',
+        '生产日期和保质期标示不清晰或位置不醒目；',
+        '使用了“无添加”“纯天然”等缺乏依据的宣传用语。',
+      ]),
+      ...common(-22),
+    },
+    {
+      id: fixedId('f2', 4),
+      gonggao_leixing_zd: '8',
+      paixu: 4,
+      biaoti: '产品抽样检验的基本要求',
+      neirong: longText('抽样', [
+        '抽样应具有代表性，按批次随机抽取，样品数量满足检验和留样需要。',
+        '样品应及时封存并标识，运输和储存条件应保证样品不发生变化。',
+        '检验项目应覆盖产品标准规定的全部指标。',
+      ]),
+      ...common(-30),
+    },
   ])
 
   // Common questions, kind "9".
   await insertLibrary(db, 'sys_question', [
-    { id: fixedId('f3', 1), gonggao_leixing_zd: '9', paixu: 1, biaoti: '忘记密码怎么办？', neirong: '<p>在登录页点击“忘记密码”，输入注册手机号并获取短信验证码，验证通过后即可设置新密码。</p><p>如手机号已停用，请联系所属穗办核实身份后重置。</p>', ...common(-3) },
-    { id: fixedId('f3', 2), gonggao_leixing_zd: '9', paixu: 2, biaoti: '视频为什么不能快进？', neirong: '<p>为保证学习效果，课程视频在首次学习时不可跳过未观看的部分。已观看过的部分可以自由回看。</p><p>系统每隔一段时间自动保存学习进度，退出后再次进入将从上次位置继续播放。</p>', ...common(-9) },
-    { id: fixedId('f3', 3), gonggao_leixing_zd: '9', paixu: 3, biaoti: '实名认证一直未通过怎么办？', neirong: '<p>请检查上传的身份证照片是否清晰完整，证件号码和姓名是否与个人信息一致。</p><p>如仍未通过，可在“实名认证”中重新上传，或联系所属穗办人工审核。</p>', ...common(-16) },
-    { id: fixedId('f3', 4), gonggao_leixing_zd: '9', paixu: 4, biaoti: '附加分是什么？如何获得和使用？', neirong: '<p>完成嘉穗总站发起的问卷调查后，可获得附加分20分。</p><p>参加综合考试时，若原始成绩低于合格线，系统会自动加上附加分；原始成绩已合格的，不使用附加分。附加分有有效期，请在有效期内使用。</p>', ...common(-24) },
-    { id: fixedId('f3', 5), gonggao_leixing_zd: '9', paixu: 5, biaoti: '更换工作单位后证书还有效吗？', neirong: '<p>证书在有效期内继续有效。请在“任职受雇”中提交变更申请，所属穗办审核通过后，您的任职企业即更新为新单位。</p>', ...common(-33) },
+    {
+      id: fixedId('f3', 1),
+      gonggao_leixing_zd: '9',
+      paixu: 1,
+      biaoti: '忘记密码怎么办？',
+      neirong: '<p>在登录页点击“忘记密码”，输入注册手机号并获取短信验证码，验证通过后即可设置新密码。</p><p>如手机号已停用，请联系所属穗办核实身份后重置。</p>',
+      ...common(-3),
+    },
+    {
+      id: fixedId('f3', 2),
+      gonggao_leixing_zd: '9',
+      paixu: 2,
+      biaoti: '视频为什么不能快进？',
+      neirong:
+        '<p>为保证学习效果，课程视频在首次学习时不可跳过未观看的部分。已观看过的部分可以自由回看。</p><p>系统每隔一段时间自动保存学习进度，退出后再次进入将从上次位置继续播放。</p>',
+      ...common(-9),
+    },
+    {
+      id: fixedId('f3', 3),
+      gonggao_leixing_zd: '9',
+      paixu: 3,
+      biaoti: '实名认证一直未通过怎么办？',
+      neirong:
+        '<p>请检查上传的身份证照片是否清晰完整，证件号码和姓名是否与个人信息一致。</p><p>如仍未通过，可在“实名认证”中重新上传，或联系所属穗办人工审核。</p>',
+      ...common(-16),
+    },
+    {
+      id: fixedId('f3', 4),
+      gonggao_leixing_zd: '9',
+      paixu: 4,
+      biaoti: '附加分是什么？如何获得和使用？',
+      neirong:
+        '<p>完成嘉穗总站发起的问卷调查后，可获得附加分20分。</p><p>参加综合考试时，若原始成绩低于合格线，系统会自动加上附加分；原始成绩已合格的，不使用附加分。附加分有有效期，请在有效期内使用。</p>',
+      ...common(-24),
+    },
+    {
+      id: fixedId('f3', 5),
+      gonggao_leixing_zd: '9',
+      paixu: 5,
+      biaoti: '更换工作单位后证书还有效吗？',
+      neirong: '<p>证书在有效期内继续有效。请在“任职受雇”中提交变更申请，所属穗办审核通过后，您的任职企业即更新为新单位。</p>',
+      ...common(-33),
+    },
     {
       id: portalIds.questionWangluo,
       gonggao_leixing_zd: '9',

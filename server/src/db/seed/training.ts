@@ -28,17 +28,42 @@ export async function seedTraining(
 
   const study = async (userId: string, course: ImportedCourse) => {
     const px_xuexi_id = courseScopedId(userId, 'xuexi', course.id)
-    await db.insertInto('px_xuexi').values({ id: px_xuexi_id, sys_yonghu_id: userId, px_zhangjie_id: course.id, chuangjian_shijian: now, gengxin_shijian: now }).execute()
+    await db
+      .insertInto('px_xuexi')
+      .values({ id: px_xuexi_id, sys_yonghu_id: userId, px_zhangjie_id: course.id, chuangjian_shijian: now, gengxin_shijian: now })
+      .execute()
     for (const item of course.neirong) {
       const px_zhangjie_neirong_id = courseScopedId(course.id, 'neirong', item.key)
       const id = courseScopedId(userId, 'xuexi_neirong', px_zhangjie_neirong_id)
       const common = { sys_yonghu_id: userId, px_zhangjie_id: course.id, px_zhangjie_neirong_id }
       await db
         .insertInto('px_xuexi_neirong')
-        .values({ id, ...common, px_xuexi_id, xuexi_jindu: item.shichang, xuexi_shichang: item.shichang, baocun_ms: ms, xuexi_wc_sf: '1', wc_shijian: now, chuangjian_shijian: now, gengxin_shijian: now })
+        .values({
+          id,
+          ...common,
+          px_xuexi_id,
+          xuexi_jindu: item.shichang,
+          xuexi_shichang: item.shichang,
+          baocun_ms: ms,
+          xuexi_wc_sf: '1',
+          wc_shijian: now,
+          chuangjian_shijian: now,
+          gengxin_shijian: now,
+        })
         .execute()
       if (item.shichang > 0) {
-        await db.insertInto('px_xuexi_jilu').values({ id: courseScopedId(id, 'jilu'), ...common, px_xuexi_neirong_id: id, kaishi_jindu: 0, jieshu_jindu: item.shichang, fuwuqi_ms: ms, fuwuqi_shijian: now }).execute()
+        await db
+          .insertInto('px_xuexi_jilu')
+          .values({
+            id: courseScopedId(id, 'jilu'),
+            ...common,
+            px_xuexi_neirong_id: id,
+            kaishi_jindu: 0,
+            jieshu_jindu: item.shichang,
+            fuwuqi_ms: ms,
+            fuwuqi_shijian: now,
+          })
+          .execute()
       }
     }
   }

@@ -35,12 +35,7 @@ async function prepareLanguageDir(dir: string): Promise<void> {
 
 /** Greyscale and a bounded size: phone photos are far larger than the text on a card needs. */
 async function prepareImage(image: Buffer): Promise<Buffer> {
-  return sharp(image, { failOn: 'none' })
-    .rotate()
-    .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
-    .greyscale()
-    .png()
-    .toBuffer()
+  return sharp(image, { failOn: 'none' }).rotate().resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true }).greyscale().png().toBuffer()
 }
 
 /**

@@ -22,23 +22,24 @@ export function openQuestions(page: Page): Promise<void> {
   page.setItem(KEY.questionsData, '0')
   // Like a failed call, hashing code that cannot load leaves the checks undone for this visit.
   const id = respondentId(page.auth.id || getYonghuId()).catch(() => new Promise<never>(() => {}))
-  return id.then((sys_yonghu_id) => new Promise((resolve) => {
-    page.getData({
-      url: '/quanxian/sys_questionnaire/getBysys_yonghu_id',
-      params: { sys_yonghu_id, questionnaire_batch: config.questionnaire.shortId },
-      success(body) {
-        const data = body.data ?? {}
-        if (String(data.dataType) === '0') {
-          page.dialogs
-            .ask(QUESTIONNAIRE_TEXT, { title: '问卷调查', cancelText: '取消', confirmText: '前往填写' })
-            .then((go) => {
-              if (go) page.open(QUESTIONNAIRE_PATH, { dataUrl: data.dataUrl })
-            })
-        } else page.setItem(KEY.questionsData, '1')
-        resolve()
-      },
-    })
-  }))
+  return id.then(
+    (sys_yonghu_id) =>
+      new Promise((resolve) => {
+        page.getData({
+          url: '/quanxian/sys_questionnaire/getBysys_yonghu_id',
+          params: { sys_yonghu_id, questionnaire_batch: config.questionnaire.shortId },
+          success(body) {
+            const data = body.data ?? {}
+            if (String(data.dataType) === '0') {
+              page.dialogs.ask(QUESTIONNAIRE_TEXT, { title: '问卷调查', cancelText: '取消', confirmText: '前往填写' }).then((go) => {
+                if (go) page.open(QUESTIONNAIRE_PATH, { dataUrl: data.dataUrl })
+              })
+            } else page.setItem(KEY.questionsData, '1')
+            resolve()
+          },
+        })
+      }),
+  )
 }
 
 /** Profile checks; the first that applies wins. Only when the questionnaire is not being asked. */

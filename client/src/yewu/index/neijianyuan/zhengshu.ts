@@ -68,7 +68,10 @@ export function summaryRows(r: CertificateRecord): [string, string][] {
  * Where a certificate button leads, judged by the stored user record: the picture for a
  * licensed inspector or one with a number, else the toast.
  */
-export function certificateSide(stored: CertificateRecord, leixing: 'zhengmian' | 'fanmian'): { open: string; params: { leixing: string } } | { toast: string } {
+export function certificateSide(
+  stored: CertificateRecord,
+  leixing: 'zhengmian' | 'fanmian',
+): { open: string; params: { leixing: string } } | { toast: string } {
   if (stored.njy_sf !== '1' && !stored.njy_bianhao) return { toast: '未获得内检员证书!' }
   return { open: ZHENGSHU_EDIT, params: { leixing } }
 }

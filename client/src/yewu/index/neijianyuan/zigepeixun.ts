@@ -37,14 +37,35 @@ export function gridEntries(state: GridState, auth: Partial<Auth>): GridEntry[] 
   const xuexi = state.shenfenzheng_sf
   const all: (GridEntry & { shown: boolean })[] = [
     { key: 'xinxi', label: '个人信息', icon: 'xinxi', path: 'yewu/index/neijianyuan/yonghu-edit', extra: qiye, badge: true, shown: !xinxiDone(state) },
-    { key: 'xuzhi', label: '培训须知', icon: 'xuzhi', path: 'yewu/index/neijianyuan/main-peixuntongzhi', extra: { id: config.gonggaoId.peixunxuzhi }, shown: true },
+    {
+      key: 'xuzhi',
+      label: '培训须知',
+      icon: 'xuzhi',
+      path: 'yewu/index/neijianyuan/main-peixuntongzhi',
+      extra: { id: config.gonggaoId.peixunxuzhi },
+      shown: true,
+    },
     xuexi
       ? { key: 'xuexi', label: '我的学习', icon: 'xuexi', path: XUEXI_PATH, extra: {}, shown: true }
       : { key: 'xuexi', label: '培训课程', icon: 'kecheng', path: PEIXUN_PATH, extra: {}, shown: true },
     { key: 'chengji', label: '成绩查询', icon: 'chengji', path: 'yewu/index/neijianyuan/neirong-mulu', extra: qiye, shown: true },
     { key: 'zhengshu', label: '资格证书', icon: 'zhengshu', path: 'yewu/index/neijianyuan/main-neijianyuan-edit', extra: qiye, shown: true },
-    { key: 'renzhi', label: '任职受雇', icon: 'renzhi', path: 'yewu/index/neijianyuan/main-renzhishougu-mulu', extra: { id: 'd5322b9c754e8977657cb75f9fbb38ce' }, shown: true },
-    { key: 'lianxi', label: '联系我们', icon: 'lianxi', path: 'yewu/index/neijianyuan/main-jishuzhichi', extra: { id: 'd5322b9c754e8977657cb75f9fbb38cf' }, shown: true },
+    {
+      key: 'renzhi',
+      label: '任职受雇',
+      icon: 'renzhi',
+      path: 'yewu/index/neijianyuan/main-renzhishougu-mulu',
+      extra: { id: 'd5322b9c754e8977657cb75f9fbb38ce' },
+      shown: true,
+    },
+    {
+      key: 'lianxi',
+      label: '联系我们',
+      icon: 'lianxi',
+      path: 'yewu/index/neijianyuan/main-jishuzhichi',
+      extra: { id: 'd5322b9c754e8977657cb75f9fbb38cf' },
+      shown: true,
+    },
     { key: 'bangzhu', label: '帮助中心', icon: 'bangzhu', path: 'yewu/zixun/zixun-list', extra: qiye, shown: xinxiDone(state) && state.shenfenzheng_sf },
     { key: 'kefu', label: '联系客服', icon: 'kefu', path: 'yewu/lianxi/lianxi', extra: { show_sf: false }, shown: true },
     { key: 'fujiafen', label: '附加分', icon: 'fujiafen', path: 'yewu/index/neijianyuan/question-fujiafen', extra: qiye, shown: true },

@@ -122,7 +122,17 @@ export async function startExam(db: Kysely<DB>, config: Config, caller: Caller, 
     const q = byId.get(bankId)
     if (!q) return
     const id = newId()
-    questions.push({ id, px_kaoshi_id: paperId, px_kaoti_id: q.id, timu: q.timu, leixing: q.leixing, paixu: index + 1, fenshu: q.fenshu, defen: 0, zhengque_sf: '0' })
+    questions.push({
+      id,
+      px_kaoshi_id: paperId,
+      px_kaoti_id: q.id,
+      timu: q.timu,
+      leixing: q.leixing,
+      paixu: index + 1,
+      fenshu: q.fenshu,
+      defen: 0,
+      zhengque_sf: '0',
+    })
     // True/false keeps its order; the options of a choice question are shuffled with the paper.
     const bank = optionsOf.get(q.id) ?? []
     const ordered = q.leixing === 3 ? bank : drawRandom(bank, 0, randomInt)
@@ -219,7 +229,10 @@ async function scoreOnce(trx: Kysely<DB>, config: Config, caller: Caller, paperI
 
 async function storedPaper(db: Kysely<DB>, paperId: string): Promise<StoredQuestion[]> {
   const questions = await paperQuestions(db, paperId)
-  const options = await paperOptions(db, questions.map((q) => q.id))
+  const options = await paperOptions(
+    db,
+    questions.map((q) => q.id),
+  )
   return questions.map((q) => ({
     id: q.id,
     timu: q.timu,
@@ -238,7 +251,10 @@ export async function getExam(db: Kysely<DB>, caller: Caller, asked: { id?: stri
   if (!paper) return null
   const course = await db.selectFrom('px_zhangjie').select('biaoti').where('id', '=', paper.px_zhangjie_id).executeTakeFirst()
   const questions = await paperQuestions(db, paper.id)
-  const options = await paperOptions(db, questions.map((q) => q.id))
+  const options = await paperOptions(
+    db,
+    questions.map((q) => q.id),
+  )
   const scored = paper.pingfen_sf === '1'
   const kaotilist: string[] = []
   const kaotimap: Record<string, string[]> = {}

@@ -44,7 +44,12 @@ export async function saveVideoAnswer(db: Kysely<DB>, config: Config, caller: Ca
   if (!chosen) refuse(400, NO_OPTION_MSG)
 
   const now = nowText(config.timeZone)
-  const judged = { px_kaoti_daan_id: chosen.id, zhengque_sf: chosen.zhengque_sf === '1' ? '1' : '0', fenshu: chosen.zhengque_sf === '1' ? asked.fenshu : 0, gengxin_shijian: now }
+  const judged = {
+    px_kaoti_daan_id: chosen.id,
+    zhengque_sf: chosen.zhengque_sf === '1' ? '1' : '0',
+    fenshu: chosen.zhengque_sf === '1' ? asked.fenshu : 0,
+    gengxin_shijian: now,
+  }
   await db
     .insertInto('px_shipin_kaoti_daan')
     .values({

@@ -26,15 +26,15 @@ export async function listStudy(db: Kysely<DB>, caller: Caller, query: StudyList
   const result = await readPage(
     base,
     (q) =>
-      q.select(['px_xuexi.id', 'px_xuexi.sys_yonghu_id', 'px_xuexi.px_zhangjie_id', 'px_xuexi.chuangjian_shijian', 'px_xuexi.gengxin_shijian']).select(stateCounts(userId, 'px_xuexi.px_zhangjie_id')),
+      q
+        .select(['px_xuexi.id', 'px_xuexi.sys_yonghu_id', 'px_xuexi.px_zhangjie_id', 'px_xuexi.chuangjian_shijian', 'px_xuexi.gengxin_shijian'])
+        .select(stateCounts(userId, 'px_xuexi.px_zhangjie_id')),
     { ...page, order: page.order.map((o) => ({ ...o, column: `px_xuexi.${o.column}` })) },
     'desc',
   )
   const rows = (result.records as unknown as (StateCounts & { px_zhangjie_id: string })[]).map(withState)
   const courseIds = [...new Set(rows.map((r) => r.px_zhangjie_id))]
-  const courses = courseIds.length
-    ? await db.selectFrom('px_zhangjie').select(COURSE_COLUMNS).where('id', 'in', courseIds).where('zt', '=', '0').execute()
-    : []
+  const courses = courseIds.length ? await db.selectFrom('px_zhangjie').select(COURSE_COLUMNS).where('id', 'in', courseIds).where('zt', '=', '0').execute() : []
   const withFiles = await attachWjsList(db, courses)
   const byId = new Map(withFiles.map((c) => [c.id, c]))
   const records = rows.map((r) => {
@@ -55,7 +55,12 @@ export async function getStudy(db: Kysely<DB>, caller: Caller, courseId: string 
     .where('zt', '=', '0')
     .executeTakeFirst()
   if (!course) return null
-  const record = await db.selectFrom('px_xuexi').select(['id', 'chuangjian_shijian', 'gengxin_shijian']).where('sys_yonghu_id', '=', caller.id).where('px_zhangjie_id', '=', px_zhangjie_id).executeTakeFirst()
+  const record = await db
+    .selectFrom('px_xuexi')
+    .select(['id', 'chuangjian_shijian', 'gengxin_shijian'])
+    .where('sys_yonghu_id', '=', caller.id)
+    .where('px_zhangjie_id', '=', px_zhangjie_id)
+    .executeTakeFirst()
   const ledger = await db
     .selectFrom('px_xuexi_jilu')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('jieshu_jindu', '-', eb.ref('kaishi_jindu'))), eb.lit(0)).as('s'))

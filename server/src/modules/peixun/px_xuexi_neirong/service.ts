@@ -48,24 +48,27 @@ interface Opened {
   seen: Seen
 }
 
-const findItem = statement<{ itemId: string; userId: string }, Item & { record_id: string | null; xuexi_jindu: number | null; xuexi_wc_sf: string | null }>((db: Kysely<DB>, v) =>
-  db
-    .selectFrom('px_zhangjie_neirong')
-    .innerJoin('px_zhangjie', 'px_zhangjie.id', 'px_zhangjie_neirong.px_zhangjie_id')
-    .leftJoin('px_xuexi_neirong', (join) => join.onRef('px_xuexi_neirong.px_zhangjie_neirong_id', '=', 'px_zhangjie_neirong.id').on('px_xuexi_neirong.sys_yonghu_id', '=', v('userId')))
-    .select([
-      'px_zhangjie_neirong.id',
-      'px_zhangjie_neirong.px_zhangjie_id',
-      'px_zhangjie_neirong.leixing',
-      'px_zhangjie_neirong.shichang',
-      'px_zhangjie_neirong.wenjianzu_id',
-      'px_xuexi_neirong.id as record_id',
-      'px_xuexi_neirong.xuexi_jindu',
-      'px_xuexi_neirong.xuexi_wc_sf',
-    ])
-    .where('px_zhangjie_neirong.id', '=', v('itemId'))
-    .where('px_zhangjie_neirong.zt', '=', '0')
-    .where('px_zhangjie.zt', '=', '0'),
+const findItem = statement<{ itemId: string; userId: string }, Item & { record_id: string | null; xuexi_jindu: number | null; xuexi_wc_sf: string | null }>(
+  (db: Kysely<DB>, v) =>
+    db
+      .selectFrom('px_zhangjie_neirong')
+      .innerJoin('px_zhangjie', 'px_zhangjie.id', 'px_zhangjie_neirong.px_zhangjie_id')
+      .leftJoin('px_xuexi_neirong', (join) =>
+        join.onRef('px_xuexi_neirong.px_zhangjie_neirong_id', '=', 'px_zhangjie_neirong.id').on('px_xuexi_neirong.sys_yonghu_id', '=', v('userId')),
+      )
+      .select([
+        'px_zhangjie_neirong.id',
+        'px_zhangjie_neirong.px_zhangjie_id',
+        'px_zhangjie_neirong.leixing',
+        'px_zhangjie_neirong.shichang',
+        'px_zhangjie_neirong.wenjianzu_id',
+        'px_xuexi_neirong.id as record_id',
+        'px_xuexi_neirong.xuexi_jindu',
+        'px_xuexi_neirong.xuexi_wc_sf',
+      ])
+      .where('px_zhangjie_neirong.id', '=', v('itemId'))
+      .where('px_zhangjie_neirong.zt', '=', '0')
+      .where('px_zhangjie.zt', '=', '0'),
 )
 
 const insertCourseStudy = statement<{ id: string; userId: string; courseId: string; now: string }, never>((db: Kysely<DB>, v) =>
@@ -105,7 +108,11 @@ const insertClock = statement<{ userId: string; nowMs: number }, never>((db: Kys
 )
 
 const findItemStudy = statement<{ userId: string; itemId: string }, { id: string } & Seen>((db: Kysely<DB>, v) =>
-  db.selectFrom('px_xuexi_neirong').select(['id', 'xuexi_jindu', 'xuexi_wc_sf']).where('sys_yonghu_id', '=', v('userId')).where('px_zhangjie_neirong_id', '=', v('itemId')),
+  db
+    .selectFrom('px_xuexi_neirong')
+    .select(['id', 'xuexi_jindu', 'xuexi_wc_sf'])
+    .where('sys_yonghu_id', '=', v('userId'))
+    .where('px_zhangjie_neirong_id', '=', v('itemId')),
 )
 
 /** The published item and the caller's study record of it, made on first use. */
@@ -138,12 +145,20 @@ const moveClock = statement<{ userId: string; gainMs: number; nowMs: number; tol
     .where(sql<boolean>`${v('gainMs')} <= ${v('nowMs')} - baocun_ms + ${v('toleranceMs')}`),
 )
 
-const findClock = statement<{ userId: string }, { id: string }>((db: Kysely<DB>, v) => db.selectFrom('px_xuexi_shizhong').select('id').where('id', '=', v('userId')))
+const findClock = statement<{ userId: string }, { id: string }>((db: Kysely<DB>, v) =>
+  db.selectFrom('px_xuexi_shizhong').select('id').where('id', '=', v('userId')),
+)
 
 const moveItemStudy = statement<{ recordId: string; from: number; target: number; gain: number; nowMs: number; now: string }, never>((db: Kysely<DB>, v) =>
   db
     .updateTable('px_xuexi_neirong')
-    .set((eb) => ({ qian_jindu: v('from'), xuexi_jindu: v('target'), xuexi_shichang: eb('xuexi_shichang', '+', v('gain')), baocun_ms: v('nowMs'), gengxin_shijian: v('now') }))
+    .set((eb) => ({
+      qian_jindu: v('from'),
+      xuexi_jindu: v('target'),
+      xuexi_shichang: eb('xuexi_shichang', '+', v('gain')),
+      baocun_ms: v('nowMs'),
+      gengxin_shijian: v('now'),
+    }))
     .where('id', '=', v('recordId'))
     .where('xuexi_jindu', '=', v('from'))
     .where('xuexi_wc_sf', '=', '0'),
@@ -208,7 +223,13 @@ function* advance(db: Kysely<DB>, config: Config, userId: string, opened: Opened
 }
 
 /** Opens the item and credits the position of the save; a decision that met another is taken again. */
-async function openAndAdvance(db: Kysely<DB>, config: Config, userId: string, report: ProgressReport, videoOnly = false): Promise<{ opened: Opened; outcome: Outcome }> {
+async function openAndAdvance(
+  db: Kysely<DB>,
+  config: Config,
+  userId: string,
+  report: ProgressReport,
+  videoOnly = false,
+): Promise<{ opened: Opened; outcome: Outcome }> {
   const to = positionOf(report.xuexi_jindu)
   for (let attempt = 0; ; attempt++) {
     try {
@@ -267,9 +288,19 @@ export async function finishItem(db: Kysely<DB>, config: Config, caller: Caller,
   }
   const now = formatTime(new Date(), config.timeZone)
   await db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('px_xuexi_neirong').set({ xuexi_wc_sf: '1', wc_shijian: now, gengxin_shijian: now }).where('id', '=', recordId).where('xuexi_wc_sf', '=', '0').executeTakeFirst()
+    const done = await trx
+      .updateTable('px_xuexi_neirong')
+      .set({ xuexi_wc_sf: '1', wc_shijian: now, gengxin_shijian: now })
+      .where('id', '=', recordId)
+      .where('xuexi_wc_sf', '=', '0')
+      .executeTakeFirst()
     if (Number(done.numUpdatedRows) > 0) {
-      await trx.updateTable('px_xuexi').set({ gengxin_shijian: now }).where('sys_yonghu_id', '=', caller.id).where('px_zhangjie_id', '=', item.px_zhangjie_id).execute()
+      await trx
+        .updateTable('px_xuexi')
+        .set({ gengxin_shijian: now })
+        .where('sys_yonghu_id', '=', caller.id)
+        .where('px_zhangjie_id', '=', item.px_zhangjie_id)
+        .execute()
     }
   })
   return null

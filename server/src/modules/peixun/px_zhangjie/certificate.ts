@@ -73,7 +73,18 @@ export class CertificatePictures {
 
     const user = await this.db
       .selectFrom('sys_yonghu')
-      .select(['id', 'xingming', 'xingbie_zd', 'njy_sf', 'njy_bianhao', 'njy_huozheng_shijian', 'njy_xuke_qixian', 'suibanxuhao', 'px_qiye_mc', 'touxiang_lujing'])
+      .select([
+        'id',
+        'xingming',
+        'xingbie_zd',
+        'njy_sf',
+        'njy_bianhao',
+        'njy_huozheng_shijian',
+        'njy_xuke_qixian',
+        'suibanxuhao',
+        'px_qiye_mc',
+        'touxiang_lujing',
+      ])
       .where('id', '=', target)
       .executeTakeFirst()
     // An invalidated certificate is still shown to reviewers, not to its holder.

@@ -106,7 +106,9 @@ export function readCourseFolder(folder: string): { course: ImportedCourse; file
   try {
     raw = JSON.parse(readFileSync(courseFile, 'utf8'))
   } catch (error) {
-    throw new CourseImportError(`${courseFile}: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? '文件不存在' : `不是有效的 JSON（${(error as Error).message}）`}`)
+    throw new CourseImportError(
+      `${courseFile}: ${(error as NodeJS.ErrnoException).code === 'ENOENT' ? '文件不存在' : `不是有效的 JSON（${(error as Error).message}）`}`,
+    )
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) fail('(根)', '应为对象')
   const doc = raw as Record<string, unknown>
@@ -162,7 +164,10 @@ export function readCourseFolder(folder: string): { course: ImportedCourse; file
   const question = (obj: Record<string, unknown>, field: string): ImportedQuestion => {
     const type = str(obj, 'leixing', `${field}.leixing`)
     const leixing = QUESTION_TYPES[type] ?? fail(`${field}.leixing`, '应为 danxuan、duoxuan 或 panduan')
-    const daan = list(obj, 'daan', `${field}.daan`).map((d, i) => ({ daan: str(d, 'daan', `${field}.daan[${i}].daan`), zhengque: bool(d, 'zhengque', `${field}.daan[${i}].zhengque`) }))
+    const daan = list(obj, 'daan', `${field}.daan`).map((d, i) => ({
+      daan: str(d, 'daan', `${field}.daan[${i}].daan`),
+      zhengque: bool(d, 'zhengque', `${field}.daan[${i}].zhengque`),
+    }))
     const right = daan.filter((d) => d.zhengque).length
     if (daan.length < 2) fail(`${field}.daan`, '至少需要两个选项')
     if (leixing === 3 && daan.length !== 2) fail(`${field}.daan`, '判断题应有两个选项')
@@ -241,7 +246,8 @@ export async function writeCourse(trx: Kysely<DB>, checked: { course: ImportedCo
     const id = courseScopedId(course.id, 'files', what, hash.digest('hex'))
     const held = await trx.selectFrom('sys_wenjian').select('id').where('wenjianzu_id', '=', id).limit(1).executeTakeFirst()
     if (!held) {
-      for (const [i, p] of paths.entries()) await options.storeMedia(trx, { buffer: files.get(p)!, mingcheng: names(i), uploader: options.uploader, wenjianzu_id: id, append: i > 0 })
+      for (const [i, p] of paths.entries())
+        await options.storeMedia(trx, { buffer: files.get(p)!, mingcheng: names(i), uploader: options.uploader, wenjianzu_id: id, append: i > 0 })
     }
     return id
   }
@@ -271,10 +277,17 @@ export async function writeCourse(trx: Kysely<DB>, checked: { course: ImportedCo
   const upsertQuestion = async (q: ImportedQuestion, paixu: number, shipin: boolean): Promise<string> => {
     const id = courseScopedId(course.id, 'kaoti', q.key)
     const values = { px_zhangjie_id: course.id, timu: q.timu, leixing: q.leixing, fenshu: q.fenshu, paixu, shipin_sf: shipin ? '1' : '0', zt: '0', ...stamp }
-    await trx.insertInto('px_kaoti').values({ id, ...values, chuangjian_shijian: options.now }).onConflict((oc) => oc.column('id').doUpdateSet(values)).execute()
+    await trx
+      .insertInto('px_kaoti')
+      .values({ id, ...values, chuangjian_shijian: options.now })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute()
     await trx.deleteFrom('px_kaoti_daan').where('px_kaoti_id', '=', id).execute()
     for (const [i, d] of q.daan.entries()) {
-      await trx.insertInto('px_kaoti_daan').values({ id: courseScopedId(id, 'daan', String(i)), px_kaoti_id: id, daan: d.daan, zhengque_sf: d.zhengque ? '1' : '0', paixu: i + 1 }).execute()
+      await trx
+        .insertInto('px_kaoti_daan')
+        .values({ id: courseScopedId(id, 'daan', String(i)), px_kaoti_id: id, daan: d.daan, zhengque_sf: d.zhengque ? '1' : '0', paixu: i + 1 })
+        .execute()
     }
     return id
   }
@@ -286,21 +299,45 @@ export async function writeCourse(trx: Kysely<DB>, checked: { course: ImportedCo
     itemIds.push(id)
     const paths = item.shipin ? [item.shipin] : item.tupian!
     const wenjianzu_id = await group(item.key, paths, (j) => (item.shipin ? `${item.biaoti}.mp4` : `${item.biaoti}-${j + 1}.${paths[j].split('.').pop()}`))
-    const values = { px_zhangjie_id: course.id, biaoti: item.biaoti, wenjianzu_id, leixing: item.shipin ? 0 : 1, paixu: i + 1, xueshi: item.xueshi, shichang: item.shichang, zt: '0', ...stamp }
-    await trx.insertInto('px_zhangjie_neirong').values({ id, ...values, chuangjian_shijian: options.now }).onConflict((oc) => oc.column('id').doUpdateSet(values)).execute()
+    const values = {
+      px_zhangjie_id: course.id,
+      biaoti: item.biaoti,
+      wenjianzu_id,
+      leixing: item.shipin ? 0 : 1,
+      paixu: i + 1,
+      xueshi: item.xueshi,
+      shichang: item.shichang,
+      zt: '0',
+      ...stamp,
+    }
+    await trx
+      .insertInto('px_zhangjie_neirong')
+      .values({ id, ...values, chuangjian_shijian: options.now })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute()
     for (const [j, q] of item.kaoti.entries()) {
       const kaotiId = await upsertQuestion(q, j + 1, true)
       questionIds.push(kaotiId)
       const shipin = { px_zhangjie_id: course.id, px_zhangjie_neirong_id: id, px_kaoti_id: kaotiId, shijian: q.shijian }
-      await trx.insertInto('px_shipin_kaoti').values({ id: kaotiId, ...shipin }).onConflict((oc) => oc.column('id').doUpdateSet(shipin)).execute()
+      await trx
+        .insertInto('px_shipin_kaoti')
+        .values({ id: kaotiId, ...shipin })
+        .onConflict((oc) => oc.column('id').doUpdateSet(shipin))
+        .execute()
     }
   }
   for (const [i, q] of course.tiku.entries()) questionIds.push(await upsertQuestion(q, i + 1, false))
 
-  let withdrawItems = trx.updateTable('px_zhangjie_neirong').set({ zt: '1', ...stamp }).where('px_zhangjie_id', '=', course.id)
+  let withdrawItems = trx
+    .updateTable('px_zhangjie_neirong')
+    .set({ zt: '1', ...stamp })
+    .where('px_zhangjie_id', '=', course.id)
   if (itemIds.length) withdrawItems = withdrawItems.where('id', 'not in', itemIds)
   await withdrawItems.execute()
-  let withdrawQuestions = trx.updateTable('px_kaoti').set({ zt: '1', ...stamp }).where('px_zhangjie_id', '=', course.id)
+  let withdrawQuestions = trx
+    .updateTable('px_kaoti')
+    .set({ zt: '1', ...stamp })
+    .where('px_zhangjie_id', '=', course.id)
   if (questionIds.length) withdrawQuestions = withdrawQuestions.where('id', 'not in', questionIds)
   await withdrawQuestions.execute()
   let dropAsked = trx.deleteFrom('px_shipin_kaoti').where('px_zhangjie_id', '=', course.id)

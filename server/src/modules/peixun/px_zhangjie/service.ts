@@ -54,7 +54,10 @@ export interface CourseListQuery extends PagingQuery {
 export async function listCourses(db: Kysely<DB>, caller: Caller, query: CourseListQuery) {
   const userId = ownUserId(caller, query.sys_yonghu_id)
   const page = readPaging(query, orderColumns, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
-  let base = db.selectFrom('px_zhangjie').where('zt', '=', '0').where('kaoshi_sf', '=', query.kaoshi_sf?.trim() === '1' ? '1' : '0')
+  let base = db
+    .selectFrom('px_zhangjie')
+    .where('zt', '=', '0')
+    .where('kaoshi_sf', '=', query.kaoshi_sf?.trim() === '1' ? '1' : '0')
   const bixiu = query.n_bixiu_sf?.trim()
   if (bixiu === '1' || bixiu === '0') base = base.where('bixiu_sf', '=', bixiu)
   const result = await readPage(base, (q) => q.select(COURSE_COLUMNS).select(stateCounts(userId, 'px_zhangjie.id')), page)

@@ -5,7 +5,5 @@ import { listProducts } from './service'
 
 export default async function gbBiaozhunChanpinRoutes(app: Api) {
   const schema = { querystring: fields({ ...PAGING, gb_biaozhun_id: ID, keyword: text(100) }) }
-  app.get('/quanxian/gb_biaozhun_chanpin/getList', { config: { access: 'user' }, schema }, async (request) =>
-    ok(await listProducts(app.db, request.query)),
-  )
+  app.get('/quanxian/gb_biaozhun_chanpin/getList', { config: { access: 'user' }, schema }, async (request) => ok(await listProducts(app.db, request.query)))
 }

@@ -23,7 +23,9 @@ export default async function sysQuestionnaireRoutes(app: Api) {
 
   // Where the questionnaire service sends the phone after a submission.
   app.get(RECEIVE_PATH, { config: { access: 'anonymous' }, schema: none }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(page('提交成功', '<div class="done">提交成功，附加分已发放</div><p class="hint">请点击右上角“结束问卷”返回。</p>')),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page('提交成功', '<div class="done">提交成功，附加分已发放</div><p class="hint">请点击右上角“结束问卷”返回。</p>')),
   )
 
   // The development service's stand-in pages are served by dev/questionnaire (registered by app.ts).

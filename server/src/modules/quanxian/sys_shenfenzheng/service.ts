@@ -97,11 +97,7 @@ async function readAll(storage: FileStorage, path: string): Promise<Buffer> {
  * the caller's own record on the server (the name and number in the request are not trusted).
  * Every outcome is recorded, so a later submission can be checked against it.
  */
-export async function checkIdCard(
-  deps: CheckDeps,
-  caller: Caller,
-  input: { url: string; side: string; ownHosts: readonly string[] },
-): Promise<'true'> {
+export async function checkIdCard(deps: CheckDeps, caller: Caller, input: { url: string; side: string; ownHosts: readonly string[] }): Promise<'true'> {
   if (input.side !== 'face' && input.side !== 'back') refuse(400, MSG.side)
   const side: IdCardSide = input.side
 

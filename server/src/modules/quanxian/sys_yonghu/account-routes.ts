@@ -63,10 +63,8 @@ export default async function accountRoutes(app: Api) {
     async (request) => ok(await checkIdentity(app.db, app.config, request.ip, request.query)),
   )
 
-  app.post(
-    '/quanxian/sys_yonghu/changeNewshouji',
-    { config: { access: 'user' }, schema: queryAndBody({ id: ID, shoujihao: text(100) }) },
-    async (request) => ok(await changeOwnNumber(app.db, app.config, callerOf(request), queryAndBodyOf(request))),
+  app.post('/quanxian/sys_yonghu/changeNewshouji', { config: { access: 'user' }, schema: queryAndBody({ id: ID, shoujihao: text(100) }) }, async (request) =>
+    ok(await changeOwnNumber(app.db, app.config, callerOf(request), queryAndBodyOf(request))),
   )
 
   // Kind "1" also sends type, checktype, shoujihao and code: the check passed before, its pass stands for them.

@@ -97,7 +97,11 @@ export async function changeOwnNumber(db: Kysely<DB>, config: Config, caller: Ca
   await db.transaction().execute(async (trx) => {
     const wanted = { leixing: 'changeShoujihao', checktype: '1', shoujihao, jiaoyan_yonghu_id: caller.id }
     if (!(await consumePass(trx, wanted, now))) refuse(400, NO_PHONE_PASS_MSG)
-    await trx.updateTable('sys_yonghu').set({ shoujihao, gengxin_shijian: formatTime(new Date(now), config.timeZone) }).where('id', '=', caller.id).execute()
+    await trx
+      .updateTable('sys_yonghu')
+      .set({ shoujihao, gengxin_shijian: formatTime(new Date(now), config.timeZone) })
+      .where('id', '=', caller.id)
+      .execute()
   })
   return OK
 }
@@ -160,7 +164,15 @@ export async function completeImported(ctx: CompletionContext, caller: Caller, i
       if ((user.daoru_sf === '1' && !user.shoujihao) || !(await consumePass(trx, proof, now))) refuse(400, NO_PROOF_MSG)
       const done = await trx
         .updateTable('sys_yonghu')
-        .set({ zhanghao, mima: hash, ...qiye, sys_diqu_id, touxiang_lujing: touxiang, daoruxiugai_sf: '1', gengxin_shijian: formatTime(new Date(now), config.timeZone) })
+        .set({
+          zhanghao,
+          mima: hash,
+          ...qiye,
+          sys_diqu_id,
+          touxiang_lujing: touxiang,
+          daoruxiugai_sf: '1',
+          gengxin_shijian: formatTime(new Date(now), config.timeZone),
+        })
         .where('id', '=', user.id)
         .where('daoruxiugai_sf', '=', '0')
         .executeTakeFirst()

@@ -61,7 +61,11 @@ export async function recoverPassword(ctx: PasswordContext, input: { zhanghao?: 
   await db.transaction().execute(async (trx) => {
     const wanted = { leixing: 'registe', checktype: '1', shoujihao: user.shoujihao, sys_yonghu_id: user.id, orUnbound: true }
     if (!user.shoujihao || !(await consumePass(trx, wanted, now))) refuse(400, NO_RECOVERY_PASS_MSG)
-    await trx.updateTable('sys_yonghu').set({ mima: hash, gengxin_shijian: formatTime(new Date(now), config.timeZone) }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('sys_yonghu')
+      .set({ mima: hash, gengxin_shijian: formatTime(new Date(now), config.timeZone) })
+      .where('id', '=', user.id)
+      .execute()
     await trx.deleteFrom('oauth_token').where('sys_yonghu_id', '=', user.id).execute()
     await clearAccountFailures(trx, zhanghao)
   })
@@ -102,7 +106,11 @@ export async function changePassword(ctx: PasswordContext, caller: Caller, input
 
   const hash = await hashNewPassword(ctx.passwords, newmima)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sys_yonghu').set({ mima: hash, gengxin_shijian: formatTime(new Date(), config.timeZone) }).where('id', '=', caller.id).execute()
+    await trx
+      .updateTable('sys_yonghu')
+      .set({ mima: hash, gengxin_shijian: formatTime(new Date(), config.timeZone) })
+      .where('id', '=', caller.id)
+      .execute()
     // Whoever else held the old password is logged out; the caller's own session goes on.
     await deleteOtherTokens(trx, caller.id, caller.tokenId)
   })

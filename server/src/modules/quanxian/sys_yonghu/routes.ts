@@ -27,7 +27,10 @@ export default async function sysYonghuRoutes(app: Api) {
   const answers = new WeakMap<OwnRecord, object>()
   app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request, reply) => {
     const { user, qiye } = callerRecordOf(request)
-    return okJson(reply, madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)))
+    return okJson(
+      reply,
+      madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)),
+    )
   })
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.
@@ -40,7 +43,8 @@ export default async function sysYonghuRoutes(app: Api) {
   // come along with it), is a registration. The fields come in the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const input = request.body ?? {}
-    if (isRegistration(input) || !tokenFrom(request)) return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
+    if (isRegistration(input) || !tokenFrom(request))
+      return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
     const caller = await requireCaller(app, request, reply)
     return ok(await acceptAgreement(app.db, app.config, caller, input))
   })

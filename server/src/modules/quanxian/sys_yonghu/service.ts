@@ -43,7 +43,11 @@ export async function acceptAgreement(db: Kysely<DB>, config: Config, caller: Ca
   const id = input.id?.trim() ?? ''
   if (id && id !== caller.id) refuse(403, OWN_RECORD_ONLY_MSG)
   if (input.ty_xieyi_sf?.trim() !== '1') refuse(400, AGREEMENT_ONLY_MSG)
-  await db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '1', gengxin_shijian: nowText(config.timeZone) }).where('id', '=', caller.id).execute()
+  await db
+    .updateTable('sys_yonghu')
+    .set({ ty_xieyi_sf: '1', gengxin_shijian: nowText(config.timeZone) })
+    .where('id', '=', caller.id)
+    .execute()
   return null
 }
 

@@ -34,7 +34,9 @@ export const OK = 'OK'
 const processSecret = randomBytes(32).toString('hex')
 
 function codeHash(config: Config, id: string, shoujihao: string, code: string): string {
-  return createHmac('sha256', config.sms.codeSecret ?? processSecret).update(`${id}:${shoujihao}:${code}`).digest('hex')
+  return createHmac('sha256', config.sms.codeSecret ?? processSecret)
+    .update(`${id}:${shoujihao}:${code}`)
+    .digest('hex')
 }
 
 function sameHex(a: string, b: string): boolean {

@@ -40,6 +40,8 @@ export function libraryRoutes(library: LibraryName, options: { withContent: bool
     app.get(`/quanxian/${library}/getList`, { config: { access: 'user' }, schema: listSchema }, async (request) =>
       ok(await listEntries(app.db, library, request.query, options)),
     )
-    app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) => ok(await getEntry(app.db, library, idOf(request.query))))
+    app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
+      ok(await getEntry(app.db, library, idOf(request.query))),
+    )
   }
 }

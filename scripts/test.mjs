@@ -1,5 +1,5 @@
-// Runs every check and test: the type checks (client screens with vue-tsc, server with tsc)
-// and the lint, client unit tests, the API suite (SQLite, then PostgreSQL when
+// Runs every check and test: the type checks (client screens with vue-tsc, server with tsc),
+// the lint and the layout check, client unit tests, the API suite (SQLite, then PostgreSQL when
 // TEST_DATABASE_URL names one) and the browser journeys against the built client.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -88,6 +88,7 @@ const vitest = (name, workspace, env = baseEnv, limitMinutes = 5) => {
 await run('type check (client)', ['run', 'typecheck', '-w', 'client'])
 await run('type check (server)', ['run', 'typecheck', '-w', 'server'])
 await run('lint', ['run', 'lint'])
+await run('format', ['run', 'format:check'])
 
 await vitest('client unit tests', 'client')
 await vitest('API tests (SQLite)', 'server', baseEnv, 15)

@@ -77,10 +77,10 @@ describe('the launch notice on a slow phone', () => {
   it('a user typing the moment the form is usable: every character lands in the field she meant, the notice coming first', async () => {
     const { context, page } = await slowPhone()
     const seen = await typeAsUser(page, 'njy_verified')
-    assert.equal(seen.noticeBeforeForm, true, 'the launch notice is flagged in the demo data: it shows before the form takes input')
-    assert.equal(seen.keysUnderNotice, true)
     assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), 'njy_verified')
     assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), PASSWORD)
+    assert.equal(seen.noticeBeforeForm, true, 'the launch notice is flagged in the demo data: it shows before the form takes input')
+    assert.equal(seen.keysUnderNotice, true)
     // Closed, the notice is gone for this opening: nothing covers the form again.
     await page.waitForTimeout(1500)
     assert.equal(await page.getByRole('dialog').count(), 0)

@@ -6,8 +6,6 @@ let server
 let browser
 journeyHooks((s, b) => ((server = s), (browser = b)))
 
-const HOME = 'yewu/index/neijianyuan/main-neijianyuan'
-
 /** A 360×640 phone on a slow network (400 ms, 400 kbit/s) with its CPU slowed 4×, at the launch screen. */
 async function slowPhone() {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })

@@ -196,6 +196,28 @@ describe('accessibility on a small phone', () => {
     await context.close()
   })
 
+  it('the video viewer with its question open passes axe with nothing serious', async () => {
+    const { page, context } = await loggedIn('njy_verified', [360, 640])
+    await win(page, HOME).locator('.zigepeixun').getByRole('button', { name: '我的学习', exact: true }).click()
+    const xuexi = win(page, 'yewu/index/neijianyuan/kecheng-xuexi')
+    await xuexi.locator('.xuexi-figures').waitFor()
+    const agree = page.locator('.xieyi-box:visible').getByRole('button', { name: '同意' })
+    if (await agree.count()) await agree.click()
+    await xuexi.locator('.kecheng-row-title').filter({ hasText: '内检员职责与检查要点' }).first().click()
+    const mulu = win(page, 'yewu/peixun/neirong-mulu')
+    await mulu.getByRole('tab', { name: '目录' }).click()
+    await mulu.locator('.neirong-row').filter({ hasText: '内检员的职责（视频）' }).click()
+    const question = page.getByRole('dialog', { name: '视频考题：' })
+    await question.waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'viewer with its question')
+    for (const target of await question.locator('[role="radio"], button').all()) {
+      const [w, h] = await targetSize(target)
+      assert.ok(w >= 44 && h >= 44, `${await target.innerText()} is ${w}×${h}`)
+    }
+    await context.close()
+  })
+
   it('at 200 % zoom the home wraps: the name keeps clear of the header icons and no entry of the grid is cut off', async () => {
     // 200 % of a 360×640 phone: half the CSS pixels, each drawn twice as large.
     const { page, context } = await loggedIn('njy_verified', [180, 320])

@@ -128,7 +128,10 @@ describe('help that describes the screens', () => {
     await guide.getByLabel('账号').fill('njy_verified')
     await collect()
     await guide.getByRole('button', { name: '下一步' }).click()
-    await page.locator('[data-window="yewu/login/wangji-mima"]').getByRole('button', { name: /获取短信验证码/ }).waitFor()
+    await page
+      .locator('[data-window="yewu/login/wangji-mima"]')
+      .getByRole('button', { name: /获取短信验证码/ })
+      .waitFor()
     await collect()
     const text = faq.neirong.replace(/<[^>]+>/g, '')
     const quoted = [...text.matchAll(/“([^”]+)”/g)].map((m) => m[1])

@@ -211,6 +211,25 @@ describe('a dialog over a form', () => {
     question.remove()
     remove()
   })
+
+  it('one drawn beneath the dialog on top leaves it the focus, and takes it when the top one is answered', async () => {
+    const { app, account, remove } = form()
+    const answer = dialogs.alert({ message: '用户信息过期，请重新登录' })
+    await settle()
+    const notice = document.createElement('div')
+    notice.style.zIndex = '1000'
+    document.body.append(notice)
+    const releaseNotice = holdModal(notice)
+    expect(inDialog()).toBe(true)
+    tap('确定')
+    await answer
+    await settle()
+    expect([document.activeElement, app.inert]).toEqual([notice, true])
+    releaseNotice()
+    expect([document.activeElement, app.inert]).toEqual([account, false])
+    notice.remove()
+    remove()
+  })
 })
 
 describe('the action sheet', () => {

@@ -57,6 +57,9 @@ async function seriousViolations(page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
+/** Until no waiting dialog shows, its fade-out included. */
+const waitingGone = (page) => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility({ opacityProperty: true })))
+
 /** Width and height of what a finger can hit. */
 const targetSize = (locator) => locator.evaluate((el) => {
   const r = el.getBoundingClientRect()
@@ -69,6 +72,8 @@ describe('accessibility', () => {
     const notice = page.getByRole('dialog', { name: /\S/ })
     await notice.waitFor()
     const close = notice.getByRole('button', { name: '关闭' })
+    // The waiting dialog of the notice's call fades out as the notice comes: judged once it is gone.
+    await waitingGone(page)
     assert.deepEqual(await seriousViolations(page), [], 'launch notice')
     const [w, h] = await targetSize(close)
     assert.ok(w >= 44 && h >= 44, `× is ${w}×${h}`)
@@ -155,7 +160,7 @@ describe('accessibility on a small phone', () => {
     const { page, context } = await openClient(browser, server, { context: await phone(360, 640) })
     const notice = page.getByRole('dialog', { name: /\S/ })
     await notice.waitFor()
-    await page.waitForTimeout(400)
+    await waitingGone(page)
     assert.deepEqual(await seriousViolations(page), [], 'launch notice at 360×640')
     assert.equal(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')), true, 'the focus is in the notice')
     const body = notice.getByRole('region', { name: '公告内容' })

@@ -13,20 +13,27 @@ interface Pending {
   settle(confirmed: boolean): void
 }
 
-/** The open modals, oldest first, each with the element that had the focus before it. */
-const modals: { dialog: HTMLElement; before: Element | null }[] = []
+/** The open modals, bottom to top as drawn, each with the element that had the focus before it. */
+const modals: { dialog: HTMLElement; z: number; before: Element | null }[] = []
 
 /**
  * Makes `dialog` modal: the app underneath takes neither keystrokes nor taps while any modal
  * holds (`inert`), and the focus moves into the dialog; when the last one lets go, the focus
  * goes back where it was. The dialog must lie outside the app's root (teleported to the body).
+ * One drawn beneath another (a lower z-index) gets the focus once the one above lets go.
  */
 export function holdModal(dialog: HTMLElement, root: HTMLElement | null = document.getElementById('app')): () => void {
-  const entry = { dialog, before: document.activeElement }
-  modals.push(entry)
+  const z = Number(getComputedStyle(dialog).zIndex) || 0
+  const entry = { dialog, z, before: document.activeElement }
+  const at = modals.findIndex((m) => m.z > z)
+  const above = at < 0 ? undefined : modals[at]
+  modals.splice(at < 0 ? modals.length : at, 0, entry)
   if (root) root.inert = true
   if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
-  dialog.focus({ preventScroll: true })
+  if (above) {
+    entry.before = above.before
+    above.before = dialog
+  } else dialog.focus({ preventScroll: true })
   let held = true
   return () => {
     if (!held) return

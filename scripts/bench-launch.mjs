@@ -80,12 +80,16 @@ async function coldLoad(browser, url, { throttle }) {
     })
     // The moment the account field is in the page, seen from inside it. What was asked for before
     // counts; what comes after (the launch notice's code, code fetched once the page is idle) is listed apart.
+    // Apart from it, the moment the field takes typing: shown, and nothing over it.
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
-        if (!document.querySelector('input[placeholder="请输入账号"]')) return
+        const field = document.querySelector('input[placeholder="请输入账号"]')
+        if (!field) return
+        window.__drawnAt ??= performance.now()
+        if (field.closest('[inert]') || !field.checkVisibility({ visibilityProperty: true })) return
         window.__usableAt = performance.now()
         observer.disconnect()
-      }).observe(document, { childList: true, subtree: true })
+      }).observe(document, { childList: true, subtree: true, attributes: true })
     })
     const bodies = []
     page.on('response', async (res) => {
@@ -96,16 +100,24 @@ async function coldLoad(browser, url, { throttle }) {
     const field = page.getByPlaceholder('请输入账号')
     await field.waitFor()
     // A user who starts typing at once: the tap ends the LCP's search for a larger paint, so the
-    // launch notice that comes later over the form (ours only) is not the launch's LCP.
+    // launch notice that comes later (ours only) is not the launch's LCP.
     const box = await field.boundingBox()
     await page.mouse.click(box.x + 8, box.y + box.height / 2)
+    // Ours takes input once its launch notice is up (or known to be absent): the user closes it first.
+    const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
+    await page.waitForFunction(() => window.__usableAt || document.querySelector('[role="dialog"] [aria-label="关闭"]'))
+    if (await close.isVisible()) {
+      await close.click()
+      await close.waitFor({ state: 'hidden' })
+    }
     await field.fill('x')
     await page.waitForLoadState('networkidle')
-    const { usableAt, started } = await page.evaluate(() => ({
+    const { drawnAt, usableAt, started } = await page.evaluate(() => ({
+      drawnAt: window.__drawnAt,
       usableAt: window.__usableAt,
       started: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
     }))
-    const all = (await Promise.all(bodies)).map((f) => ({ ...f, early: started[f.url] === undefined || started[f.url] <= usableAt }))
+    const all = (await Promise.all(bodies)).map((f) => ({ ...f, early: started[f.url] === undefined || started[f.url] <= drawnAt }))
     const files = all.filter((f) => f.early)
     const paints = await page.evaluate(
       () =>
@@ -172,7 +184,7 @@ try {
   const lcpOf = (name) => [...new Set(runs[name].map((r) => r.lcpElement))].join(', ')
   console.log(`LCP element: ours ${lcpOf('ours')}; baseline ${lcpOf('baseline')}`)
   console.log(`our launch files: ${bytes.ours.files.map((u) => new URL(u).pathname.split('/').pop()).join(' ')}`)
-  console.log(`loaded after the form was usable: ${bytes.ours.later.join(', ') || 'nothing'}`)
+  console.log(`loaded after the form was drawn: ${bytes.ours.later.join(', ') || 'nothing'}`)
   const usable = (name) => ms(median(runs[name].map((r) => r.usableAt)))
   console.log(`form takes typing (throttled, median): ours ${usable('ours')}, baseline ${usable('baseline')}`)
   const ratio = row.ours.lcp / row.baseline.lcp

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVantDialogs, loadDialogCode } from '../src/platform/dialogs'
+import { createVantDialogs, holdModal, loadDialogCode } from '../src/platform/dialogs'
 import { createClosables } from '../src/platform/closables'
 import { createHost } from '../src/platform/host'
 import { sheetState } from '../src/platform/sheet'
@@ -148,6 +148,87 @@ describe('dialogs', () => {
     tap('确定')
     expect(await answer).toBe(true)
     expect(closables.size).toBe(0)
+  })
+})
+
+describe('a dialog over a form', () => {
+  /** A screen with a form, mounted where the app lives. */
+  function form() {
+    const app = document.createElement('div')
+    app.id = 'app'
+    app.innerHTML = '<input id="account"><input id="password">'
+    document.body.append(app)
+    const account = app.querySelector<HTMLInputElement>('#account')!
+    account.focus()
+    return { app, account, remove: () => app.remove() }
+  }
+  const inDialog = () => !!document.activeElement?.closest('.van-dialog')
+
+  it('a confirmation takes the focus and leaves the form inert while it shows; closed, the focus is back in the field', async () => {
+    const { app, account, remove } = form()
+    const answer = dialogs.confirm({ title: '提示', message: '前往填写?' })
+    await settle()
+    expect(visible()).toEqual(['前往填写?'])
+    expect([inDialog(), app.inert]).toEqual([true, true])
+    tap('取消')
+    expect(await answer).toBe(false)
+    await settle()
+    expect([document.activeElement, app.inert]).toEqual([account, false])
+    remove()
+  })
+
+  it('two in a row hold the form until the second is answered; the back key lets go the same way', async () => {
+    const { app, account, remove } = form()
+    dialogs.alert({ message: '第一' })
+    const second = dialogs.confirm({ title: '提示', message: '第二' })
+    await settle()
+    tap('确定')
+    await settle()
+    expect(visible()).toEqual(['第二'])
+    expect([inDialog(), app.inert]).toEqual([true, true])
+    closables.closeTop(null)
+    expect(await second).toBe(false)
+    await settle()
+    expect([document.activeElement, app.inert]).toEqual([account, false])
+    remove()
+  })
+
+  it("a screen's own modal (the launch notice) does the same; let go beneath another, the top one still hands the focus home", () => {
+    const { app, account, remove } = form()
+    const notice = document.createElement('div')
+    const question = document.createElement('div')
+    document.body.append(notice, question)
+    const releaseNotice = holdModal(notice)
+    expect([document.activeElement, app.inert, notice.tabIndex]).toEqual([notice, true, -1])
+    const releaseQuestion = holdModal(question)
+    expect(document.activeElement).toBe(question)
+    releaseNotice()
+    releaseNotice()
+    expect([document.activeElement, app.inert]).toEqual([question, true])
+    releaseQuestion()
+    expect([document.activeElement, app.inert]).toEqual([account, false])
+    notice.remove()
+    question.remove()
+    remove()
+  })
+
+  it('one drawn beneath the dialog on top leaves it the focus, and takes it when the top one is answered', async () => {
+    const { app, account, remove } = form()
+    const answer = dialogs.alert({ message: '用户信息过期，请重新登录' })
+    await settle()
+    const notice = document.createElement('div')
+    notice.style.zIndex = '1000'
+    document.body.append(notice)
+    const releaseNotice = holdModal(notice)
+    expect(inDialog()).toBe(true)
+    tap('确定')
+    await answer
+    await settle()
+    expect([document.activeElement, app.inert]).toEqual([notice, true])
+    releaseNotice()
+    expect([document.activeElement, app.inert]).toEqual([account, false])
+    notice.remove()
+    remove()
   })
 })
 

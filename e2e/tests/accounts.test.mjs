@@ -82,7 +82,7 @@ describe('registration', () => {
     await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
     assert.equal(sendCount(requests), 1)
 
-    await button(screen, '返回').click()
+    await button(screen, '返回').last().click() // the footer's, not the header's arrow
     await screen.waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '内检员注册' }).click()
     screen = win(page, REGISTER)

@@ -430,7 +430,7 @@ describe('notices', () => {
     await notice.getByText(FEE_TEXT).waitFor()
     await dismissPrompts(page)
     assert.equal((await title(page, FEE_NOTICE).textContent()).trim(), '提示信息')
-    await notice.getByRole('button', { name: '返回' }).click()
+    await notice.getByRole('button', { name: '返回' }).last().click() // the footer's, not the header's arrow
     await notice.waitFor({ state: 'detached' })
 
     // A course of the catalogue goes through the same check to the same notice.
@@ -452,7 +452,7 @@ describe('notices', () => {
     assert.equal(paid.zhi, '0')
 
     // Back from the paid order: the notice that the fee is owed is gone, not waiting underneath.
-    await pay.getByRole('button', { name: '返回' }).click()
+    await pay.getByRole('button', { name: '返回' }).last().click()
     await pay.waitFor({ state: 'detached' })
     await notice.waitFor({ state: 'detached' })
     assert.equal(await page.getByText('您还未缴纳内检员培训费用', { exact: false }).count(), 0)
@@ -479,7 +479,7 @@ describe('notices', () => {
       const notice = win(page, 'yewu/guide/weikaifa-guide')
       await notice.getByText(text).waitFor()
       assert.equal((await title(page, 'yewu/guide/weikaifa-guide').textContent()).trim(), entry)
-      await notice.getByRole('button', { name: '返回' }).click()
+      await notice.getByRole('button', { name: '返回' }).last().click() // the footer's, not the header's arrow
       await notice.waitFor({ state: 'detached' })
     }
     assert.equal(await catalogue.getByRole('button', { name: '新注册培训', exact: true }).count(), 0)

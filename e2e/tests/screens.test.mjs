@@ -56,6 +56,10 @@ async function seriousViolations(page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
+/** Until no waiting dialog shows, its fade-out included. */
+const waitingGone = (page) =>
+  page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility({ opacityProperty: true })))
+
 /** Width and height of what a finger can hit. */
 const targetSize = (locator) =>
   locator.evaluate((el) => {
@@ -69,6 +73,8 @@ describe('accessibility', () => {
     const notice = page.getByRole('dialog', { name: /\S/ })
     await notice.waitFor()
     const close = notice.getByRole('button', { name: '关闭' })
+    // The waiting dialog of the notice's call fades out as the notice comes: judged once it is gone.
+    await waitingGone(page)
     assert.deepEqual(await seriousViolations(page), [], 'launch notice')
     const [w, h] = await targetSize(close)
     assert.ok(w >= 44 && h >= 44, `× is ${w}×${h}`)
@@ -132,6 +138,125 @@ describe('accessibility', () => {
   })
 })
 
+/** Contrast ratio of two CSS colours (rgb/rgba over white), as WCAG counts it. */
+function contrast(a, b) {
+  const channels = (c) => {
+    const [r, g, bl, alpha = 1] = c.match(/[\d.]+/g).map(Number)
+    return [r, g, bl].map((v) => v * alpha + 255 * (1 - alpha))
+  }
+  const lum = (c) => {
+    const [r, g, bl] = channels(c).map((v) => {
+      const s = v / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+describe('accessibility on a small phone', () => {
+  it('the launch notice scrolls by keyboard and holds the focus; the fields are labelled, their placeholders readable, the check box finger-sized', async () => {
+    const { page, context } = await openClient(browser, server, { context: await phone(360, 640) })
+    const notice = page.getByRole('dialog', { name: /\S/ })
+    await notice.waitFor()
+    await waitingGone(page)
+    assert.deepEqual(await seriousViolations(page), [], 'launch notice at 360×640')
+    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')), true, 'the focus is in the notice')
+    const body = notice.getByRole('region', { name: '公告内容' })
+    assert.equal(await body.evaluate((el) => el.scrollHeight > el.clientHeight), true, 'the body scrolls here')
+    await body.focus()
+    await page.keyboard.press('PageDown')
+    await page.waitForFunction(() => document.querySelector('[role="region"][aria-label="公告内容"]').scrollTop > 0)
+    await notice.getByRole('button', { name: '关闭' }).click()
+    await notice.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'launch screen at 360×640')
+    for (const [label, placeholder] of [
+      ['账号', '请输入账号'],
+      ['密码', '请输入密码'],
+    ]) {
+      const field = page.getByLabel(label, { exact: true })
+      assert.equal(await field.getAttribute('placeholder'), placeholder)
+      const [colour, background] = await field.evaluate((el) => {
+        let bg = el
+        while (bg && getComputedStyle(bg).backgroundColor.match(/rgba\(0, 0, 0, 0\)|transparent/)) bg = bg.parentElement
+        return [getComputedStyle(el, '::placeholder').color, bg ? getComputedStyle(bg).backgroundColor : 'rgb(255, 255, 255)']
+      })
+      const ratio = contrast(colour, background)
+      assert.ok(ratio >= 4.5, `${placeholder} in ${colour} on ${background}: ${ratio.toFixed(2)}:1`)
+    }
+    const [w, h] = await targetSize(page.getByRole('checkbox', { name: '自动登录' }))
+    assert.ok(w >= 44 && h >= 44, `自动登录 is ${w}×${h}`)
+
+    // A secondary screen: its back arrow is a named, finger-sized button that goes back.
+    await page.getByRole('button', { name: '忘记密码?' }).click()
+    const guide = win(page, 'yewu/login/wangji-mima-guide')
+    const back = guide.locator('.page-header').getByRole('button', { name: '返回' })
+    await back.waitFor()
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'secondary screen')
+    const [bw, bh] = await targetSize(back)
+    assert.ok(bw >= 44 && bh >= 44, `back arrow is ${bw}×${bh}`)
+    await back.focus()
+    await page.keyboard.press('Enter')
+    await guide.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('the video viewer with its question open passes axe with nothing serious', async () => {
+    const { page, context } = await loggedIn('njy_verified', [360, 640])
+    await win(page, HOME).locator('.zigepeixun').getByRole('button', { name: '我的学习', exact: true }).click()
+    const xuexi = win(page, 'yewu/index/neijianyuan/kecheng-xuexi')
+    await xuexi.locator('.xuexi-figures').waitFor()
+    const agree = page.locator('.xieyi-box:visible').getByRole('button', { name: '同意' })
+    if (await agree.count()) await agree.click()
+    await xuexi.locator('.kecheng-row-title').filter({ hasText: '内检员职责与检查要点' }).first().click()
+    const mulu = win(page, 'yewu/peixun/neirong-mulu')
+    await mulu.getByRole('tab', { name: '目录' }).click()
+    await mulu.locator('.neirong-row').filter({ hasText: '内检员的职责（视频）' }).click()
+    const question = page.getByRole('dialog', { name: '视频考题：' })
+    await question.waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(400)
+    assert.deepEqual(await seriousViolations(page), [], 'viewer with its question')
+    for (const target of await question.locator('[role="radio"], button').all()) {
+      const [w, h] = await targetSize(target)
+      assert.ok(w >= 44 && h >= 44, `${await target.innerText()} is ${w}×${h}`)
+    }
+    await context.close()
+  })
+
+  it('at 200 % zoom the home wraps: the name keeps clear of the header icons and no entry of the grid is cut off', async () => {
+    // 200 % of a 360×640 phone: half the CSS pixels, each drawn twice as large.
+    const { page, context } = await loggedIn('njy_verified', [180, 320])
+    const home = win(page, HOME)
+    // The name's text itself, not its box (which spans the bar behind the icons).
+    const title = await home.locator('.van-nav-bar__title').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return range.getBoundingClientRect().toJSON()
+    })
+    assert.ok(title.width > 0)
+    for (const icon of await home.locator('.van-nav-bar').getByRole('button').all()) {
+      const box = await icon.boundingBox()
+      assert.ok(!overlaps(title, box), `the name ${JSON.stringify(title)} covers ${await icon.getAttribute('aria-label')} ${JSON.stringify(box)}`)
+    }
+    const grid = home.locator('.zigepeixun-grid')
+    await grid.scrollIntoViewIfNeeded()
+    const card = await grid.boundingBox()
+    const icons = await grid.locator('.zigepeixun-icon').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
+    assert.ok(icons.length >= 8)
+    for (const box of icons)
+      assert.ok(
+        box.x >= card.x && box.x + box.width <= card.x + card.width + 0.5,
+        `an icon at ${box.x}..${box.x + box.width} leaves the card ${card.x}..${card.x + card.width}`,
+      )
+    assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), true)
+    await context.close()
+  })
+})
+
 describe('the certificate summary', () => {
   it('passes axe with nothing serious and its buttons are finger-sized, on a small phone too', async () => {
     const { page, context } = await loggedIn('njy_certified', [360, 640])
@@ -140,9 +265,12 @@ describe('the certificate summary', () => {
     await summary.locator('.zhengshu-row').first().waitFor()
     await page.waitForTimeout(400)
     assert.deepEqual(await seriousViolations(page), [], 'certificate summary')
+    // "返回" twice: the header's arrow and the footer's button.
     for (const name of ['证书正面', '证书反面', '返回']) {
-      const [w, h] = await targetSize(summary.getByRole('button', { name, exact: true }))
-      assert.ok(w >= 44 && h >= 44, `${name} is ${w}×${h}`)
+      for (const button of await summary.getByRole('button', { name, exact: true }).all()) {
+        const [w, h] = await targetSize(button)
+        assert.ok(w >= 44 && h >= 44, `${name} is ${w}×${h}`)
+      }
     }
     await context.close()
   })

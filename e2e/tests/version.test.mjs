@@ -103,7 +103,7 @@ describe('version', () => {
     const screen = page.locator('[data-window="yewu/index/version-update"]')
     await screen.getByText('正在获取版本信息...').waitFor()
     await screen.getByText(`当前版本:${latest}`).waitFor({ timeout: 10_000 })
-    await screen.getByRole('button', { name: '返回' }).click()
+    await screen.getByRole('button', { name: '返回' }).last().click() // the footer's, not the header's arrow
     await screen.waitFor({ state: 'detached' })
     await context.close()
   })

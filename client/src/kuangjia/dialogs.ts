@@ -69,3 +69,6 @@ export function popShow<T extends PopItem>(title: string, items: T[], change: (m
     if (index !== null && items[index]) change(menu, items[index])
   })
 }
+
+/** Makes a dialog of a screen's own modal (focus into it, the app beneath inert); call the answer when it closes. */
+export { holdModal } from '@/platform/dialogs'

@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant'
+import { nextTick } from 'vue'
 import type { AlertOptions, ConfirmOptions, Dialogs, Picked, PickDateOptions, PickOptions, SheetAction } from './types'
 import type { Closables } from './closables'
 import { settleSheet, sheetState } from './sheet'
@@ -10,6 +11,44 @@ interface Pending {
   /** Shows the dialog; resolves with true for the confirming button. */
   show(vant: VantDialog): Promise<boolean>
   settle(confirmed: boolean): void
+}
+
+/** The open modals, bottom to top as drawn, each with the element that had the focus before it. */
+const modals: { dialog: HTMLElement; z: number; before: Element | null }[] = []
+
+/**
+ * Makes `dialog` modal: the app underneath takes neither keystrokes nor taps while any modal
+ * holds (`inert`), and the focus moves into the dialog; when the last one lets go, the focus
+ * goes back where it was. The dialog must lie outside the app's root (teleported to the body).
+ * One drawn beneath another (a lower z-index) gets the focus once the one above lets go.
+ */
+export function holdModal(dialog: HTMLElement, root: HTMLElement | null = document.getElementById('app')): () => void {
+  const z = Number(getComputedStyle(dialog).zIndex) || 0
+  const entry = { dialog, z, before: document.activeElement }
+  const at = modals.findIndex((m) => m.z > z)
+  const above = at < 0 ? undefined : modals[at]
+  modals.splice(at < 0 ? modals.length : at, 0, entry)
+  if (root) root.inert = true
+  if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
+  if (above) {
+    entry.before = above.before
+    above.before = dialog
+  } else dialog.focus({ preventScroll: true })
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    const index = modals.indexOf(entry)
+    const above = modals[index + 1]
+    modals.splice(index, 1)
+    // Let go beneath another: the one above will hand the focus back to where this one took it.
+    if (above) return void (above.before = entry.before)
+    const back = entry.before as HTMLElement | null
+    const below = modals.at(-1)
+    if (!below && root) root.inert = false
+    if (back?.isConnected && back !== document.body && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    else below?.dialog.focus({ preventScroll: true })
+  }
 }
 
 let dialogCode: Promise<VantDialog> | null = null
@@ -102,9 +141,11 @@ export function createVantDialogs(closables: Closables): Dialogs {
     if (!item || showing) return
     showing = true
     let settled = false
+    let release = () => {}
     const done = (confirmed: boolean) => {
       if (settled) return
       settled = true
+      release()
       removeBack()
       line.shift()
       showing = false
@@ -118,7 +159,16 @@ export function createVantDialogs(closables: Closables): Dialogs {
     })
     // Taken back before its code arrived: it is never shown. Code that cannot load counts as a dismissal.
     loadDialogCode().then(
-      (code) => (settled ? undefined : ((vant = code), item.show(code).then(done))),
+      (code) => {
+        if (settled) return
+        vant = code
+        item.show(code).then(done)
+        // Drawn on the next render: from then on it holds the focus and the screen beneath waits.
+        void nextTick(() => {
+          const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => !el.closest('#app'))
+          if (!settled && dialog) release = holdModal(dialog)
+        })
+      },
       () => done(false),
     )
   }

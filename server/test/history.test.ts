@@ -237,6 +237,7 @@ describe('education history', () => {
     ['no school', { biye_yuanxiao: '' }, JIAOYU.yuanxiao],
     ['no subject', { zhuanye: '' }, JIAOYU.zhuanye],
     ['no degree', { xueli_zd: '' }, JIAOYU.xueli],
+    ['a degree the dictionary does not hold', { xueli_zd: '99' }, JIAOYU.xueli],
     ['an end before the start', { kaishi_shijian: '2016-09-01 00:00:00', jieshu_shijian: '2012-06-30 00:00:00' }, JIAOYU.order],
   ])('refuses an entry with %s', async (_case, extra, msg) => {
     const body = { biye_yuanxiao: '福州大学', zhuanye: '化学', xueli_zd: '3', ...extra }

@@ -138,3 +138,9 @@ export async function deleteOwnJiaoyu(db: Kysely<DB>, id: string, userId: string
     .executeTakeFirst()
   return row ? row.biyezheng_wenjianzu_id : null
 }
+
+/** The name of a degree code of the dictionary `xueli_zd`; undefined for a code it does not hold. */
+export async function findXueliName(db: Kysely<DB>, zhi: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sys_zidian').select('mingcheng').where('leixing', '=', 'xueli_zd').where('zhi', '=', zhi).executeTakeFirst()
+  return row?.mingcheng
+}

@@ -1,6 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { deleteOwnJiaoyu, findJiaoyu, insertJiaoyu, jiaoyuOrderColumns, listJiaoyu, updateOwnJiaoyu, type SysYonghuJiaoyu } from '../../../db/records/history'
+import {
+  deleteOwnJiaoyu,
+  findJiaoyu,
+  findXueliName,
+  insertJiaoyu,
+  jiaoyuOrderColumns,
+  listJiaoyu,
+  updateOwnJiaoyu,
+  type SysYonghuJiaoyu,
+} from '../../../db/records/history'
 import { attachWjs, attachWjsList, saveWjs } from '../../../files/groups'
 import type { FileView } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
@@ -64,7 +73,7 @@ function checkedEducation(input: JiaoyuInput) {
   const kaishi_shijian = input.kaishi_shijian?.trim() ?? ''
   const jieshu_shijian = input.jieshu_shijian?.trim() ?? ''
   if (jieshu_shijian && kaishi_shijian > jieshu_shijian) refuse(400, MSG.order)
-  return { biye_yuanxiao, zhuanye, xueli_zd, xueli_mc: input.xueli_mc?.trim() ?? '', kaishi_shijian, jieshu_shijian }
+  return { biye_yuanxiao, zhuanye, xueli_zd, kaishi_shijian, jieshu_shijian }
 }
 
 function refusalFor(row: SysYonghuJiaoyu | undefined): never {
@@ -74,7 +83,11 @@ function refusalFor(row: SysYonghuJiaoyu | undefined): never {
 
 /** Saves one of the caller's own education entries, its diploma bound in the same transaction. */
 export async function saveEducation(db: Kysely<DB>, timeZone: string, caller: Caller, input: JiaoyuInput): Promise<void> {
-  const values = checkedEducation(input)
+  const checked = checkedEducation(input)
+  // The degree's name is the dictionary's; the client sends only the code.
+  const xueli_mc = await findXueliName(db, checked.xueli_zd)
+  if (xueli_mc === undefined) refuse(400, MSG.xueli)
+  const values = { ...checked, xueli_mc }
   const id = input.id?.trim() ?? ''
   const now = nowText(timeZone)
   await db.transaction().execute(async (trx) => {

@@ -56,6 +56,8 @@ const cases: ListCase[] = [
   { path: '/peixun/px_zhangjie_neirong/getList', table: 'px_zhangjie_neirong', query: (r) => ({ px_zhangjie_id: String(r.px_zhangjie_id) }) },
   { path: '/peixun/px_xuexi/getList', table: 'px_xuexi', query: () => ({}), ownRows: true, vary: (_r, i) => ({ px_zhangjie_id: `bench-${i}` }) },
   { path: '/peixun/px_kaoshi/getList', table: 'px_kaoshi', query: () => ({ tongguo_sf_zt: '1' }), ownRows: true },
+  { path: '/quanxian/sys_yonghu_gongzuo/getList', table: 'sys_yonghu_gongzuo', query: () => ({}), ownRows: true },
+  { path: '/quanxian/sys_yonghu_jiaoyu/getList', table: 'sys_yonghu_jiaoyu', query: () => ({}), ownRows: true },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {

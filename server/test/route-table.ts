@@ -88,6 +88,17 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   // Another inspector's certificate (sys_yonghu_id) is for reviewers only; the service checks it.
   'GET /peixun/px_zhangjie/getBase64': { access: 'user' },
 
+  // Another inspector's history (sys_yonghu_id) is for reviewers in reach; changes only of the own entries.
+  'GET /quanxian/sys_yonghu_gongzuo/getList': { access: 'user' },
+  'GET /quanxian/sys_yonghu_gongzuo/get': { access: 'user' },
+  'POST /quanxian/sys_yonghu_gongzuo/save': { access: 'user' },
+  'POST /quanxian/sys_yonghu_gongzuo/delete': { access: 'user' },
+  'GET /quanxian/sys_yonghu_gongzuo/getNjyCount': { access: 'user' },
+  'GET /quanxian/sys_yonghu_jiaoyu/getList': { access: 'user' },
+  'GET /quanxian/sys_yonghu_jiaoyu/get': { access: 'user' },
+  'POST /quanxian/sys_yonghu_jiaoyu/save': { access: 'user' },
+  'POST /quanxian/sys_yonghu_jiaoyu/delete': { access: 'user' },
+
   'POST /zhifu/pay_order/saveOrder': { access: 'user' },
   'GET /zhifu/pay_order/get': { access: 'user' },
   'POST /zhifu/pay_order/pay': { access: 'user' },

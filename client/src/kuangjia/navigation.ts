@@ -14,6 +14,10 @@ export const PATH = {
   qyShenheList: 'yewu/index/zhengfu/njy-operator-qy-shenhe-list',
   shenfenzhengList: 'yewu/qiye/shenfenzheng/shenfenzheng-list',
   yonghuEdit: 'yewu/index/neijianyuan/yonghu-edit',
+  gongzuoList: 'yewu/index/neijianyuan/gongzuo-list',
+  gongzuoEdit: 'yewu/index/neijianyuan/gongzuo-edit',
+  jiaoyuList: 'yewu/index/neijianyuan/jiaoyu-list',
+  jiaoyuEdit: 'yewu/index/neijianyuan/jiaoyu-edit',
   xiaoxi: 'yewu/xiaoxi/xiaoxi',
   userInfo: 'yewu/index/userInfo',
 } as const

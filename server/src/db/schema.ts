@@ -21,6 +21,7 @@ import type { PxXuexiJiluTable, PxXuexiNeirongTable, PxXuexiShizhongTable, PxXue
 import type { RateEventTable } from './records/rate_event'
 import type { DevSmsTable, SmsCodeTable, SmsPassTable } from './records/sms'
 import type { NjyBianhaoJishuTable } from './records/certification'
+import type { SysYonghuGongzuoTable, SysYonghuJiaoyuTable } from './records/history'
 import type { PxKaoshiKaotiDaanTable, PxKaoshiKaotiTable, PxKaoshiTable, PxZhengshuTupianTable } from './records/px_kaoshi'
 
 /** Every table, as Kysely sees it. Each record family keeps its own types and queries in records/. */
@@ -67,4 +68,6 @@ export interface DB {
   sms_pass: SmsPassTable
   rate_event: RateEventTable
   dev_sms: DevSmsTable
+  sys_yonghu_gongzuo: SysYonghuGongzuoTable
+  sys_yonghu_jiaoyu: SysYonghuJiaoyuTable
 }

@@ -26,6 +26,8 @@ import pxShipinKaotiRoutes from './peixun/px_shipin_kaoti/routes'
 import pxKaoshiRoutes from './peixun/px_kaoshi/routes'
 import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
 import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
+import sysYonghuGongzuoRoutes from './quanxian/sys_yonghu_gongzuo/routes'
+import sysYonghuJiaoyuRoutes from './quanxian/sys_yonghu_jiaoyu/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -61,4 +63,7 @@ export const routeModules: FastifyPluginAsync[] = [
   pxKaoshiRoutes,
   pxShipinKaotiDaanRoutes,
   certificateRoutes,
+  // Work and education history.
+  sysYonghuGongzuoRoutes,
+  sysYonghuJiaoyuRoutes,
 ]

@@ -13,6 +13,7 @@ import { seedPortal, type PortalSeedOptions } from './portal'
 import { seedFileData } from './files'
 import { seedZidian } from './zidian'
 import { seedTraining } from './training'
+import { seedHistory } from './history'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -314,6 +315,12 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
           [demoIds.njy_kaoguo]: 'passed',
           [demoIds.njy_certified]: 'certified',
         },
+      })
+      await seedHistory(trx, {
+        created,
+        verified: demoIds.njy_verified,
+        certified: demoIds.njy_certified,
+        qiye: { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEMO1Q' },
       })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })

@@ -6,6 +6,7 @@ import type { OauthTokenTable } from './records/oauth_token'
 import type { SysQiyeTable } from './records/sys_qiye'
 import type { SysRizhiTable } from './records/sys_rizhi'
 import type { SysYonghuTable } from './records/sys_yonghu'
+import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from './records/sys_yonghu_xinxi_modify'
 import type { AppVersionTable } from './records/app_version'
 import type { SysShenfenzhengTable } from './records/sys_shenfenzheng'
 import type { SysWenjianTable } from './records/sys_wenjian'
@@ -67,4 +68,6 @@ export interface DB {
   sms_pass: SmsPassTable
   rate_event: RateEventTable
   dev_sms: DevSmsTable
+  sys_yonghu_xinxi_modify: SysYonghuXinxiModifyTable
+  sys_yonghu_xinxi_modify_jilu: SysYonghuXinxiModifyJiluTable
 }

@@ -26,6 +26,7 @@ import pxShipinKaotiRoutes from './peixun/px_shipin_kaoti/routes'
 import pxKaoshiRoutes from './peixun/px_kaoshi/routes'
 import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
 import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
+import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -61,4 +62,6 @@ export const routeModules: FastifyPluginAsync[] = [
   pxKaoshiRoutes,
   pxShipinKaotiDaanRoutes,
   certificateRoutes,
+  // Inspector profile: information-change requests.
+  sysYonghuXinxiModifyRoutes,
 ]

@@ -13,6 +13,7 @@ import { seedPortal, type PortalSeedOptions } from './portal'
 import { seedFileData } from './files'
 import { seedZidian } from './zidian'
 import { seedTraining } from './training'
+import { changeRequestAccounts, seedChangeRequests } from './change-requests'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -76,6 +77,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('njy_studied', '04', '陈静: verified; every compulsory course studied, no exam taken'),
     a('njy_bujige', '04', '杨帆: verified; every compulsory course studied, the first course exam failed'),
     a('njy_kaoguo', '04', '黄磊: verified; every compulsory course exam passed, the comprehensive exam open'),
+    ...changeRequestAccounts,
   ]
 }
 
@@ -315,6 +317,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
           [demoIds.njy_certified]: 'certified',
         },
       })
+      await seedChangeRequests(trx, { mima, created })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

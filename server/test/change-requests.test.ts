@@ -49,12 +49,21 @@ describe('filing a change request', () => {
     ['the same mobile number', { ...EMPTY, shoujihao: '13900000000' }, MSG.unchanged],
     ['a malformed mobile number', { ...EMPTY, shoujihao: '1390000' }, MSG.phone],
     ['a number without its type', { ...EMPTY, zhengjian_haoma: '350102199003071234' }, MSG.numberWithoutType],
+    ['a passport number that does not fit', { ...EMPTY, zhengjian_zd: '3', zhengjian_haoma: 'G1234567' }, '请输入正确的护照!'],
+    ['a new type that the number on record does not fit', { ...EMPTY, zhengjian_zd: '3' }, '请输入正确的护照!'],
+    ['an identity card number ending in Y', { ...EMPTY, zhengjian_zd: '0', zhengjian_haoma: '35010219900307123Y' }, '请输入正确的居民身份证!'],
   ])('refuses %s and leaves the user unmarked', async (_name, body, msg) => {
     const a = await studyingInspector(t.db)
     await t.db.updateTable('sys_yonghu').set({ shoujihao: '13900000000' }).where('id', '=', a.id).execute()
     expect(await save(a.headers, body)).toMatchObject({ code: 400, msg })
     expect(await requestsOf(a.id)).toEqual([])
     expect((await user(a.id)).biangeng_sf).toBe('0')
+  })
+
+  it('takes a document number that fits its type', async () => {
+    const a = await studyingInspector(t.db)
+    expect((await save(a.headers, { ...EMPTY, zhengjian_zd: '3', zhengjian_haoma: 'G12345678' })).code).toBe(200)
+    expect(await requestsOf(a.id)).toMatchObject([{ zhengjian_zd: '3', zhengjian_haoma: 'G12345678' }])
   })
 
   it("refuses a request for another user's record", async () => {

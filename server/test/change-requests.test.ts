@@ -66,6 +66,16 @@ describe('filing a change request', () => {
     expect(await requestsOf(a.id)).toMatchObject([{ zhengjian_zd: '3', zhengjian_haoma: 'G12345678' }])
   })
 
+  it('answers a malformed body with a refusal, not a fault', async () => {
+    const a = await studyingInspector(t.db)
+    for (const body of [{ xingming: { a: 1 } }, { lianxi_dizhi: 'x'.repeat(101) }, { xingming: ['甲', '乙'] }]) {
+      const res = await t.app.inject({ method: 'POST', url: `${BASE}/save`, payload: body, headers: a.headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.json().code).toBe(400)
+    }
+    expect(await requestsOf(a.id)).toEqual([])
+  })
+
   it("refuses a request for another user's record", async () => {
     const a = await studyingInspector(t.db)
     expect(await save(a.headers, { ...EMPTY, sys_yonghu_id: demoIds.njy_verified, xingming: '冒名' })).toMatchObject({ code: 403 })

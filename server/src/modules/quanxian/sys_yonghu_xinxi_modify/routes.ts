@@ -1,7 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { PAGING } from '../../../http/paging'
-import { fields, ID, idOf, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
+import { bodyFields, fields, ID, idOf, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
 import { getChangeRequest, listChangeRequests, saveChangeRequest, withdrawChangeRequest, type ModifyDeps } from './service'
 
 export default async function sysYonghuXinxiModifyRoutes(app: Api) {
@@ -19,8 +20,10 @@ export default async function sysYonghuXinxiModifyRoutes(app: Api) {
     zhuce_diqu_id: text(20),
     lianxi_dizhi: text(100),
   }
-  app.post('/quanxian/sys_yonghu_xinxi_modify/save', { config: { access: 'user' }, schema: queryAndBody(request) }, async (req) =>
-    ok(await saveChangeRequest(deps, callerOf(req), queryAndBodyOf(req))),
+  // A JSON body; wjs, the file lists by group, is any value: the file groups read what they can of it.
+  const saveBody = bodyFields({ ...request, wjs: Type.Optional(Type.Unknown()) })
+  app.post('/quanxian/sys_yonghu_xinxi_modify/save', { config: { access: 'user' }, schema: { querystring: fields({}), body: saveBody } }, async (req) =>
+    ok(await saveChangeRequest(deps, callerOf(req), req.body ?? {})),
   )
 
   app.post('/quanxian/sys_yonghu_xinxi_modify/deleteCancel', { config: { access: 'user' }, schema: queryAndBody({ sys_yonghu_id: ID }) }, async (req) =>

@@ -13,17 +13,19 @@ const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text 
 const button = (scope, name) => scope.getByRole('button', { name, exact: true })
 
 /** Logged in at 360×640, on the home screen. */
-async function loggedIn(zhanghao) {
+async function loggedIn(zhanghao, { questionnaire: asks = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)
   await win(page, 'main').waitFor()
-  // The home asks about its questionnaire on start.
-  const questionnaire = dialogWith(page, '此次问卷调查是由嘉穗总站发起')
-  await questionnaire.waitFor()
-  await button(questionnaire, '取消').click()
-  await questionnaire.waitFor({ state: 'hidden' })
+  // The home asks an inspector in training about its questionnaire on start.
+  if (asks) {
+    const questionnaire = dialogWith(page, '此次问卷调查是由嘉穗总站发起')
+    await questionnaire.waitFor()
+    await button(questionnaire, '取消').click()
+    await questionnaire.waitFor({ state: 'hidden' })
+  }
   return { context, page }
 }
 
@@ -93,6 +95,32 @@ describe('information-change request', () => {
     })
     assert.equal(withdrawn.code, 200)
     assert.equal((await api(page, '/quanxian/sys_yonghu/get2')).data.biangeng_sf, '0')
+    await context.close()
+  })
+
+  it('a new mobile number goes with the code sent to the number on record', async () => {
+    const { context, page } = await loggedIn('njy_certified', { questionnaire: false })
+    const { screen, record } = await openChangeRequest(page)
+    await screen.getByLabel('手机号').fill('13900007777')
+    await button(screen, '获取短信验证码').click()
+    await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
+    const sms = await (await fetch(`${server.url}/dev/sms?shoujihao=${record.shoujihao}`)).json()
+    assert.equal(sms.data.type, 'changeShoujihao')
+
+    // A wrong code stops before anything is compared or sent.
+    await screen.getByLabel('短信验证码').fill(sms.data.code === '000000' ? '111111' : '000000')
+    await button(screen, '变 更').click()
+    await toast(page, '验证码错误').waitFor()
+    assert.equal(await dialogWith(page, '是否继续?').count(), 0)
+
+    const again = await fetch(`${server.url}/dev/sms?shoujihao=${record.shoujihao}`).then((r) => r.json())
+    await screen.getByLabel('短信验证码').fill(again.data.code)
+    await button(screen, '变 更').click()
+    await button(dialogWith(page, '是否继续?'), '确定').click()
+    await button(dialogWith(page, '再次提示'), '确定').click()
+    await toast(page, '保存成功！').waitFor()
+    const list = await api(page, '/quanxian/sys_yonghu_xinxi_modify/getList')
+    assert.equal(list.data.records[0].shoujihao, '13900007777')
     await context.close()
   })
 

@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
 
 let server
@@ -11,6 +13,16 @@ const win = (page, id) => page.locator(`[data-window="${id}"]`)
 const dialogWith = (page, text) => page.locator('.van-dialog').filter({ hasText: text })
 const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text })
 const button = (scope, name) => scope.getByRole('button', { name, exact: true })
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+/** The serious and critical findings of axe over what the user sees now. */
+async function seriousViolations(page) {
+  await page.evaluate(AXE)
+  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** Logged in at 360×640, on the home screen. */
 async function loggedIn(zhanghao, { questionnaire: asks = true } = {}) {
@@ -104,6 +116,7 @@ describe('information-change request', () => {
     await screen.getByLabel('手机号').fill('13900007777')
     await button(screen, '获取短信验证码').click()
     await screen.getByRole('button', { name: /获取短信验证码\(\d+s\)/ }).waitFor()
+    assert.deepEqual(await seriousViolations(page), [], 'change request with its SMS rows')
     const sms = await (await fetch(`${server.url}/dev/sms?shoujihao=${record.shoujihao}`)).json()
     assert.equal(sms.data.type, 'changeShoujihao')
 

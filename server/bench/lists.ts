@@ -18,7 +18,7 @@ import {
 import { buildApp } from '../src/app'
 import { useRunner } from '../src/db/prepared'
 import type { DB } from '../src/db/schema'
-import { DEMO_PASSWORD } from '../src/db/seed/index'
+import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
 import { openBenchDatabase } from './setup'
 
 const EXTRA_ROWS = Number(process.env.BENCH_ROWS ?? 50_000)
@@ -58,6 +58,13 @@ const cases: ListCase[] = [
   { path: '/peixun/px_kaoshi/getList', table: 'px_kaoshi', query: () => ({ tongguo_sf_zt: '1' }), ownRows: true },
   { path: '/quanxian/sys_yonghu_gongzuo/getList', table: 'sys_yonghu_gongzuo', query: () => ({}), ownRows: true },
   { path: '/quanxian/sys_yonghu_jiaoyu/getList', table: 'sys_yonghu_jiaoyu', query: () => ({}), ownRows: true },
+  // Copies of the seeded pending request, as the bench account's own, decided ones (one may be pending).
+  {
+    path: '/quanxian/sys_yonghu_xinxi_modify/getList',
+    table: 'sys_yonghu_xinxi_modify',
+    query: () => ({}),
+    vary: () => ({ sys_yonghu_id: demoIds.njy_certified, zt: '1' }),
+  },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {

@@ -102,6 +102,12 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /zhifu/pay_order/saveOrder': { access: 'user' },
   'GET /zhifu/pay_order/get': { access: 'user' },
   'POST /zhifu/pay_order/pay': { access: 'user' },
+
+  // Own requests only; a reviewer reads one of a user in reach.
+  'POST /quanxian/sys_yonghu_xinxi_modify/save': { access: 'user' },
+  'POST /quanxian/sys_yonghu_xinxi_modify/deleteCancel': { access: 'user' },
+  'GET /quanxian/sys_yonghu_xinxi_modify/get': { access: 'user' },
+  'GET /quanxian/sys_yonghu_xinxi_modify/getList': { access: 'user' },
 }
 
 /**

@@ -39,4 +39,6 @@ export const ICON_NAMES = [
   'records-o',
   'chat-o',
   'user-o',
+  // the address's locate button
+  'location-o',
 ] as const

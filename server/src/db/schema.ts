@@ -6,6 +6,7 @@ import type { OauthTokenTable } from './records/oauth_token'
 import type { SysQiyeTable } from './records/sys_qiye'
 import type { SysRizhiTable } from './records/sys_rizhi'
 import type { SysYonghuTable } from './records/sys_yonghu'
+import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from './records/sys_yonghu_xinxi_modify'
 import type { AppVersionTable } from './records/app_version'
 import type { SysShenfenzhengTable } from './records/sys_shenfenzheng'
 import type { SysWenjianTable } from './records/sys_wenjian'
@@ -70,4 +71,6 @@ export interface DB {
   dev_sms: DevSmsTable
   sys_yonghu_gongzuo: SysYonghuGongzuoTable
   sys_yonghu_jiaoyu: SysYonghuJiaoyuTable
+  sys_yonghu_xinxi_modify: SysYonghuXinxiModifyTable
+  sys_yonghu_xinxi_modify_jilu: SysYonghuXinxiModifyJiluTable
 }

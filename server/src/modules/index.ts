@@ -28,6 +28,7 @@ import pxShipinKaotiDaanRoutes from './peixun/px_shipin_kaoti_daan/routes'
 import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
 import sysYonghuGongzuoRoutes from './quanxian/sys_yonghu_gongzuo/routes'
 import sysYonghuJiaoyuRoutes from './quanxian/sys_yonghu_jiaoyu/routes'
+import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -66,4 +67,6 @@ export const routeModules: FastifyPluginAsync[] = [
   // Work and education history.
   sysYonghuGongzuoRoutes,
   sysYonghuJiaoyuRoutes,
+  // Inspector profile: information-change requests.
+  sysYonghuXinxiModifyRoutes,
 ]

@@ -14,6 +14,7 @@ import * as m0013 from './0013_gonggao_counts'
 import * as m0014 from './0014_njy_bianhao_counters'
 import * as m0015 from './0015_sms_pass_earner'
 import * as m0017 from './0017_history'
+import * as m0018 from './0018_change_requests'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0014_njy_bianhao_counters': m0014,
   '0015_sms_pass_earner': m0015,
   '0017_history': m0017,
+  '0018_change_requests': m0018,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -14,6 +14,7 @@ import { seedFileData } from './files'
 import { seedZidian } from './zidian'
 import { seedTraining } from './training'
 import { seedHistory } from './history'
+import { changeRequestAccounts, seedChangeRequests } from './change-requests'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -77,6 +78,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('njy_studied', '04', '陈静: verified; every compulsory course studied, no exam taken'),
     a('njy_bujige', '04', '杨帆: verified; every compulsory course studied, the first course exam failed'),
     a('njy_kaoguo', '04', '黄磊: verified; every compulsory course exam passed, the comprehensive exam open'),
+    ...changeRequestAccounts,
   ]
 }
 
@@ -322,6 +324,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         certified: demoIds.njy_certified,
         qiye: { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEMO1Q' },
       })
+      await seedChangeRequests(trx, { mima, created })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

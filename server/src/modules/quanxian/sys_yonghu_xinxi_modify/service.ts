@@ -1,0 +1,188 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../../../config'
+import {
+  appendModifyLog,
+  claimPendingModify,
+  findModify,
+  insertModifyUnlessPending,
+  listOwnModifies,
+  modifyOrderColumns,
+  withdrawPendingModify,
+  type ModifyRow,
+} from '../../../db/records/sys_yonghu_xinxi_modify'
+import { consumePass } from '../../../db/records/sms'
+import type { DB } from '../../../db/schema'
+import type { SysYonghuUpdate } from '../../../db/records/sys_yonghu'
+import { attachWjs, attachWjsList, saveWjs } from '../../../files/groups'
+import type { FileUrlSigner } from '../../../files/signing'
+import type { Caller } from '../../../http/auth'
+import { refuse } from '../../../http/errors'
+import { readPaging, type PagingQuery } from '../../../http/paging'
+import { newId } from '../../../ids'
+import { usersInReach } from '../../../security/reach'
+import { nowText } from '../../../time'
+
+export const MSG = {
+  unchanged: '当前信息并未修改,无需变更！',
+  pending: '您已提交信息变更申请，请等待审核或撤销后再提交',
+  ownOnly: '只能变更本人的信息',
+  notPending: '没有待审核的信息变更申请',
+  notFound: '未找到该信息变更申请',
+  phone: '请输入正确的手机号码!',
+  phonePass: '请先验证原手机号的短信验证码',
+  numberWithoutType: '请选择证件类型',
+} as const
+
+/** The changeable fields of a request, each with the user-record field an agreed request writes. */
+export const MODIFY_TO_USER = {
+  xingming: 'xingming',
+  xingbie_zd: 'xingbie_zd',
+  zhengjian_zd: 'zhengjian_zd',
+  zhengjian_haoma: 'shenfenzheng',
+  suibanxuhao: 'suibanxuhao',
+  shoujihao: 'shoujihao',
+  touxiang_wjz_id: 'touxiang_lujing',
+  zhuce_diqu_id: 'sys_diqu_id',
+  lianxi_dizhi: 'dizhi',
+} as const satisfies Record<string, keyof SysYonghuUpdate>
+
+const TAIWAN = /^(\d{8}|[A-Za-z0-9]{10})|^\d{18}$/
+
+/** The number each document type accepts, with the message the client shows for it. */
+const DOCUMENT_RULES: Record<string, { rule: RegExp; msg: string }> = {
+  '0': {
+    rule: /^(\d{8}(0\d|1[0-2])([0-2]\d|3[01])\d{3}|\d{6}(18|19|20)\d{2}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[0-9Xx])$/,
+    msg: '请输入正确的居民身份证!',
+  },
+  '1': { rule: /^[A-Z]\d{6,10}(\(\w\))?$/, msg: '请输入正确的中华人民共和国港澳居民居住证!' },
+  '2': { rule: TAIWAN, msg: '请输入正确的中华人民共和国台湾居民居住证!' },
+  '3': { rule: /^(1[45]\d{7}|[PpSs]\d{7}|[SsGgEeTtLlQqDdAaFf]\d{8}|[HhMm]\d{8,10})$/, msg: '请输入正确的护照!' },
+  '4': { rule: /^[A-Z]{3}\d{6}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{2}$/, msg: '请输入正确的外国人永久居留身份证!' },
+  '5': { rule: /^[HhMm](\d{8}|\d{10})$/, msg: '请输入正确的港澳居民来往内地通行证!' },
+  '6': { rule: TAIWAN, msg: '请输入正确的台湾居民来往大陆通行证!' },
+}
+
+/** The message when the number does not fit its document type; null when it does (or the type has no rule). */
+export function documentNumberMessage(zhengjian_zd: string, number: string): string | null {
+  const rule = DOCUMENT_RULES[zhengjian_zd]
+  return rule && !rule.rule.test(number) ? rule.msg : null
+}
+
+export type ModifyField = keyof typeof MODIFY_TO_USER
+export const MODIFY_FIELDS = Object.keys(MODIFY_TO_USER) as ModifyField[]
+
+export type ModifyInput = Partial<Record<ModifyField | 'sys_yonghu_id', string>> & { wjs?: unknown }
+
+export interface ModifyDeps {
+  db: Kysely<DB>
+  config: Config
+  signer: FileUrlSigner
+}
+
+/**
+ * Files the caller's information-change request: only the fields sent non-empty change. One
+ * pending request per inspector (the unique index decides, also between parallel saves); the
+ * user record shows it with `biangeng_sf` "1". A new mobile number needs a fresh pass of the
+ * caller's own old number, spent in the same transaction; a new photo's files bind here only.
+ */
+export async function saveChangeRequest(deps: ModifyDeps, caller: Caller, input: ModifyInput): Promise<null> {
+  const claimed = input.sys_yonghu_id?.trim() ?? ''
+  if (claimed && claimed !== caller.id) refuse(403, MSG.ownOnly)
+  const values: Partial<Record<ModifyField, string>> = {}
+  for (const field of MODIFY_FIELDS) {
+    const value = input[field]?.trim() ?? ''
+    if (value) values[field] = value
+  }
+  if (Object.keys(values).length === 0) refuse(400, MSG.unchanged)
+  if (values.shoujihao && !/^1\d{10}$/.test(values.shoujihao)) refuse(400, MSG.phone)
+  if (values.zhengjian_haoma && !values.zhengjian_zd) refuse(400, MSG.numberWithoutType)
+
+  const { db, config } = deps
+  const now = nowText(config.timeZone)
+  const id = newId()
+  await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('sys_yonghu').select(['shoujihao', 'shenfenzheng']).where('id', '=', caller.id).executeTakeFirstOrThrow()
+    // A new type is judged with the number it goes with: the new one, else the one on record.
+    if (values.zhengjian_zd) {
+      const wrong = documentNumberMessage(values.zhengjian_zd, values.zhengjian_haoma ?? user.shenfenzheng)
+      if (wrong) refuse(400, wrong)
+    }
+
+    if (values.shoujihao === user.shoujihao) delete values.shoujihao
+    if (Object.keys(values).length === 0) refuse(400, MSG.unchanged)
+    if (!(await insertModifyUnlessPending(trx, { id, sys_yonghu_id: caller.id, ...values, chuangjian_shijian: now, gengxin_shijian: now }))) {
+      refuse(400, MSG.pending)
+    }
+    if (values.shoujihao) {
+      const wanted = { leixing: 'changeShoujihao', checktype: '1', shoujihao: user.shoujihao, jiaoyan_yonghu_id: caller.id }
+      if (!(await consumePass(trx, wanted, Date.now()))) refuse(400, MSG.phonePass)
+    }
+    if (values.touxiang_wjz_id) await saveWjs(trx, caller.id, [values.touxiang_wjz_id], input.wjs, [])
+    await trx.updateTable('sys_yonghu').set({ biangeng_sf: '1', gengxin_shijian: now }).where('id', '=', caller.id).execute()
+    await appendModifyLog(trx, { id: newId(), modify_id: id, caozuo: 'tijiao', caozuo_yonghu_id: caller.id, shijian: now })
+  })
+  return null
+}
+
+/** Withdraws the caller's own pending request; `sys_yonghu_id`, when sent, must be the caller's. */
+export async function withdrawChangeRequest(deps: ModifyDeps, caller: Caller, input: { sys_yonghu_id?: string }): Promise<null> {
+  const named = input.sys_yonghu_id?.trim() ?? ''
+  if (named && named !== caller.id) refuse(403, MSG.ownOnly)
+  const now = nowText(deps.config.timeZone)
+  await deps.db.transaction().execute(async (trx) => {
+    const id = await withdrawPendingModify(trx, caller.id, now)
+    if (!id) refuse(400, MSG.notPending)
+    await trx.updateTable('sys_yonghu').set({ biangeng_sf: '0', gengxin_shijian: now }).where('id', '=', caller.id).execute()
+    await appendModifyLog(trx, { id: newId(), modify_id: id, caozuo: 'chexiao', caozuo_yonghu_id: caller.id, shijian: now })
+  })
+  return null
+}
+
+/** One request: the caller's own, or one of a user in a reviewer's reach; with the inspector's record embedded. */
+export async function getChangeRequest(deps: ModifyDeps, caller: Caller, id: string) {
+  const { db, signer } = deps
+  const row = id ? await findModify(db, id) : undefined
+  if (!row) refuse(400, MSG.notFound)
+  if (row.sys_yonghu_id !== caller.id && !(await usersInReach(db, caller, [row.sys_yonghu_id])).has(row.sys_yonghu_id)) refuse(400, MSG.notFound)
+  const view = { viewer: caller, signer }
+  const sys_yonghu = await db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'xingming', 'xingbie_zd', 'zhengjian_zd', 'shenfenzheng', 'suibanxuhao', 'shoujihao', 'touxiang_lujing', 'sys_diqu_id', 'dizhi'])
+    .where('id', '=', row.sys_yonghu_id)
+    .executeTakeFirst()
+  const withFiles = await attachWjs(db, row, [], view)
+  return { ...withFiles, sys_yonghu: sys_yonghu ? await attachWjs(db, sys_yonghu, ['touxiang_lujing'], view) : null }
+}
+
+/** The caller's own requests, newest first. */
+export async function listChangeRequests(deps: ModifyDeps, caller: Caller, query: PagingQuery) {
+  const page = readPaging(query, modifyOrderColumns, [{ column: 'chuangjian_shijian', direction: 'desc' }])
+  const { records, total } = await listOwnModifies(deps.db, caller.id, page)
+  return { records: await attachWjsList(deps.db, records, [], { viewer: caller, signer: deps.signer }), total }
+}
+
+/**
+ * Applies an agreed request: claims it (one conditional update, so it is applied once however
+ * many call), records who agreed and when, and writes the request's non-empty fields under the
+ * user record's names onto the user, who then has no pending request; all in one transaction.
+ * Answers the applied request, or undefined when it was not pending.
+ */
+export async function applyChangeRequest(db: Kysely<DB>, requestId: string, decidedBy: string, timeZone = 'Asia/Shanghai'): Promise<ModifyRow | undefined> {
+  const now = nowText(timeZone)
+  return db.transaction().execute(async (trx) => {
+    const request = await claimPendingModify(trx, requestId, { sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, now })
+    if (!request) return undefined
+    const changes: SysYonghuUpdate = {}
+    for (const field of MODIFY_FIELDS) {
+      const value = request[field].trim()
+      if (value) changes[MODIFY_TO_USER[field]] = value
+    }
+    await trx
+      .updateTable('sys_yonghu')
+      .set({ ...changes, biangeng_sf: '0', gengxin_shijian: now })
+      .where('id', '=', request.sys_yonghu_id)
+      .execute()
+    await appendModifyLog(trx, { id: newId(), modify_id: request.id, caozuo: 'tongyi', caozuo_yonghu_id: decidedBy, shijian: now })
+    return request
+  })
+}

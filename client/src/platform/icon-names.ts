@@ -39,4 +39,7 @@ export const ICON_NAMES = [
   'records-o',
   'chat-o',
   'user-o',
+  // the profile screen
+  'question-o',
+  'location-o',
 ] as const

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
+import { writeOpenProfile } from '../src/db/records/sys_yonghu_profile'
 import { documentNumberFault } from '../src/modules/quanxian/sys_yonghu/profile'
 import { multipart, photoJpeg } from './fixtures/files'
 import { checkSms, passCheck } from './fixtures/sms'
@@ -161,6 +162,13 @@ describe('the profile save', () => {
     const winner = answers.findIndex((a) => a.body.code === 200)
     expect(answers[1 - winner].body.msg).toBe(LOCKED)
     expect(await user(id)).toMatchObject({ xingming: winner ? '甲' : '乙', touxiang_lujing: pics[winner].touxiang_lujing })
+
+    // The write itself decides, whatever the save read before: a save that found the profile open
+    // while another locked it meanwhile writes nothing.
+    const { code: _code, ...fields } = profile({ touxiang_lujing: 'g', xingming: '丙' })
+    const values = fields as Parameters<typeof writeOpenProfile>[2]
+    expect(await writeOpenProfile(t.db, id, values, '')).toBe(false)
+    expect((await user(id)).xingming).toBe(winner ? '甲' : '乙')
   })
 
   it.each([

@@ -137,6 +137,28 @@ async function seesLocked(screen) {
 }
 
 describe('the inspector profile', () => {
+  it("the study tab's detour for a missing name opens the profile over the home, which stays", async () => {
+    await answerQuestionnaire('njy_new')
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const { page } = await openClient(browser, server, { context })
+    await closeNotice(page)
+    await login(page, 'njy_new')
+    const prompt = dialogWith(page, '请先完善个人信息，是否去完善')
+    await prompt.waitFor()
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    await win(page, 'main').locator('.van-tabbar-item').filter({ hasText: '我的学习' }).click()
+    const detour = dialogWith(page, '请先完善个人信息，是否去完善')
+    await detour.waitFor()
+    await detour.getByRole('button', { name: '确定' }).click()
+    const screen = win(page, PROFILE)
+    await screen.locator('.van-nav-bar__title').filter({ hasText: '个人信息' }).waitFor()
+    await page.locator('.yonghu-guide').getByText('个人信息填写说明').waitFor()
+    await page.waitForTimeout(1500)
+    assert.equal(await win(page, 'main').count(), 1)
+    await context.close()
+  })
+
   it('a fresh inspector completes the profile with a photo and sees it locked without leaving the screen', async () => {
     const { context, page, screen } = await profileFromHome('njy_new')
     assert.equal((await footerButton(screen).textContent()).replace(/\s/g, ''), '保存')

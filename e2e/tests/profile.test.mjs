@@ -94,8 +94,12 @@ async function addPhoto(page, screen) {
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加' }).click()
   await page.getByRole('button', { name: '从相册选择' }).click()
+  const uploaded = page.waitForResponse((r) => r.url().includes('/wenjian/sys_wenjian/upload'))
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
   await screen.locator('.upload-tile').waitFor()
+  // The tile shows before its upload is answered; the save lists the file only once it has its id.
+  assert.equal((await (await uploaded).json()).code, 200)
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((el) => getComputedStyle(el).display === 'none'))
 }
 
 /** Picks the first office, answers its warning and answers the office's name as the field shows it. */

@@ -39,6 +39,7 @@ export const ICON_NAMES = [
   'records-o',
   'chat-o',
   'user-o',
-  // the address's locate button
+  // the profile screen's help, and the address's locate button
+  'question-o',
   'location-o',
 ] as const

@@ -84,6 +84,7 @@ export const ownRecordColumns = [
   'xingbie_zd',
   'suibanxuhao',
   'dizhi',
+  'touxiang_lujing',
   'zt',
   'chuangjian_shijian',
   'gengxin_shijian',

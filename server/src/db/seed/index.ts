@@ -37,6 +37,8 @@ export const demoIds = {
   njy_studied: 'a000000000000000000000000000000e',
   njy_bujige: 'a000000000000000000000000000000f',
   njy_kaoguo: 'a0000000000000000000000000000010',
+  njy_ziliao: 'a0000000000000000000000000000011',
+  njy_suoding: 'a0000000000000000000000000000012',
   qiye: 'b0000000000000000000000000000001',
   gonggaoLaunch: 'c0000000000000000000000000000001',
   gonggaoTraining: 'c0000000000000000000000000000002',
@@ -79,6 +81,8 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('njy_bujige', '04', '杨帆: verified; every compulsory course studied, the first course exam failed'),
     a('njy_kaoguo', '04', '黄磊: verified; every compulsory course exam passed, the comprehensive exam open'),
     ...changeRequestAccounts,
+    a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
+    a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
 }
 
@@ -234,6 +238,29 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       njy_xuke_qixian: t(30),
       njy_kaishi_huanzheng_sf: '1',
       njy_jiaofei_cishu: '1',
+    },
+    {
+      ...inspector,
+      id: demoIds.njy_ziliao,
+      zhanghao: 'njy_ziliao',
+      xingming: '周杰',
+      shoujihao: '13800000017',
+      shenfenzheng: '350102199106071235',
+      xingbie_zd: '1',
+      sys_diqu_id: '350102',
+      dizhi: '福建省福州市鼓楼区湖东路8号',
+    },
+    {
+      ...inspector,
+      id: demoIds.njy_suoding,
+      zhanghao: 'njy_suoding',
+      xingming: '吴刚',
+      shoujihao: '13800000018',
+      shenfenzheng: '350102198808082346',
+      xingbie_zd: '1',
+      suibanxuhao: '35',
+      sys_diqu_id: '350102',
+      dizhi: '福建省福州市鼓楼区东街1号',
     },
     ...(
       [

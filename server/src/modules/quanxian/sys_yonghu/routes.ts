@@ -1,9 +1,11 @@
+import { Type } from '@sinclair/typebox'
 import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { madeOnce } from '../../../db/prepared'
 import type { OwnRecord } from '../../../db/records/sys_yonghu'
 import { ok, okJson } from '../../../http/envelope'
 import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { register, isRegistration } from './register'
+import { saveProfile } from './profile'
 import { acceptAgreement, getUserRecord, ownRecordAnswer } from './service'
 
 const saveSchema = {
@@ -18,6 +20,16 @@ const saveSchema = {
     px_qiye_xinxima: text(100),
     shoujihao: text(100),
     code: text(100),
+    xingming: text(100),
+    xingbie_zd: text(10),
+    zhengjian_zd: text(10),
+    shenfenzheng: text(100),
+    touxiang_lujing: text(100),
+    sys_diqu_id: text(100),
+    dizhi: text(200),
+    suibanxuhao: text(10),
+    // The file lists by group: any value, the file groups read what they can of it.
+    wjs: Type.Optional(Type.Unknown()),
   }),
 }
 
@@ -35,17 +47,20 @@ export default async function sysYonghuRoutes(app: Api) {
 
   // Another user's record (id) is for reviewers within their reach; the service checks it.
   app.get('/quanxian/sys_yonghu/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
-    ok(await getUserRecord(app.db, app.config, callerOf(request), idOf(request.query))),
+    ok(await getUserRecord(app.db, app.config, app.fileSigner, callerOf(request), idOf(request.query))),
   )
 
-  // A logged-in caller saves the training agreement here (other fields of the body are not read).
   // A call without a token, or a body with a password (a token left from an earlier session may
-  // come along with it), is a registration. The fields come in the body, as declared.
+  // come along with it), is a registration. A logged-in caller saves here either the training
+  // agreement (a body of ty_xieyi_sf without file lists; nothing else of it is read) or the
+  // profile (the whole form record, which always carries its file lists). The fields come in
+  // the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const input = request.body ?? {}
     if (isRegistration(input) || !tokenFrom(request))
       return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
     const caller = await requireCaller(app, request, reply)
-    return ok(await acceptAgreement(app.db, app.config, caller, input))
+    if (input.ty_xieyi_sf !== undefined && input.wjs === undefined) return ok(await acceptAgreement(app.db, app.config, caller, input))
+    return ok(await saveProfile(app.db, app.config, caller, input))
   })
 }

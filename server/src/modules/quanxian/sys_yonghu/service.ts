@@ -3,6 +3,9 @@ import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import { findQiyeById, type SysQiye } from '../../../db/records/sys_qiye'
 import { findOwnRecord, type OwnRecord } from '../../../db/records/sys_yonghu'
+import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
+import { filesOfGroups, type Wjs } from '../../../files/groups'
+import type { FileUrlSigner } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { nowText } from '../../../time'
@@ -57,13 +60,18 @@ export const NO_USER_MSG = '用户不存在'
 export type UserRecord = Omit<OwnUserRecord, 'njy_bianhao'> & {
   /** null for a user who never held a certificate. */
   njy_bianhao: string | null
+  /** The provincial office's name. */
+  suibanxuhao_mc: string
+  /** The portrait's group with its file, addressed for the caller. */
+  wjs: Wjs
 }
 
 /** A user's record by id (the caller's own with the empty id): the own, or for a reviewer one in reach. */
-export async function getUserRecord(db: Kysely<DB>, config: Config, caller: Caller, userId: string): Promise<UserRecord> {
+export async function getUserRecord(db: Kysely<DB>, config: Config, signer: FileUrlSigner, caller: Caller, userId: string): Promise<UserRecord> {
   const id = userId || caller.id
   if (!(await mayReadUser(db, caller, id))) refuse(403, OTHERS_RECORD_MSG)
   const user = await getOwnRecord(db, config, { ...caller, id })
   if (!user) refuse(404, NO_USER_MSG)
-  return { ...user, njy_bianhao: user.njy_bianhao || null }
+  const wjs = await filesOfGroups(db, user.touxiang_lujing ? [user.touxiang_lujing] : [], { viewer: caller, signer })
+  return { ...user, njy_bianhao: user.njy_bianhao || null, suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao), wjs }
 }

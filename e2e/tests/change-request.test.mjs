@@ -9,6 +9,7 @@ let browser
 journeyHooks((s, b) => ((server = s), (browser = b)))
 
 const PATH = 'yewu/index/neijianyuan/yonghu-biangeng-edit'
+const PROFILE = 'yewu/index/neijianyuan/yonghu-edit'
 const win = (page, id) => page.locator(`[data-window="${id}"]`)
 const dialogWith = (page, text) => page.locator('.van-dialog').filter({ hasText: text })
 const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text })
@@ -62,9 +63,21 @@ async function openChangeRequest(page) {
 }
 
 describe('information-change request', () => {
-  it('an inspector with a locked profile files a change of address and withdraws it', async () => {
+  it('an inspector with a locked profile files a change of address from his profile and withdraws it there', async () => {
     const { context, page } = await loggedIn('njy_verified')
-    const { screen, record } = await openChangeRequest(page)
+    const record = (await api(page, '/quanxian/sys_yonghu/get2')).data
+    await openScreen(page, PROFILE)
+    const profile = win(page, PROFILE)
+    const guide = page.locator('.yonghu-guide')
+    await guide.getByText('个人信息填写说明').waitFor()
+    await guide.getByLabel('关闭').click()
+    await guide.waitFor({ state: 'hidden' })
+    const footer = profile.locator('.page-footer button').last()
+    await footer.filter({ hasText: '变更信息' }).waitFor()
+    await footer.click()
+
+    const screen = win(page, PATH)
+    await screen.getByLabel('联系地址').waitFor()
     assert.equal(await screen.locator('.van-nav-bar__title').textContent(), '个人信息')
     assert.equal(await screen.getByLabel('姓名').inputValue(), '张伟')
     assert.equal(await screen.getByLabel('联系地址').inputValue(), record.dizhi)
@@ -97,16 +110,18 @@ describe('information-change request', () => {
       { lianxi_dizhi: pending.data.records[0].lianxi_dizhi, xingming: pending.data.records[0].xingming, zt: pending.data.records[0].zt },
       { lianxi_dizhi: '福建省福州市台江区八一七中路88号', xingming: '', zt: '0' },
     )
-    assert.equal((await api(page, '/quanxian/sys_yonghu/get2')).data.biangeng_sf, '1')
 
-    // Withdrawn, as the profile's "撤销变更" sends it; the mark goes.
-    const withdrawn = await api(page, '/quanxian/sys_yonghu_xinxi_modify/deleteCancel', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `sys_yonghu_id=${record.id}`,
-    })
-    assert.equal(withdrawn.code, 200)
+    // Back on the profile, the footer says the request waits; withdrawn there, the mark goes.
+    await footer.filter({ hasText: '变更信息审核中...' }).waitFor()
+    await footer.click()
+    await page.locator('.van-action-sheet').getByRole('button', { name: '撤销变更' }).click()
+    const confirm = dialogWith(page, '撤销此次发起的信息变更申请')
+    await confirm.waitFor()
+    await button(confirm, '确定').click()
+    await toast(page, '撤销成功!').waitFor()
+    await footer.filter({ hasText: '变更信息' }).filter({ hasNotText: '审核中' }).waitFor()
     assert.equal((await api(page, '/quanxian/sys_yonghu/get2')).data.biangeng_sf, '0')
+    assert.equal((await api(page, '/quanxian/sys_yonghu_xinxi_modify/getList')).data.records[0].zt, '2')
     await context.close()
   })
 

@@ -5,7 +5,7 @@ import type { Component } from 'vue'
 import type { HttpRequest } from '../src/platform/types'
 import { WINDOW_KEY } from '../src/platform/window-key'
 import { registry } from '../src/screens'
-import { biangengForm, buildChangeRequest, UNCHANGED_MSG, zhengjianMessage } from '../src/yewu/index/neijianyuan/biangeng'
+import { biangengForm, buildChangeRequest, documentNumberFault, UNCHANGED_MSG } from '../src/yewu/index/neijianyuan/biangeng'
 import { installFakes, type FakeWindow } from './fakes'
 
 const PATH = 'yewu/index/neijianyuan/yonghu-biangeng-edit'
@@ -64,7 +64,7 @@ describe('document-number rules', () => {
     ['6', 'abc', '请输入正确的台湾居民来往大陆通行证!'],
     ['9', 'anything', null],
   ])('type %s, number %s: %s', (zd, number, msg) => {
-    expect(zhengjianMessage(zd, number)).toBe(msg)
+    expect(documentNumberFault(zd, number)).toBe(msg)
   })
 })
 

@@ -225,6 +225,7 @@ describe('document-number rules', () => {
     ['6', 'AB12CD34', '请输入正确的台湾居民来往大陆通行证!'],
     ['6', '123456789012345678', null],
     ['9', 'anything', null],
+    ['constructor', 'anything', null],
   ])('type %s, number %s: %s', (type, number, msg) => {
     expect(documentNumberFault(type, number)).toBe(msg)
   })

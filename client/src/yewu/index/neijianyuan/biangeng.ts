@@ -104,30 +104,5 @@ export const UNCHANGED_MSG = '当前信息并未修改,无需变更！'
 
 export const BIANGENG_QUESTION = '提交变更信息之后将由省级人员进行审核,通过之后修改用户信息'
 
-/** The second confirmation of a save, naming the office the picker shows. */
-export const suibanConfirmText = (name: string) =>
-  '您当前选择的所属穗办为：【 ' +
-  name +
-  ' 】是您申报嘉穗提交材料受理归属省级工作机构（如：注册区域是XX省就选择对应的“XX省嘉穗发展中心”，特殊情况如黑龙江农垦、新疆兵团、大连、宁波、青岛和境外等除外），请确认选择无误，否则将导致证书编号与所归属省穗办不匹配等情况，后期需要通过“信息变更”来调整，将在审核时间上和企业相关申报工作的造成延迟或者耽误，请确认并慎重选择！'
-
-const TAIWAN = /^(\d{8}|[A-Za-z0-9]{10})|^\d{18}$/
-
-/** The number each document type accepts, with the message when it fails. */
-const DOCUMENT_RULES: Record<string, { rule: RegExp; msg: string }> = {
-  '0': {
-    rule: /^(\d{8}(0\d|1[0-2])([0-2]\d|3[01])\d{3}|\d{6}(18|19|20)\d{2}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[0-9Xx])$/,
-    msg: '请输入正确的居民身份证!',
-  },
-  '1': { rule: /^[A-Z]\d{6,10}(\(\w\))?$/, msg: '请输入正确的中华人民共和国港澳居民居住证!' },
-  '2': { rule: TAIWAN, msg: '请输入正确的中华人民共和国台湾居民居住证!' },
-  '3': { rule: /^(1[45]\d{7}|[PpSs]\d{7}|[SsGgEeTtLlQqDdAaFf]\d{8}|[HhMm]\d{8,10})$/, msg: '请输入正确的护照!' },
-  '4': { rule: /^[A-Z]{3}\d{6}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{2}$/, msg: '请输入正确的外国人永久居留身份证!' },
-  '5': { rule: /^[HhMm](\d{8}|\d{10})$/, msg: '请输入正确的港澳居民来往内地通行证!' },
-  '6': { rule: TAIWAN, msg: '请输入正确的台湾居民来往大陆通行证!' },
-}
-
-/** The document-number rule of the type: null when the number passes (or the type has no rule), else the message. */
-export function zhengjianMessage(zhengjian_zd: string, number: string): string | null {
-  const rule = DOCUMENT_RULES[zhengjian_zd]
-  return rule && !rule.rule.test(number) ? rule.msg : null
-}
+// The office confirmation and the document-number rules are the profile's own.
+export { documentNumberFault, officeConfirmText } from './yonghuEdit'

@@ -20,6 +20,7 @@ import { refuse } from '../../../http/errors'
 import { readPaging, type PagingQuery } from '../../../http/paging'
 import { newId } from '../../../ids'
 import { usersInReach } from '../../../security/reach'
+import { documentNumberFault } from '../sys_yonghu/profile'
 import { nowText } from '../../../time'
 
 export const MSG = {
@@ -45,28 +46,6 @@ export const MODIFY_TO_USER = {
   zhuce_diqu_id: 'sys_diqu_id',
   lianxi_dizhi: 'dizhi',
 } as const satisfies Record<string, keyof SysYonghuUpdate>
-
-const TAIWAN = /^(\d{8}|[A-Za-z0-9]{10})|^\d{18}$/
-
-/** The number each document type accepts, with the message the client shows for it. */
-const DOCUMENT_RULES: Record<string, { rule: RegExp; msg: string }> = {
-  '0': {
-    rule: /^(\d{8}(0\d|1[0-2])([0-2]\d|3[01])\d{3}|\d{6}(18|19|20)\d{2}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[0-9Xx])$/,
-    msg: '请输入正确的居民身份证!',
-  },
-  '1': { rule: /^[A-Z]\d{6,10}(\(\w\))?$/, msg: '请输入正确的中华人民共和国港澳居民居住证!' },
-  '2': { rule: TAIWAN, msg: '请输入正确的中华人民共和国台湾居民居住证!' },
-  '3': { rule: /^(1[45]\d{7}|[PpSs]\d{7}|[SsGgEeTtLlQqDdAaFf]\d{8}|[HhMm]\d{8,10})$/, msg: '请输入正确的护照!' },
-  '4': { rule: /^[A-Z]{3}\d{6}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{2}$/, msg: '请输入正确的外国人永久居留身份证!' },
-  '5': { rule: /^[HhMm](\d{8}|\d{10})$/, msg: '请输入正确的港澳居民来往内地通行证!' },
-  '6': { rule: TAIWAN, msg: '请输入正确的台湾居民来往大陆通行证!' },
-}
-
-/** The message when the number does not fit its document type; null when it does (or the type has no rule). */
-export function documentNumberMessage(zhengjian_zd: string, number: string): string | null {
-  const rule = DOCUMENT_RULES[zhengjian_zd]
-  return rule && !rule.rule.test(number) ? rule.msg : null
-}
 
 export type ModifyField = keyof typeof MODIFY_TO_USER
 export const MODIFY_FIELDS = Object.keys(MODIFY_TO_USER) as ModifyField[]
@@ -104,7 +83,7 @@ export async function saveChangeRequest(deps: ModifyDeps, caller: Caller, input:
     const user = await trx.selectFrom('sys_yonghu').select(['shoujihao', 'shenfenzheng']).where('id', '=', caller.id).executeTakeFirstOrThrow()
     // A new type is judged with the number it goes with: the new one, else the one on record.
     if (values.zhengjian_zd) {
-      const wrong = documentNumberMessage(values.zhengjian_zd, values.zhengjian_haoma ?? user.shenfenzheng)
+      const wrong = documentNumberFault(values.zhengjian_zd, values.zhengjian_haoma ?? user.shenfenzheng)
       if (wrong) refuse(400, wrong)
     }
 

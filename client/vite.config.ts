@@ -178,6 +178,7 @@ export default defineConfig(({ mode }) => {
       // The tests that start the real server log in with the development settings it runs with.
       env: Object.fromEntries(Object.entries(dev).filter(([name]) => process.env[name] === undefined)),
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       // Vant's components import their CSS: let Vite load them for component tests.
       server: { deps: { inline: ['vant'] } },
       // A hung test or hook fails here, well before CI's own limit. Timers are fake where a test

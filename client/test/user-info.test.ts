@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { WINDOW_KEY } from '../src/platform/window-key'
 import UserInfo from '../src/yewu/index/userInfo.vue'
@@ -85,5 +85,16 @@ describe('the personal centre', () => {
     expect(f.sheets[0].actions[0]).toBe('退出当前账号')
     expect(f.store.has('Admin-Token')).toBe(false)
     expect(f.opened.map((o) => o.path)).toEqual(['yewu/login/login2'])
+  })
+
+  it('a change of the user record elsewhere ("grXinxiReload") reloads it and shows the new name', async () => {
+    const handlers: ((key: string) => void)[] = []
+    vi.spyOn(f.platform.host, 'onSignal').mockImplementation((_win, handler) => (handlers.push(handler), () => {}))
+    const screen = open({ id: 'u1', yonghu_leixing_zd: '04', xingming: '', zhanghao: 'njy_new' })
+    expect(screen.find('.user-card-name').text()).toBe('njy_new')
+    f.json({ code: 200, data: { id: 'u1', zhanghao: 'njy_new', yonghu_leixing_zd: '04', xingming: '王芳' } })
+    handlers.forEach((h) => h('grXinxiReload'))
+    await vi.waitFor(() => expect(screen.find('.user-card-name').text()).toBe('王芳'))
+    expect(f.requests.some((r) => r.url.includes('/quanxian/sys_yonghu/get2'))).toBe(true)
   })
 })

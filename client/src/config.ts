@@ -33,6 +33,8 @@ export const config = {
   kefu: {
     weixinHao: String(env.VITE_KEFU_WEIXIN_HAO || 'jiasui-kefu'),
     weixinMc: String(env.VITE_KEFU_WEIXIN_MC || '嘉穗内检员服务'),
+    /** The customer-service telephone that the personal centre dials. */
+    dianhua: String(env.VITE_KEFU_DIANHUA || '400-800-1234'),
   },
 }
 

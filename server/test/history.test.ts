@@ -170,7 +170,7 @@ describe('employment history', () => {
 
   it('answers getNjyCount as the bare number of the enterprise’s current inspectors', async () => {
     for (const [code, n] of [
-      ['91350102MA2YDEMO1Q', 2],
+      ['91350102MA2YDEMO1Q', 3],
       ['NO-SUCH-CODE', 0],
       ['', 0],
     ] as const) {

@@ -108,6 +108,8 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/sys_yonghu_xinxi_modify/deleteCancel': { access: 'user' },
   'GET /quanxian/sys_yonghu_xinxi_modify/get': { access: 'user' },
   'GET /quanxian/sys_yonghu_xinxi_modify/getList': { access: 'user' },
+  'POST /quanxian/sys_yonghu/saveOperatorQy': { access: 'user' },
+  'POST /quanxian/sys_yonghu_operator_qy/deleteCancel': { access: 'user' },
 }
 
 /**

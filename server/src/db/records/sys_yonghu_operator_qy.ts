@@ -1,0 +1,71 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../schema'
+
+/** An inspector's request to join, leave or change his enterprise. */
+export interface SysYonghuOperatorQyTable {
+  id: string
+  sys_yonghu_id: Generated<string>
+  xingming: Generated<string>
+  /** "1" join, "2" leave, "3" change. */
+  operator_qy_leixing: Generated<string>
+  /** The new enterprise (join, change) or the current one (leave). */
+  px_qiye_mc: Generated<string>
+  px_qiye_xinxima: Generated<string>
+  /** File groups of the employment and the resignation certificates. */
+  px_jzzm_wjz_id: Generated<string>
+  px_lzzm_wjz_id: Generated<string>
+  /** The enterprise the inspector works for when filing. */
+  px_qiye_xinxima_pre: Generated<string>
+  px_qiye_mc_pre: Generated<string>
+  /** The enterprise record of px_qiye_xinxima, '' when there is none. */
+  sys_qiye_id: Generated<string>
+  /** "1" agreed, "0" refused, empty while undecided. */
+  sj_tongyi_sf: Generated<string>
+  sj_butongyi_yuanyin: Generated<string>
+  shenhe_yonghu_id: Generated<string>
+  shenhe_shijian: Generated<string>
+  /** "0" pending (at most one per inspector: a partial unique index), "1" decided, "2" withdrawn. */
+  zt: Generated<string>
+  chuangjian_shijian: Generated<string>
+  gengxin_shijian: Generated<string>
+}
+
+export type SysYonghuOperatorQy = Selectable<SysYonghuOperatorQyTable>
+export type NewSysYonghuOperatorQy = Insertable<SysYonghuOperatorQyTable>
+
+export const PENDING = '0'
+export const DECIDED = '1'
+export const WITHDRAWN = '2'
+
+/** Inserts the request unless the inspector has a pending one (the unique index decides); false when he had. */
+export async function insertOperatorQyUnlessPending(db: Kysely<DB>, row: NewSysYonghuOperatorQy): Promise<boolean> {
+  const result = await db
+    .insertInto('sys_yonghu_operator_qy')
+    .values({ ...row, zt: PENDING })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Withdraws the inspector's pending request; its id, or undefined when none was pending. */
+export async function withdrawPendingOperatorQy(db: Kysely<DB>, sysYonghuId: string, now: string): Promise<string | undefined> {
+  const row = await db
+    .updateTable('sys_yonghu_operator_qy')
+    .set({ zt: WITHDRAWN, gengxin_shijian: now })
+    .where('sys_yonghu_id', '=', sysYonghuId)
+    .where('zt', '=', PENDING)
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** Claims a pending request for one agreement; the request, or undefined when it was not pending any more. */
+export function claimAgreedOperatorQy(db: Kysely<DB>, id: string, decidedBy: string, now: string): Promise<SysYonghuOperatorQy | undefined> {
+  return db
+    .updateTable('sys_yonghu_operator_qy')
+    .set({ zt: DECIDED, sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, shenhe_shijian: now, gengxin_shijian: now })
+    .where('id', '=', id)
+    .where('zt', '=', PENDING)
+    .returningAll()
+    .executeTakeFirst()
+}

@@ -108,6 +108,11 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/sys_yonghu_xinxi_modify/deleteCancel': { access: 'user' },
   'GET /quanxian/sys_yonghu_xinxi_modify/get': { access: 'user' },
   'GET /quanxian/sys_yonghu_xinxi_modify/getList': { access: 'user' },
+  // Identity and licence verification: own records only; licence decisions by the administrator account.
+  'GET /quanxian/sys_yonghu/getList': { access: 'user' },
+  'GET /quanxian/sys_qiye/get': { access: 'user' },
+  'GET /quanxian/sys_qiye/getList2': { access: 'user' },
+  'POST /quanxian/sys_qiye/save': { access: 'user' },
 }
 
 /**

@@ -29,6 +29,7 @@ import certificateRoutes from './peixun/px_zhangjie/certificate-routes'
 import sysYonghuGongzuoRoutes from './quanxian/sys_yonghu_gongzuo/routes'
 import sysYonghuJiaoyuRoutes from './quanxian/sys_yonghu_jiaoyu/routes'
 import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/routes'
+import sysQiyeRoutes from './quanxian/sys_qiye/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -69,4 +70,5 @@ export const routeModules: FastifyPluginAsync[] = [
   sysYonghuJiaoyuRoutes,
   // Inspector profile: information-change requests.
   sysYonghuXinxiModifyRoutes,
+  sysQiyeRoutes,
 ]

@@ -15,6 +15,7 @@ import * as m0014 from './0014_njy_bianhao_counters'
 import * as m0015 from './0015_sms_pass_earner'
 import * as m0017 from './0017_history'
 import * as m0018 from './0018_change_requests'
+import * as m0020 from './0020_identity_licence'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0015_sms_pass_earner': m0015,
   '0017_history': m0017,
   '0018_change_requests': m0018,
+  '0020_identity_licence': m0020,
 }
 
 export const migrationProvider: MigrationProvider = {

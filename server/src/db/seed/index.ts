@@ -15,6 +15,7 @@ import { seedZidian } from './zidian'
 import { seedTraining } from './training'
 import { seedHistory } from './history'
 import { changeRequestAccounts, seedChangeRequests } from './change-requests'
+import { licenceAccounts, seedLicences } from './licences'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -81,6 +82,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     a('njy_bujige', '04', '杨帆: verified; every compulsory course studied, the first course exam failed'),
     a('njy_kaoguo', '04', '黄磊: verified; every compulsory course exam passed, the comprehensive exam open'),
     ...changeRequestAccounts,
+    ...licenceAccounts,
     a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
     a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
@@ -352,6 +354,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         qiye: { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEMO1Q' },
       })
       await seedChangeRequests(trx, { mima, created })
+      await seedLicences(trx, storeMedia, { mima, created })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

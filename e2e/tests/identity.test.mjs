@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
@@ -56,6 +56,19 @@ const back = () =>
     ['2016.05.20-2036.05.20', 290, 460, 30],
   ])
 const blank = () => card([])
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+async function seriousViolations(page) {
+  // Dialogs and sheets that are closing have left once their animation ends.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-dialog, .van-action-sheet, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
+  )
+  await page.evaluate(AXE)
+  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 const tokens = new Map()
 async function api(account, path, init = {}) {
@@ -113,6 +126,7 @@ describe('identity verification', () => {
     await entry.getByText(`姓名:${me.xingming}`).waitFor()
     await entry.getByText('状态:未认证').waitFor()
     assert.equal((await entry.locator('.renzheng-badge').textContent()).trim(), '去认证')
+    assert.deepEqual(await seriousViolations(page), [])
     await entry.click()
 
     const edit = win(page, EDIT)
@@ -123,6 +137,7 @@ describe('identity verification', () => {
     await guide.waitFor({ state: 'hidden' })
     assert.equal(await edit.getByLabel('姓名').inputValue(), me.xingming)
     assert.equal(await edit.getByLabel('身份证号').inputValue(), me.shenfenzheng)
+    assert.deepEqual(await seriousViolations(page), [])
 
     // Without photos: the front's rule first.
     await edit.getByRole('button', { name: '提交认证' }).click()
@@ -161,6 +176,7 @@ describe('identity verification', () => {
     assert.equal(await edit.getByLabel('身份证审核状态').inputValue(), '已认证')
     assert.equal((await api('njy_suoding', '/quanxian/sys_yonghu/get2')).shenfenzheng_shenhe_zt, '2')
     assert.equal(await edit.getByRole('button', { name: '添加' }).count(), 0)
+    await page.screenshot({ path: '/tmp/ident-edit-passed.png' })
 
     // The list, reloaded, refuses to open the upload again.
     await edit.locator('.page-footer').getByRole('button', { name: '返回', exact: true }).click()
@@ -187,6 +203,8 @@ describe('business licence', () => {
     await screen.getByLabel('营业执照审核：').click()
     await page.getByRole('button', { name: '通过', exact: true }).click()
     assert.equal(await screen.getByLabel('营业执照审核：').inputValue(), '通过')
+    assert.deepEqual(await seriousViolations(page), [])
+    await page.screenshot({ path: '/tmp/ident-licence.png' })
     await screen.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功！').waitFor()
     await screen.waitFor({ state: 'detached' })

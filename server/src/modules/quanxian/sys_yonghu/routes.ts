@@ -63,11 +63,10 @@ export default async function sysYonghuRoutes(app: Api) {
   )
 
   // A call without a token, or a body with a password (a token left from an earlier session may
-  // come along with it), is a registration. A logged-in caller saves here either the training
-  // agreement (a body of ty_xieyi_sf without file lists; nothing else of it is read) or the
-  // profile (the whole form record, which always carries its file lists) or the real-name
-  // submission. The fields come in
-  // the body, as declared.
+  // come along with it), is a registration. A logged-in caller saves here the training agreement
+  // (a body of ty_xieyi_sf without file lists; nothing else of it is read), the real-name
+  // submission (shiming_sf "1") or the profile (the whole form record, which always carries its
+  // file lists). The fields come in the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const input = request.body ?? {}
     if (isRegistration(input) || !tokenFrom(request))

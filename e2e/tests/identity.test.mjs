@@ -188,6 +188,39 @@ describe('identity verification', () => {
 })
 
 describe('business licence', () => {
+  it('an enterprise resubmits its refused licence from the enterprise verification list', async () => {
+    await answerQuestionnaire('qiye_yyzz_butongguo')
+    const { context, page } = await phone('qiye_yyzz_butongguo')
+    await win(page, 'main').waitFor()
+    // The home's own prompt (the profile lacks its office) is declined.
+    const prompt = page.locator('.van-dialog').filter({ has: page.getByRole('button', { name: '取消' }) })
+    await prompt.waitFor()
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    const LIST2 = 'yewu/qiye/shenfenzheng/qiye-renzheng-list'
+    await openScreen(page, LIST2)
+    const list = win(page, LIST2)
+    await list.locator('.van-nav-bar__title').filter({ hasText: '企业认证' }).waitFor()
+    const cards = list.locator('.renzheng-card')
+    await cards.filter({ hasText: '法人实名认证' }).getByText('状态:已认证').waitFor()
+    const licenceCard = cards.filter({ hasText: '营业执照认证' })
+    await licenceCard.getByText('企业名称:福州闽江调味品有限公司').waitFor()
+    await licenceCard.getByText('状态:不通过').waitFor()
+    await cards.filter({ hasText: '法人实名认证' }).click()
+    await toast(page, '身份证已通过认证！').waitFor()
+    await licenceCard.click()
+    const screen = win(page, YYZZ)
+    await screen.getByLabel('审核状态').waitFor()
+    assert.equal(await screen.getByLabel('审核状态').inputValue(), '不通过')
+    assert.equal(await screen.getByLabel('营业执照审核：').count(), 0)
+    await screen.getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功！').waitFor()
+    await screen.waitFor({ state: 'detached' })
+    await licenceCard.getByText('状态:正在认证中').waitFor()
+    assert.deepEqual(await seriousViolations(page), [])
+    await context.close()
+  })
+
   it('the administrator account passes a submitted licence', async () => {
     const [submitted] = (await api('qiye_yyzz_tijiao', '/quanxian/sys_qiye/getList2')).records
     assert.equal(submitted.yyzz_shenhe_mc, '正在认证中')

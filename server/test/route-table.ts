@@ -110,6 +110,11 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_yonghu_xinxi_modify/getList': { access: 'user' },
   'POST /quanxian/sys_yonghu/saveOperatorQy': { access: 'user' },
   'POST /quanxian/sys_yonghu_operator_qy/deleteCancel': { access: 'user' },
+  // Identity and licence verification: own records only; licence decisions by the administrator account.
+  'GET /quanxian/sys_yonghu/getList': { access: 'user' },
+  'GET /quanxian/sys_qiye/get': { access: 'user' },
+  'GET /quanxian/sys_qiye/getList2': { access: 'user' },
+  'POST /quanxian/sys_qiye/save': { access: 'user' },
 }
 
 /**

@@ -30,6 +30,7 @@ import sysYonghuGongzuoRoutes from './quanxian/sys_yonghu_gongzuo/routes'
 import sysYonghuJiaoyuRoutes from './quanxian/sys_yonghu_jiaoyu/routes'
 import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/routes'
 import sysYonghuOperatorQyRoutes from './quanxian/sys_yonghu_operator_qy/routes'
+import sysQiyeRoutes from './quanxian/sys_qiye/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -71,4 +72,5 @@ export const routeModules: FastifyPluginAsync[] = [
   // Inspector profile: information-change requests.
   sysYonghuXinxiModifyRoutes,
   sysYonghuOperatorQyRoutes,
+  sysQiyeRoutes,
 ]

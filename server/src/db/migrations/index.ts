@@ -16,6 +16,7 @@ import * as m0015 from './0015_sms_pass_earner'
 import * as m0017 from './0017_history'
 import * as m0018 from './0018_change_requests'
 import * as m0019 from './0019_affiliation'
+import * as m0020 from './0020_identity_licence'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0017_history': m0017,
   '0018_change_requests': m0018,
   '0019_affiliation': m0019,
+  '0020_identity_licence': m0020,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -17,6 +17,8 @@ export interface SysQiyeTable {
   wc_sf: Generated<string>
   /** Business-licence review state, "2" approved. */
   yyzz_shenhe_zt: Generated<string>
+  /** File group of the business-licence photo. */
+  yingyezhizao_wjz_id: Generated<string>
   zt: Generated<string>
   chuangjian_shijian: Generated<string>
   gengxin_shijian: Generated<string>
@@ -38,6 +40,7 @@ export const qiyeColumns = [
   'njy_sf',
   'wc_sf',
   'yyzz_shenhe_zt',
+  'yingyezhizao_wjz_id',
   'zt',
   'chuangjian_shijian',
   'gengxin_shijian',
@@ -51,4 +54,18 @@ export function findQiyeById(db: Kysely<DB>, id: string): Promise<SysQiye | unde
 
 export function insertQiye(db: Kysely<DB>, rows: NewSysQiye[]): Promise<void> {
   return insertEach(db, 'sys_qiye', rows)
+}
+
+/** The enterprises listed: one by id, or all for the administrator. */
+export function listQiye(db: Kysely<DB>, options: { id?: string; offset: number; limit: number }) {
+  let q = db.selectFrom('sys_qiye').selectAll()
+  if (options.id !== undefined) q = q.where('id', '=', options.id)
+  return q.orderBy('chuangjian_shijian', 'desc').orderBy('id').offset(options.offset).limit(options.limit).execute()
+}
+
+export async function countQiye(db: Kysely<DB>, id?: string): Promise<number> {
+  let q = db.selectFrom('sys_qiye').select((eb) => eb.fn.countAll().as('n'))
+  if (id !== undefined) q = q.where('id', '=', id)
+  const row = await q.executeTakeFirstOrThrow()
+  return Number(row.n)
 }

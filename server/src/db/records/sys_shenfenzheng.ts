@@ -1,4 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../schema'
 
 /** One identity-card recognition and its outcome. */
 export interface SysShenfenzhengTable {
@@ -20,3 +21,25 @@ export interface SysShenfenzhengTable {
 
 export type SysShenfenzhengRow = Selectable<SysShenfenzhengTable>
 export type NewSysShenfenzheng = Insertable<SysShenfenzhengTable>
+
+/** Whether the newest recognition of this photo, as this side and for this name and number, passed. */
+export async function photoRecognised(
+  db: Kysely<DB>,
+  check: { sys_yonghu_id: string; sys_wenjian_id: string; side: string; shenfenzheng: string; xingming: string },
+): Promise<boolean> {
+  const last = await db
+    .selectFrom('sys_shenfenzheng')
+    .select(['tongguo_sf', 'side', 'sys_yonghu_id', 'shenfenzheng', 'xingming'])
+    .where('sys_wenjian_id', '=', check.sys_wenjian_id)
+    .orderBy('shijian_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return (
+    last?.tongguo_sf === '1' &&
+    last.side === check.side &&
+    last.sys_yonghu_id === check.sys_yonghu_id &&
+    last.shenfenzheng === check.shenfenzheng &&
+    last.xingming === check.xingming
+  )
+}

@@ -24,6 +24,11 @@ export interface SysYonghuTable {
   daoruxiugai_sf: Generated<string>
   njy_jiaofei_cishu: Generated<string>
   shenfenzheng_shenhe_zt: Generated<string>
+  /** File groups of the identity card's front and back photos. */
+  shenfenzheng_zhengmian_wjz_id: Generated<string>
+  shenfenzheng_fanmian_wjz_id: Generated<string>
+  /** "1" once the user submitted a real-name verification. */
+  shiming_sf: Generated<string>
   shenfenzheng: Generated<string>
   sys_diqu_id: Generated<string>
   ty_xieyi_sf: Generated<string>
@@ -71,6 +76,8 @@ export const ownRecordColumns = [
   'daoruxiugai_sf',
   'njy_jiaofei_cishu',
   'shenfenzheng_shenhe_zt',
+  'shenfenzheng_zhengmian_wjz_id',
+  'shenfenzheng_fanmian_wjz_id',
   'shenfenzheng',
   'sys_diqu_id',
   'ty_xieyi_sf',
@@ -124,4 +131,13 @@ export function findReachFacts(db: Kysely<DB>, ids: readonly string[]) {
     .select(['id', 'yonghu_leixing_zd', 'zt', 'sys_diqu_id'])
     .where('id', 'in', [...ids])
     .execute()
+}
+
+/** The identity-card photo groups and verification state of a user, as a submission reads them. */
+export function findIdentityOf(db: Kysely<DB>, id: string) {
+  return db
+    .selectFrom('sys_yonghu')
+    .select(['id', 'xingming', 'shenfenzheng', 'shenfenzheng_shenhe_zt', 'shenfenzheng_zhengmian_wjz_id', 'shenfenzheng_fanmian_wjz_id', 'sys_qiye_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }

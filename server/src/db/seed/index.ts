@@ -17,6 +17,7 @@ import { seedHistory } from './history'
 import { changeRequestAccounts, seedChangeRequests } from './change-requests'
 import { qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
 import { affiliationAccounts, seedAffiliation } from './affiliation'
+import { licenceAccounts, seedLicences } from './licences'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -85,6 +86,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     ...changeRequestAccounts,
     ...qiyeAdminAccounts,
     ...affiliationAccounts,
+    ...licenceAccounts,
     a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
     a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
@@ -358,6 +360,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       await seedChangeRequests(trx, { mima, created })
       await seedQiyeAdmin(trx, { mima, created, qiye: demoIds.qiye })
       await seedAffiliation(trx, { mima, created, qiyeId: demoIds.qiye })
+      await seedLicences(trx, storeMedia, { mima, created })
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

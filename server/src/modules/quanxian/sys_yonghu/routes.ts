@@ -6,7 +6,9 @@ import { ok, okJson } from '../../../http/envelope'
 import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { register, isRegistration } from './register'
 import { saveProfile } from './profile'
-import { acceptAgreement, getUserRecord, ownRecordAnswer } from './service'
+import { saveIdentity } from './identity'
+import { acceptAgreement, getOwnRecord, getUserRecord, ownRecordAnswer } from './service'
+import { PAGING } from '../../../http/paging'
 
 const saveSchema = {
   querystring: fields({}),
@@ -28,6 +30,9 @@ const saveSchema = {
     sys_diqu_id: text(100),
     dizhi: text(200),
     suibanxuhao: text(10),
+    shiming_sf: text(10),
+    shenfenzheng_zhengmian_wjz_id: text(100),
+    shenfenzheng_fanmian_wjz_id: text(100),
     // The file lists by group: any value, the file groups read what they can of it.
     wjs: Type.Optional(Type.Unknown()),
   }),
@@ -45,22 +50,31 @@ export default async function sysYonghuRoutes(app: Api) {
     )
   })
 
+  // The real-name list: the caller's own record only, whatever ids the query names.
+  const listSchema = { querystring: fields({ ...PAGING, shenfenzheng_shenhe_zt: text(100), sys_yonghu_ids: text(2000) }) }
+  app.get('/quanxian/sys_yonghu/getList', { config: { access: 'user' }, schema: listSchema }, async (request) => {
+    const own = await getOwnRecord(app.db, app.config, callerOf(request))
+    return ok({ records: own ? [own] : [], total: own ? 1 : 0 })
+  })
+
   // Another user's record (id) is for reviewers within their reach; the service checks it.
   app.get('/quanxian/sys_yonghu/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
     ok(await getUserRecord(app.db, app.config, app.fileSigner, callerOf(request), idOf(request.query))),
   )
 
   // A call without a token, or a body with a password (a token left from an earlier session may
-  // come along with it), is a registration. A logged-in caller saves here either the training
-  // agreement (a body of ty_xieyi_sf without file lists; nothing else of it is read) or the
-  // profile (the whole form record, which always carries its file lists). The fields come in
-  // the body, as declared.
+  // come along with it), is a registration. A logged-in caller saves here the training agreement
+  // (a body of ty_xieyi_sf without file lists; nothing else of it is read), the real-name
+  // submission (shiming_sf "1") or the profile (the whole form record, which always carries its
+  // file lists). The fields come in the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const input = request.body ?? {}
     if (isRegistration(input) || !tokenFrom(request))
       return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
     const caller = await requireCaller(app, request, reply)
     if (input.ty_xieyi_sf !== undefined && input.wjs === undefined) return ok(await acceptAgreement(app.db, app.config, caller, input))
+    // The real-name submission marks itself with shiming_sf "1" (the own record never carries it).
+    if (input.shiming_sf === '1') return ok(await saveIdentity(app.db, app.storage, app.config, caller, input))
     return ok(await saveProfile(app.db, app.config, caller, input))
   })
 }

@@ -17,6 +17,7 @@ export type OwnUserRecord = OwnRecord & {
   njy_daoqi_tianshu: string
   /** The enterprise the user belongs to; {} when none. */
   sys_qiye: SysQiye | Record<string, never>
+  shenfenzheng_shenhe_mc: string
 }
 
 /** The caller's own record (a disabled account may read it: that is how the client learns it is disabled). */
@@ -29,7 +30,12 @@ export async function getOwnRecord(db: Kysely<DB>, config: Config, caller: Calle
 
 /** The caller's own record as answered: the renewal state as of today, the enterprise or {}. */
 export function ownRecordAnswer(config: Config, user: OwnRecord, qiye: SysQiye | undefined): OwnUserRecord {
-  return { ...user, ...renewalState(user, config), sys_qiye: qiye ?? {} }
+  return { ...user, ...renewalState(user, config), sys_qiye: qiye ?? {}, shenfenzheng_shenhe_mc: shenfenzhengShenheMc(user.shenfenzheng_shenhe_zt) }
+}
+
+/** Display names of the real-name verification states. */
+export function shenfenzhengShenheMc(zt: string): string {
+  return ({ '0': '未认证', '1': '认证中', '2': '已认证', '3': '认证失败' } as Record<string, string>)[zt] ?? '未认证'
 }
 
 export const OWN_RECORD_ONLY_MSG = '只能修改本人的信息'

@@ -31,8 +31,8 @@ const LICENCES = [
   },
 ]
 
-const yonghuId = (n: number) => `a0000000000000000000000000000d0${n}`
-const qiyeId = (n: number) => `b0000000000000000000000000000d0${n}`
+const yonghuId = (n: number) => `a0000000000000000000000000000f0${n}`
+const qiyeId = (n: number) => `b0000000000000000000000000000f0${n}`
 
 export const licenceAccounts: DemoAccount[] = LICENCES.map((l) => ({
   zhanghao: l.zhanghao,

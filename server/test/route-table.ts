@@ -115,6 +115,11 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_qiye/get': { access: 'user' },
   'GET /quanxian/sys_qiye/getList2': { access: 'user' },
   'POST /quanxian/sys_qiye/save': { access: 'user' },
+  // Messages: each user his own only.
+  'GET /quanxian/sys_xiaoxi/getList': { access: 'user' },
+  'GET /quanxian/sys_xiaoxi/getWeiduCount': { access: 'user' },
+  'POST /quanxian/sys_xiaoxi/save': { access: 'user' },
+  'GET /quanxian/sys_xiaoxi_muban/get': { access: 'user' },
 }
 
 /**

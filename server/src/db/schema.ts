@@ -8,6 +8,7 @@ import type { SysRizhiTable } from './records/sys_rizhi'
 import type { SysYonghuTable } from './records/sys_yonghu'
 import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from './records/sys_yonghu_xinxi_modify'
 import type { SysYonghuOperatorQyTable } from './records/sys_yonghu_operator_qy'
+import type { SysXiaoxiMubanTable, SysXiaoxiTable } from './records/sys_xiaoxi'
 import type { AppVersionTable } from './records/app_version'
 import type { SysShenfenzhengTable } from './records/sys_shenfenzheng'
 import type { SysWenjianTable } from './records/sys_wenjian'
@@ -75,4 +76,6 @@ export interface DB {
   sys_yonghu_xinxi_modify: SysYonghuXinxiModifyTable
   sys_yonghu_xinxi_modify_jilu: SysYonghuXinxiModifyJiluTable
   sys_yonghu_operator_qy: SysYonghuOperatorQyTable
+  sys_xiaoxi: SysXiaoxiTable
+  sys_xiaoxi_muban: SysXiaoxiMubanTable
 }

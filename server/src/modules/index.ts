@@ -31,6 +31,7 @@ import sysYonghuJiaoyuRoutes from './quanxian/sys_yonghu_jiaoyu/routes'
 import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/routes'
 import sysYonghuOperatorQyRoutes from './quanxian/sys_yonghu_operator_qy/routes'
 import sysQiyeRoutes from './quanxian/sys_qiye/routes'
+import sysXiaoxiRoutes from './quanxian/sys_xiaoxi/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -73,4 +74,6 @@ export const routeModules: FastifyPluginAsync[] = [
   sysYonghuXinxiModifyRoutes,
   sysYonghuOperatorQyRoutes,
   sysQiyeRoutes,
+  // Messages and their templates.
+  sysXiaoxiRoutes,
 ]

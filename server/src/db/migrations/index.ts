@@ -17,6 +17,7 @@ import * as m0017 from './0017_history'
 import * as m0018 from './0018_change_requests'
 import * as m0019 from './0019_affiliation'
 import * as m0020 from './0020_identity_licence'
+import * as m0021 from './0021_messages'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0018_change_requests': m0018,
   '0019_affiliation': m0019,
   '0020_identity_licence': m0020,
+  '0021_messages': m0021,
 }
 
 export const migrationProvider: MigrationProvider = {

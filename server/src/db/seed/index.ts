@@ -16,8 +16,9 @@ import { seedTraining } from './training'
 import { seedHistory } from './history'
 import { changeRequestAccounts, seedChangeRequests } from './change-requests'
 import { qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
-import { affiliationAccounts, seedAffiliation } from './affiliation'
+import { affiliationAccounts, affiliationIds, seedAffiliation } from './affiliation'
 import { licenceAccounts, seedLicences } from './licences'
+import { affiliationMessages, insertSeedMessages } from './messages'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -361,6 +362,20 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       await seedQiyeAdmin(trx, { mima, created, qiye: demoIds.qiye })
       await seedAffiliation(trx, { mima, created, qiyeId: demoIds.qiye })
       await seedLicences(trx, storeMedia, { mima, created })
+      await insertSeedMessages(
+        trx,
+        now,
+        (at) => formatTime(at, options.timeZone),
+        affiliationMessages({
+          reviewers: [demoIds.shenhe06, demoIds.shenhe07, options.adminId],
+          verified: demoIds.njy_verified,
+          certified: demoIds.njy_certified,
+          jiaru: affiliationIds.jiaru,
+          jiaruRequest: affiliationIds.jiaruRequest,
+          jiechu: affiliationIds.jiechu,
+          jiechuRequest: affiliationIds.jiechuRequest,
+        }),
+      )
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { sendMessage } from '../../quanxian/sys_xiaoxi/send'
 import type { CertificateConfig, Config } from '../../../config'
 import { claimForCertificate, grantCertificate, highestNumberUnder, takeSerial } from '../../../db/records/certification'
 import type { DB } from '../../../db/schema'
@@ -50,10 +51,16 @@ export async function certify(db: Kysely<DB>, config: Config, cert: CertificateC
   const { prefix, digits } = numberPattern(cert.numberFormat, user.suibanxuhao, Number(nowText.slice(0, 4)))
   const serial = await takeSerial(db, prefix, digits, async () => serialAfter(prefix, await highestNumberUnder(db, prefix, prefix.length + digits)))
   const number = numberOf(prefix, digits, serial)
-  return grantCertificate(db, userId, {
+  const xukeQixian = addYears(now, cert.validityYears, config.timeZone)
+  const granted = await grantCertificate(db, userId, {
     njy_bianhao: number,
     njy_huozheng_shijian: nowText,
-    njy_xuke_qixian: addYears(now, cert.validityYears, config.timeZone),
+    njy_xuke_qixian: xukeQixian,
     gengxin_shijian: nowText,
   })
+  if (granted) {
+    const content = `恭喜您通过综合考试，获得内检员资格证书，证书编号${number}，有效期至${xukeQixian.slice(0, 10)}。`
+    await sendMessage(db, nowText, { to: [userId], muban: 'yw_tz', params: userId, content })
+  }
+  return granted
 }

@@ -14,6 +14,7 @@ import { newId } from '../../../ids'
 import { REVIEWER_TYPES } from '../../../security/roles'
 import { nowText } from '../../../time'
 import { refuseTakenGroup } from '../sys_yonghu_gongzuo/service'
+import { provincialOffice, sendMessage } from '../sys_xiaoxi/send'
 
 export const MSG = {
   ownOnly: '只能为本人申请',
@@ -96,7 +97,7 @@ export async function saveOperatorQy(db: Kysely<DB>, timeZone: string, caller: C
 
   const now = nowText(timeZone)
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('sys_yonghu').select(['xingming']).where('id', '=', caller.id).executeTakeFirstOrThrow()
+    const user = await trx.selectFrom('sys_yonghu').select(['xingming', 'sys_diqu_id']).where('id', '=', caller.id).executeTakeFirstOrThrow()
     if (!user.xingming.trim()) refuse(400, MSG.noName)
     const pre = await currentQiye(trx, caller.id)
     if (kind !== JOIN && !pre.xinxima) refuse(400, MSG.noQiye)
@@ -133,6 +134,13 @@ export async function saveOperatorQy(db: Kysely<DB>, timeZone: string, caller: C
     for (const group of groups) await refuseTakenGroup(trx, group)
     await saveWjs(trx, caller.id, groups, input.wjs, [])
     await trx.updateTable('sys_yonghu').set({ operator_qy_leixing: kind, gengxin_shijian: now }).where('id', '=', caller.id).execute()
+    await sendMessage(trx, now, {
+      to: await provincialOffice(trx, user.sys_diqu_id),
+      muban: FILED_MUBAN[kind],
+      params: row.id,
+      content: `内检员${user.xingming}申请${KIND_TEXT[kind]}企业“${mc}”，请审核。`,
+      sys_qiye_mc: mc,
+    })
   })
   return null
 }
@@ -149,12 +157,82 @@ export async function withdrawOperatorQy(db: Kysely<DB>, timeZone: string, calle
   return null
 }
 
+/** The enterprise an inspector moves to, or null when he leaves his. */
+export interface EmploymentTarget {
+  sys_qiye_id: string
+  px_qiye_mc: string
+  px_qiye_xinxima: string
+}
+
+/**
+ * Moves an inspector's employment, in the caller's transaction: ends the current one and, for a
+ * new enterprise, starts a system-made one there; the user's enterprise follows and he has no
+ * pending request. He administers no enterprise after a move.
+ */
+export async function moveEmployment(trx: Kysely<DB>, userId: string, target: EmploymentTarget | null, now: string): Promise<void> {
+  const today = now.slice(0, 10)
+  await trx
+    .updateTable('sys_yonghu_gongzuo')
+    .set({ xianren: '0', jieshu_shijian: today, gengxin_shijian: now })
+    .where('sys_yonghu_id', '=', userId)
+    .where('xianren', '=', '1')
+    .execute()
+  if (!target) {
+    await trx
+      .updateTable('sys_yonghu')
+      .set({
+        sys_qiye_id: '',
+        px_qiye_sf: '0',
+        px_qiye_mc: '',
+        px_qiye_xinxima: '',
+        qiye_guanliyuan_sf: '0',
+        operator_qy_leixing: NONE_DECIDED,
+        gengxin_shijian: now,
+      })
+      .where('id', '=', userId)
+      .execute()
+    return
+  }
+  await insertGongzuo(trx, [
+    {
+      id: newId(),
+      sys_yonghu_id: userId,
+      gongzuo_danwei: target.px_qiye_mc,
+      px_qiye_xinxima: target.px_qiye_xinxima,
+      gongzuo_gangwei: '内检员',
+      kaishi_shijian: today,
+      jieshu_shijian: null,
+      jilu_fangshi: '0',
+      xianren: '1',
+      chuangjian_shijian: now,
+      gengxin_shijian: now,
+    },
+  ])
+  await trx
+    .updateTable('sys_yonghu')
+    .set({
+      sys_qiye_id: target.sys_qiye_id,
+      px_qiye_sf: '1',
+      px_qiye_mc: target.px_qiye_mc,
+      px_qiye_xinxima: target.px_qiye_xinxima,
+      qiye_guanliyuan_sf: '0',
+      operator_qy_leixing: NONE_DECIDED,
+      gengxin_shijian: now,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+const FILED_MUBAN = { [JOIN]: 'njy_addqy_to_sj', [LEAVE]: 'njy_jcqy_to_sj', [CHANGE]: 'njy_bgqy_to_sj' } as const
+const AGREED_MUBAN = { [JOIN]: 'njy_addqy_sj_hfty_to_njy', [LEAVE]: 'njy_jcqy_sj_hfty_to_njy', [CHANGE]: 'njy_bgqy_sj_hfty_to_njy' } as const
+const KIND_TEXT = { [JOIN]: '加入', [LEAVE]: '解除', [CHANGE]: '变更' } as const
+type Kind = keyof typeof FILED_MUBAN
+
 /**
  * Applies an agreed request: claims it (one conditional update, so it is applied once however
- * many call) with who agreed and when; ends the current employment (leave, change) and starts a
- * system-made one at the new enterprise (join, change); the user's enterprise follows and he has
- * no pending request. All in one transaction. Answers the applied request, or undefined when it
- * was not pending.
+ * many call) with who agreed and when, moves the inspector's employment (moveEmployment) and
+ * tells him; all in one transaction. Answers the applied request, or undefined when it was not
+ * pending.
  */
 export async function applyAffiliation(
   db: Kysely<DB>,
@@ -163,52 +241,19 @@ export async function applyAffiliation(
   timeZone = 'Asia/Shanghai',
 ): Promise<SysYonghuOperatorQy | undefined> {
   const now = nowText(timeZone)
-  const today = now.slice(0, 10)
   return db.transaction().execute(async (trx) => {
     const request = await claimAgreedOperatorQy(trx, requestId, decidedBy, now)
     if (!request) return undefined
-    const userId = request.sys_yonghu_id
-    await trx
-      .updateTable('sys_yonghu_gongzuo')
-      .set({ xianren: '0', jieshu_shijian: today, gengxin_shijian: now })
-      .where('sys_yonghu_id', '=', userId)
-      .where('xianren', '=', '1')
-      .execute()
-    if (request.operator_qy_leixing === LEAVE) {
-      await trx
-        .updateTable('sys_yonghu')
-        .set({ sys_qiye_id: '', px_qiye_sf: '0', px_qiye_mc: '', px_qiye_xinxima: '', operator_qy_leixing: NONE_DECIDED, gengxin_shijian: now })
-        .where('id', '=', userId)
-        .execute()
-      return request
-    }
-    await insertGongzuo(trx, [
-      {
-        id: newId(),
-        sys_yonghu_id: userId,
-        gongzuo_danwei: request.px_qiye_mc,
-        px_qiye_xinxima: request.px_qiye_xinxima,
-        gongzuo_gangwei: '内检员',
-        kaishi_shijian: today,
-        jieshu_shijian: null,
-        jilu_fangshi: '0',
-        xianren: '1',
-        chuangjian_shijian: now,
-        gengxin_shijian: now,
-      },
-    ])
-    await trx
-      .updateTable('sys_yonghu')
-      .set({
-        sys_qiye_id: request.sys_qiye_id,
-        px_qiye_sf: '1',
-        px_qiye_mc: request.px_qiye_mc,
-        px_qiye_xinxima: request.px_qiye_xinxima,
-        operator_qy_leixing: NONE_DECIDED,
-        gengxin_shijian: now,
-      })
-      .where('id', '=', userId)
-      .execute()
+    const leave = request.operator_qy_leixing === LEAVE
+    await moveEmployment(trx, request.sys_yonghu_id, leave ? null : request, now)
+    const kind = request.operator_qy_leixing as Kind
+    await sendMessage(trx, now, {
+      to: [request.sys_yonghu_id],
+      muban: AGREED_MUBAN[kind] ?? 'yw_tz',
+      params: request.id,
+      content: `您${KIND_TEXT[kind] ?? ''}企业“${request.px_qiye_mc}”的申请已通过穗办审核。`,
+      sys_qiye_mc: request.px_qiye_mc,
+    })
     return request
   })
 }

@@ -75,6 +75,11 @@ describe('from the course exams to the certificate, over the demo courses', () =
     const front = await get('njy_kaoguo', '/peixun/px_zhangjie/getBase64?leixing=zhengmian')
     expect(Buffer.from(front, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     expect((await get('njy_kaoguo', '/peixun/px_zhangjie/getSize')).sys_yonghu).toMatchObject({ njy_sf: '1', njy_bianhao: user.njy_bianhao })
+    // The inspector is told, once, with his number.
+    const told = await t.db.selectFrom('sys_xiaoxi').selectAll().where('sys_yonghu_id', '=', user.id).execute()
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatchObject({ sys_xiaoxi_muban_id: 'yw_tz', title: '业务结果通知', read_sf: '0' })
+    expect(told[0].content).toContain(user.njy_bianhao)
   })
 })
 

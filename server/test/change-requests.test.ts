@@ -197,6 +197,9 @@ describe('applying an agreed change request', () => {
 
     const results = await Promise.all(Array.from({ length: 5 }, () => applyChangeRequest(t.db, id, demoIds.shenhe06, t.config.timeZone)))
     expect(results.filter(Boolean)).toHaveLength(1)
+    // Told once, whatever the number of agreements.
+    const told = await t.db.selectFrom('sys_xiaoxi').select(['sys_xiaoxi_muban_id', 'params']).where('sys_yonghu_id', '=', a.id).execute()
+    expect(told).toEqual([{ sys_xiaoxi_muban_id: 'yw_tz', params: id }])
 
     const after = await user(a.id)
     const changed = Object.keys(after).filter((k) => after[k as keyof typeof after] !== before[k as keyof typeof before])

@@ -21,6 +21,7 @@ import { readPaging, type PagingQuery } from '../../../http/paging'
 import { newId } from '../../../ids'
 import { usersInReach } from '../../../security/reach'
 import { documentNumberFault } from '../sys_yonghu/profile'
+import { sendMessage } from '../sys_xiaoxi/send'
 import { nowText } from '../../../time'
 
 export const MSG = {
@@ -143,7 +144,8 @@ export async function listChangeRequests(deps: ModifyDeps, caller: Caller, query
 /**
  * Applies an agreed request: claims it (one conditional update, so it is applied once however
  * many call), records who agreed and when, and writes the request's non-empty fields under the
- * user record's names onto the user, who then has no pending request; all in one transaction.
+ * user record's names onto the user, who then has no pending request and is told; all in one
+ * transaction.
  * Answers the applied request, or undefined when it was not pending.
  */
 export async function applyChangeRequest(db: Kysely<DB>, requestId: string, decidedBy: string, timeZone = 'Asia/Shanghai'): Promise<ModifyRow | undefined> {
@@ -162,6 +164,7 @@ export async function applyChangeRequest(db: Kysely<DB>, requestId: string, deci
       .where('id', '=', request.sys_yonghu_id)
       .execute()
     await appendModifyLog(trx, { id: newId(), modify_id: request.id, caozuo: 'tongyi', caozuo_yonghu_id: decidedBy, shijian: now })
+    await sendMessage(trx, now, { to: [request.sys_yonghu_id], muban: 'yw_tz', params: request.id, content: '您的信息变更申请已通过审核。' })
     return request
   })
 }

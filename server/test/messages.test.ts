@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { affiliationIds } from '../src/db/seed/affiliation'
@@ -92,12 +93,12 @@ describe('the message centre', () => {
 
   it('reads the list and the unread count along the recipient index', async () => {
     if (t.config.databaseUrl) return
-    const plan = (q: string) => t.db.executeQuery({ sql: `explain query plan ${q}`, parameters: [demoIds.njy_verified], query: { kind: 'RawNode' } as never })
+    const plan = (q: string) => sql.raw<{ detail: string }>(`explain query plan ${q.replace('?', `'${demoIds.njy_verified}'`)}`).execute(t.db)
     for (const q of [
       `select * from sys_xiaoxi where sys_yonghu_id = ? order by read_sf asc, chuangjian_shijian desc, id desc limit 7`,
       `select count(*) from sys_xiaoxi where sys_yonghu_id = ? and read_sf = '0'`,
     ]) {
-      const rows = (await plan(q)).rows as { detail: string }[]
+      const { rows } = await plan(q)
       const detail = rows.map((r) => r.detail).join(' | ')
       expect(detail).toContain('sys_xiaoxi_yonghu_ix')
       expect(detail).not.toContain('TEMP B-TREE')

@@ -65,6 +65,8 @@ const cases: ListCase[] = [
     query: () => ({}),
     vary: () => ({ sys_yonghu_id: demoIds.njy_certified, zt: '1' }),
   },
+  // The message centre's order: unread first, newest first.
+  { path: '/quanxian/sys_xiaoxi/getList', table: 'sys_xiaoxi', query: () => ({ order: 'read_sf' }), ownRows: true },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {

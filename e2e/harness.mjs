@@ -1,7 +1,9 @@
 // Starts the real server on a free port over a fresh database and drives the
 // built client in headless Chromium at a phone-sized viewport.
+import assert from 'node:assert/strict'
 import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,6 +80,7 @@ export async function startServer() {
       if (attempt === 3 || !log.includes('EADDRINUSE')) throw error
     }
   }
+  const tokens = new Map()
   return {
     url,
     /** Content-Security-Policy refusals seen by the pages opened on this server. */
@@ -110,6 +113,17 @@ export async function startServer() {
       } finally {
         db.close()
       }
+    },
+    /**
+     * Calls the API as a demo account (logged in once per account) and answers the envelope's
+     * data; anything but success fails the journey.
+     */
+    async api(username, path, init = {}) {
+      if (!tokens.has(username)) tokens.set(username, await this.token(username))
+      const res = await fetch(url + path, { ...init, headers: { Authorization: `Bearer ${tokens.get(username)}`, ...(init.headers ?? {}) } })
+      const body = await res.json()
+      assert.equal(body.code, 200, `${path}: ${body.msg}`)
+      return body.data
     },
     /** Logs in over the API, as a test's own setup. */
     async token(username) {
@@ -242,3 +256,34 @@ export const windowIds = (page) => page.locator('[data-window]').evaluateAll((el
  */
 export const openScreen = (page, path, params = {}, id = path) =>
   page.evaluate(([path, id, params]) => document.querySelector('#app')._vnode.component.subTree.props.host.open(path, id, params) && true, [path, id, params])
+
+/** The phone of most journeys: 360×640, touch, Chinese. */
+export const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/** Answers the account's questionnaire as the service's page would, so the home asks for nothing more. */
+export async function answerQuestionnaire(server, account) {
+  const owed = await server.api(account, '/quanxian/sys_questionnaire/getBysys_yonghu_id')
+  if (owed.dataType !== 0) return
+  const res = await fetch(owed.dataUrl, { method: 'POST', body: new URLSearchParams({ q1: '0', q2: '1', q3: '2' }), redirect: 'manual' })
+  assert.equal(res.status, 303)
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * The serious and critical findings of axe on the page, one "rule: targets" line each. With
+ * `settled`, once closing dialogs and sheets have left (their animation ends).
+ */
+export async function seriousViolations(page, { settled = false } = {}) {
+  if (settled) {
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.van-dialog, .van-action-sheet, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
+    )
+  }
+  // Evaluated through the browser's debugging protocol: the page's own policy forbids inline scripts.
+  await page.evaluate(AXE)
+  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}

@@ -1,8 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations } from '../harness.mjs'
 
 let server
 let browser
@@ -19,18 +17,9 @@ const footerButton = (screen) => screen.locator('.page-footer button').last()
 // A 1×1 picture for the certificates.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-async function seriousViolations(page) {
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
 /** Logged in at 360×640, on the home screen. */
 async function loggedIn(zhanghao) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)

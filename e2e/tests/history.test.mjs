@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
 
 let server
 let browser
@@ -20,7 +20,7 @@ const button = (scope, name) => scope.getByRole('button', { name, exact: true })
 
 /** A 360×640 phone, logged in, on its home screen. */
 async function phone(username) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, username)

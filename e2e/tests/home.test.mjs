@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { closeNotice, expectPolicyRefusals, journeyHooks, login, openClient } from '../harness.mjs'
+import { answerQuestionnaire, closeNotice, expectPolicyRefusals, journeyHooks, login, openClient } from '../harness.mjs'
 
 let server
 let browser
@@ -53,14 +53,6 @@ async function api(account, path) {
   const body = await res.json()
   assert.equal(body.code, 200, `${path}: ${body.msg}`)
   return body.data
-}
-
-/** Answers the questionnaire the way the service's page would take it, as a test's own setup. */
-async function answerQuestionnaire(account) {
-  const owed = await api(account, '/quanxian/sys_questionnaire/getBysys_yonghu_id')
-  if (owed.dataType !== 0) return
-  const res = await fetch(owed.dataUrl, { method: 'POST', body: new URLSearchParams({ q1: '0', q2: '1', q3: '2' }), redirect: 'manual' })
-  assert.equal(res.status, 303)
 }
 
 /** Closes every window but the home, as the return-to-home actions do. */
@@ -126,7 +118,7 @@ describe('start sequence', () => {
   })
 
   it('a filled name with real-name state "3" gets "实名认证失败，请重新进行认证"', async () => {
-    await answerQuestionnaire('njy_failed')
+    await answerQuestionnaire(server, 'njy_failed')
     const { page, context } = await freshClient()
     await home(page, 'njy_failed', '李娜（培训中）')
     const ask = dialogWith(page, '实名认证失败，请重新进行认证')
@@ -141,7 +133,7 @@ describe('start sequence', () => {
   })
 
   it('a complete, verified inspector is asked nothing and has every tile but "个人信息"', async () => {
-    await answerQuestionnaire('njy_verified')
+    await answerQuestionnaire(server, 'njy_verified')
     const { page, context } = await freshClient()
     await home(page, 'njy_verified', '张伟（培训中）')
     await gridEntry(page, '附加分').waitFor()
@@ -157,7 +149,7 @@ describe('a verified inspector’s home', () => {
   let page
   let context
   before(async () => {
-    await answerQuestionnaire('njy_verified')
+    await answerQuestionnaire(server, 'njy_verified')
     ;({ page, context } = await freshClient())
     await home(page, 'njy_verified', '张伟（培训中）')
   })

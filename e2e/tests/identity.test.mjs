@@ -1,9 +1,9 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { PHONE, answerQuestionnaire, closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations } from '../harness.mjs'
 
 let server
 let browser
@@ -57,37 +57,10 @@ const back = () =>
   ])
 const blank = () => card([])
 
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-async function seriousViolations(page) {
-  // Dialogs and sheets that are closing have left once their animation ends.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.van-dialog, .van-action-sheet, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
-  )
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-const tokens = new Map()
-async function api(account, path, init = {}) {
-  if (!tokens.has(account)) tokens.set(account, await server.token(account))
-  const res = await fetch(server.url + path, { ...init, headers: { Authorization: `Bearer ${tokens.get(account)}`, ...(init.headers ?? {}) } })
-  const body = await res.json()
-  assert.equal(body.code, 200, `${path}: ${body.msg}`)
-  return body.data
-}
-
-async function answerQuestionnaire(account) {
-  const owed = await api(account, '/quanxian/sys_questionnaire/getBysys_yonghu_id')
-  if (owed.dataType !== 0) return
-  const res = await fetch(owed.dataUrl, { method: 'POST', body: new URLSearchParams({ q1: '0', q2: '1', q3: '2' }), redirect: 'manual' })
-  assert.equal(res.status, 303)
-}
+const api = (account, path, init) => server.api(account, path, init)
 
 async function phone(account) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, account)
@@ -109,7 +82,7 @@ async function addCard(page, field, buffer) {
 describe('identity verification', () => {
   it("the study tab's detour lands on the real-name list; one side failing first, then both recognised", async () => {
     const me = await api('njy_suoding', '/quanxian/sys_yonghu/get2')
-    await answerQuestionnaire('njy_suoding')
+    await answerQuestionnaire(server, 'njy_suoding')
     const { context, page } = await phone('njy_suoding')
     const prompt = dialogWith(page, '还未进行实名认证，是否前往认证')
     await prompt.waitFor()
@@ -126,7 +99,7 @@ describe('identity verification', () => {
     await entry.getByText(`姓名:${me.xingming}`).waitFor()
     await entry.getByText('状态:未认证').waitFor()
     assert.equal((await entry.locator('.renzheng-badge').textContent()).trim(), '去认证')
-    assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await seriousViolations(page, { settled: true }), [])
     await entry.click()
 
     const edit = win(page, EDIT)
@@ -137,7 +110,7 @@ describe('identity verification', () => {
     await guide.waitFor({ state: 'hidden' })
     assert.equal(await edit.getByLabel('姓名').inputValue(), me.xingming)
     assert.equal(await edit.getByLabel('身份证号').inputValue(), me.shenfenzheng)
-    assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await seriousViolations(page, { settled: true }), [])
 
     // Without photos: the front's rule first.
     await edit.getByRole('button', { name: '提交认证' }).click()
@@ -189,7 +162,7 @@ describe('identity verification', () => {
 
 describe('business licence', () => {
   it('an enterprise resubmits its refused licence from the enterprise verification list', async () => {
-    await answerQuestionnaire('qiye_yyzz_butongguo')
+    await answerQuestionnaire(server, 'qiye_yyzz_butongguo')
     const { context, page } = await phone('qiye_yyzz_butongguo')
     await win(page, 'main').waitFor()
     // The home's own prompt (the profile lacks its office) is declined.
@@ -217,7 +190,7 @@ describe('business licence', () => {
     await toast(page, '保存成功！').waitFor()
     await screen.waitFor({ state: 'detached' })
     await licenceCard.getByText('状态:正在认证中').waitFor()
-    assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await seriousViolations(page, { settled: true }), [])
     await context.close()
   })
 
@@ -236,7 +209,7 @@ describe('business licence', () => {
     await screen.getByLabel('营业执照审核：').click()
     await page.getByRole('button', { name: '通过', exact: true }).click()
     assert.equal(await screen.getByLabel('营业执照审核：').inputValue(), '通过')
-    assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await seriousViolations(page, { settled: true }), [])
     await page.screenshot({ path: '/tmp/ident-licence.png' })
     await screen.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功！').waitFor()

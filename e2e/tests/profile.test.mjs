@@ -1,8 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { PHONE, answerQuestionnaire, closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations } from '../harness.mjs'
 
 let server
 let browser
@@ -17,31 +15,7 @@ const footerButton = (screen) => screen.locator('.page-footer button').last()
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const SAVE_QUESTION = '此操作将保存用户信息,保存之后将无法直接修改信息, 是否继续?'
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-async function seriousViolations(page) {
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-const tokens = new Map()
-async function api(account, path, init = {}) {
-  if (!tokens.has(account)) tokens.set(account, await server.token(account))
-  const res = await fetch(server.url + path, { ...init, headers: { Authorization: `Bearer ${tokens.get(account)}`, ...(init.headers ?? {}) } })
-  const body = await res.json()
-  assert.equal(body.code, 200, `${path}: ${body.msg}`)
-  return body.data
-}
-
-/** Answers the questionnaire as the service's page would, so the home asks for the profile next. */
-async function answerQuestionnaire(account) {
-  const owed = await api(account, '/quanxian/sys_questionnaire/getBysys_yonghu_id')
-  if (owed.dataType !== 0) return
-  const res = await fetch(owed.dataUrl, { method: 'POST', body: new URLSearchParams({ q1: '0', q2: '1', q3: '2' }), redirect: 'manual' })
-  assert.equal(res.status, 303)
-}
+const api = (account, path, init) => server.api(account, path, init)
 
 async function smsCode(number) {
   const body = await (await fetch(`${server.url}/dev/sms?shoujihao=${number}`)).json()
@@ -53,8 +27,8 @@ async function smsCode(number) {
  * prompt, or (`direct`) for a named inspector, whom the home asks for the verification instead, opened by the screen host.
  */
 async function profileFromHome(account, { direct = false } = {}) {
-  await answerQuestionnaire(account)
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await answerQuestionnaire(server, account)
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, account)
@@ -142,8 +116,8 @@ async function seesLocked(screen) {
 
 describe('the inspector profile', () => {
   it("the study tab's detour for a missing name opens the profile over the home, which stays", async () => {
-    await answerQuestionnaire('njy_new')
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await answerQuestionnaire(server, 'njy_new')
+    const context = await browser.newContext(PHONE)
     const { page } = await openClient(browser, server, { context })
     await closeNotice(page)
     await login(page, 'njy_new')

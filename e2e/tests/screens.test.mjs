@@ -1,8 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { closeNotice, journeyHooks, login, openClient, openScreen } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations } from '../harness.mjs'
 
 let server
 let browser
@@ -45,16 +43,7 @@ describe('paged lists', () => {
   })
 })
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 /** The serious and critical findings of axe over what the user sees now, one line each. */
-async function seriousViolations(page) {
-  // Evaluated through the browser's debugging protocol: the page's own policy forbids inline scripts.
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** Until no waiting dialog shows, its fade-out included. */
 const waitingGone = (page) =>

@@ -1,8 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { closeNotice, journeyHooks, login, openClient, windowIds } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, seriousViolations, windowIds } from '../harness.mjs'
 
 let server
 let browser
@@ -22,19 +20,11 @@ const entry = (page, label) =>
     .locator('.user-menu .van-cell')
     .filter({ has: page.getByText(label, { exact: true }) })
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 /** The serious and critical findings of axe over what the user sees now. */
-async function seriousViolations(page) {
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** Logged in at 360×640 and on the personal centre through the home's "我的". */
 async function centreOf(zhanghao, { questionnaire = true } = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkSms, passCheck, post, readCode, sendSms } from './fixtures/sms'
+import { insertTokenIfPasswordIs } from '../src/db/records/oauth_token'
+import { newId } from '../src/ids'
+import { fireAtOnce } from './parallel'
 import { DEMO_PASSWORD, login, startTestApp, tokenUrl, type TestApp } from './helpers'
 
 let t: TestApp
@@ -103,6 +106,36 @@ describe('password change of a logged-in user', () => {
     expect(await logsIn('njy_renewal', DEMO_PASSWORD)).toBe(false)
     await t.db.deleteFrom('login_attempt').execute()
     expect(await logsIn('njy_renewal', DEMO_PASSWORD)).toBe(true)
+  })
+
+  it('leaves no session of the old password behind, also for logins that race the change', async () => {
+    const changer = await login(t.app, 'njy_bujige')
+    const answers = await fireAtOnce(t.app, 5, (i) =>
+      i === 0
+        ? {
+            method: 'POST',
+            url: '/quanxian/sys_yonghu/saveMima',
+            headers: { authorization: `Bearer ${changer}` },
+            form: { oldmima: DEMO_PASSWORD, newmima: 'Changed123' },
+          }
+        : { url: tokenUrl('njy_bujige', DEMO_PASSWORD) },
+    )
+    expect(answers[0].body.code).toBe(200)
+    for (const answer of answers.slice(1)) if (answer.body.access_token) expect(await get2(answer.body.access_token)).toBe(401)
+    // The same check, decided: a login that checked the old password cannot store its token once the password is another.
+    const user = await t.db.selectFrom('sys_yonghu').select(['id', 'mima']).where('zhanghao', '=', 'njy_bujige').executeTakeFirstOrThrow()
+    const row = {
+      id: newId(),
+      token_hash: newId(),
+      sys_yonghu_id: user.id,
+      denglu_leixing_zd: 'app',
+      chuangjian_shijian: '',
+      guoqi_shijian: '',
+      guoqi_ms: Date.now() + 60_000,
+    }
+    expect(await insertTokenIfPasswordIs(t.db, row, 'the hash checked before the change')).toBe(false)
+    expect(await insertTokenIfPasswordIs(t.db, { ...row, id: newId() }, user.mima)).toBe(true)
+    expect(await t.db.selectFrom('oauth_token').select('id').where('token_hash', '=', row.token_hash).execute()).toHaveLength(1)
   })
 
   it('is refused without a token', async () => {

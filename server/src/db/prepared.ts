@@ -197,7 +197,8 @@ function runSharedTurn(db: Kysely<any>, asked: Map<string, Map<string, SharedCal
   }
 }
 
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+/** Whether the database is PostgreSQL (else SQLite). */
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**
  * A read of the rows of one key (a token's hash) whose calls of one turn are answered by one

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import { columnsAsJson } from '../json'
-import { keysIn, preparedBatch } from '../prepared'
+import { isPostgres, keysIn, preparedBatch } from '../prepared'
 import type { DB } from '../schema'
 import { qiyeColumns, type SysQiye } from './sys_qiye'
 import { ownRecordColumns, type OwnRecord } from './sys_yonghu'
@@ -21,6 +21,35 @@ export type NewOauthToken = Insertable<OauthTokenTable>
 
 export async function insertToken(db: Kysely<DB>, row: NewOauthToken): Promise<void> {
   await db.insertInto('oauth_token').values(row).execute()
+}
+
+/**
+ * Inserts the token only while the account's password is still the one the login checked; false
+ * when it has changed since. A change that is under way is waited for (PostgreSQL locks the user
+ * row; SQLite has one writer at a time), so a token can never outlive the change that ends the
+ * account's other tokens.
+ */
+export async function insertTokenIfPasswordIs(db: Kysely<DB>, row: NewOauthToken, mima: string): Promise<boolean> {
+  let owner = db
+    .selectFrom('sys_yonghu')
+    .select((eb) => [
+      eb.val(row.id).as('id'),
+      eb.val(row.token_hash).as('token_hash'),
+      eb.val(row.sys_yonghu_id).as('sys_yonghu_id'),
+      eb.val(row.denglu_leixing_zd).as('denglu_leixing_zd'),
+      eb.val(row.chuangjian_shijian).as('chuangjian_shijian'),
+      eb.val(row.guoqi_shijian).as('guoqi_shijian'),
+      eb.val(row.guoqi_ms).as('guoqi_ms'),
+    ])
+    .where('id', '=', row.sys_yonghu_id)
+    .where('mima', '=', mima)
+  if (isPostgres(db)) owner = owner.forShare()
+  const result = await db
+    .insertInto('oauth_token')
+    .columns(['id', 'token_hash', 'sys_yonghu_id', 'denglu_leixing_zd', 'chuangjian_shijian', 'guoqi_shijian', 'guoqi_ms'])
+    .expression(owner)
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 // Every logged-in call runs it: built once, read along the unique index of token_hash, for all

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
 import { clearAccountFailures, deleteAttempt, deleteFailuresBefore, reserveAttempt } from '../../../db/records/login_attempt'
-import { deleteExpiredTokens, insertToken } from '../../../db/records/oauth_token'
+import { deleteExpiredTokens, insertTokenIfPasswordIs } from '../../../db/records/oauth_token'
 import { findLoginByZhanghao } from '../../../db/records/sys_yonghu'
 import { OAuthError, refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
@@ -108,15 +108,21 @@ async function checkAndGrant(db: Kysely<DB>, config: Config, passwords: Password
     // The account's failures include this attempt's own reservation.
     await clearAccountFailures(trx, zhanghao)
     await deleteExpiredTokens(trx, user.id, now)
-    await insertToken(trx, {
-      id: newId(),
-      token_hash: hashToken(token),
-      sys_yonghu_id: user.id,
-      denglu_leixing_zd: req.denglu_leixing_zd.slice(0, 20),
-      chuangjian_shijian: formatTime(new Date(now), config.timeZone),
-      guoqi_shijian: formatTime(new Date(expires), config.timeZone),
-      guoqi_ms: expires,
-    })
+    const granted = await insertTokenIfPasswordIs(
+      trx,
+      {
+        id: newId(),
+        token_hash: hashToken(token),
+        sys_yonghu_id: user.id,
+        denglu_leixing_zd: req.denglu_leixing_zd.slice(0, 20),
+        chuangjian_shijian: formatTime(new Date(now), config.timeZone),
+        guoqi_shijian: formatTime(new Date(expires), config.timeZone),
+        guoqi_ms: expires,
+      },
+      user.mima,
+    )
+    // The password changed while it was being checked: the old one no longer logs in.
+    if (!granted) throw new OAuthError(400, 'invalid_grant', WRONG_LOGIN)
   })
   return {
     access_token: token,

@@ -131,7 +131,7 @@ describe('employment history', () => {
     await openScreen(page, EDIT, { id: SYSTEM_MADE })
     const edit = win(page, EDIT)
     await valueShown(edit.getByLabel('工作单位'), '福州嘉禾食品有限公司')
-    assert.equal(await edit.getByLabel('信用代码').inputValue(), '91350102MA2YDEMO1Q')
+    assert.equal(await edit.getByLabel('信用代码').inputValue(), '91350102MA2YDEM01Q')
     assert.equal(await edit.getByLabel('工作单位').getAttribute('readonly'), '')
     assert.equal(await button(edit, '保存').count(), 0)
     await button(edit, '返 回').click()

@@ -113,7 +113,7 @@ describe('employment history', () => {
     const own = (await gongzuoList('njy_verified', { jilu_fangshi: '1' })).data.records.map((r: { id: string }) => r.id)
     expect(own).toEqual([historyIds.verifiedEarlier])
     const current = (await gongzuoList('njy_verified', { xianren: '1' })).data.records
-    expect(current).toMatchObject([{ id: historyIds.verifiedCurrent, gongzuo_danwei: '福州嘉禾食品有限公司', px_qiye_xinxima: '91350102MA2YDEMO1Q' }])
+    expect(current).toMatchObject([{ id: historyIds.verifiedCurrent, gongzuo_danwei: '福州嘉禾食品有限公司', px_qiye_xinxima: '91350102MA2YDEM01Q' }])
   })
 
   it('refuses to change or delete a system-made entry, even its owner', async () => {
@@ -170,7 +170,7 @@ describe('employment history', () => {
 
   it('answers getNjyCount as the bare number of the enterprise’s current inspectors', async () => {
     for (const [code, n] of [
-      ['91350102MA2YDEMO1Q', 3],
+      ['91350102MA2YDEM01Q', 3],
       ['NO-SUCH-CODE', 0],
       ['', 0],
     ] as const) {

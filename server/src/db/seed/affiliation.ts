@@ -37,7 +37,7 @@ export const affiliationAccounts: DemoAccount[] = [
   },
 ]
 
-const DEMO_QIYE = { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEMO1Q' }
+const DEMO_QIYE = { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEM01Q' }
 const LONE_QIYE = { mingcheng: '福州榕城食品有限公司', tongyi_xinyong_daima: '91350102MA2YJ8K71X' }
 const JOIN_QIYE = { mingcheng: '福建闽江粮油有限公司', tongyi_xinyong_daima: '91350100MA2XQ3T55K' }
 

@@ -296,7 +296,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         {
           id: demoIds.qiye,
           mingcheng: '福州嘉禾食品有限公司',
-          tongyi_xinyong_daima: '91350102MA2YDEMO1Q',
+          tongyi_xinyong_daima: '91350102MA2YDEM01Q',
           zhuce_sys_diqu_id: '350102',
           zhuce_dizhi: '福建省福州市鼓楼区工业路523号',
           lianxiren: '王强',
@@ -356,7 +356,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         created,
         verified: demoIds.njy_verified,
         certified: demoIds.njy_certified,
-        qiye: { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEMO1Q' },
+        qiye: { mingcheng: '福州嘉禾食品有限公司', tongyi_xinyong_daima: '91350102MA2YDEM01Q' },
       })
       await seedChangeRequests(trx, { mima, created })
       await seedQiyeAdmin(trx, { mima, created, qiye: demoIds.qiye })

@@ -492,3 +492,30 @@ describe('the enterprise’s users', () => {
     expect(await get(e.admin.headers, `/quanxian/sys_yonghu/get?id=${(await certified()).id}`)).toMatchObject({ code: 403 })
   })
 })
+
+describe('the demo seed', () => {
+  it('holds an open invitation to njy_renewal that he can answer, and a message of every invitation and dismissal template', async () => {
+    const renewal = { id: demoIds.njy_renewal, headers: { authorization: `Bearer ${await login(t.app, 'njy_renewal')}` } }
+    const [message] = (await get(renewal.headers, '/quanxian/sys_xiaoxi/getList?order=read_sf&asc=asc')).data.records.filter(
+      (m: { sys_xiaoxi_muban_id: string }) => m.sys_xiaoxi_muban_id === 'qyyq_tz',
+    )
+    expect(message).toMatchObject({ read_sf: '0', sys_qiye_mc: '福州嘉禾食品有限公司' })
+    const { data } = await get(renewal.headers, `${BASE}/get?id=${message.params}`)
+    expect(data).toMatchObject({ xingming: '孙丽', yaoqingren_mc: '林峰', qiye_mc: '福州嘉禾食品有限公司', njy_tongyi_sf: '' })
+
+    const templates = await t.db
+      .selectFrom('sys_xiaoxi_muban')
+      .select('id')
+      .where((eb) => eb.or([eb('id', 'like', 'qyyq%'), eb('id', 'like', 'qyjg%')]))
+      .execute()
+    const seeded = await t.db.selectFrom('sys_xiaoxi').select(['sys_xiaoxi_muban_id', 'read_sf']).where('id', 'like', 'f2%').execute()
+    expect(new Set(seeded.map((m) => m.sys_xiaoxi_muban_id))).toEqual(new Set([...templates.map((m) => m.id), 'bhf_ggmb']))
+    expect(new Set(seeded.map((m) => m.read_sf))).toEqual(new Set(['0', '1']))
+    // Every seeded message opens a record of its own (the business id), readable by its recipient.
+    const admin = { authorization: `Bearer ${await login(t.app, 'qiye_admin')}` }
+    for (const m of (await get(admin, '/quanxian/sys_xiaoxi/getList?limit=100')).data.records.filter((x: { id: string }) => x.id.startsWith('f2'))) {
+      expect((await get(admin, `${BASE}/get?id=${m.params}`)).code).toBe(200)
+    }
+    expect(await answer(renewal, message.params, '1')).toMatchObject({ code: 200 })
+  })
+})

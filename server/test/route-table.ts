@@ -24,11 +24,13 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
   // Another user's record (id) is for reviewers; a second-level one only within the own region.
+  // An enterprise's administrator gets the card of a user of his enterprise.
   'GET /quanxian/sys_yonghu/get': { access: 'user' },
   // A registration without a token; the training agreement with one (the service checks the token).
   'POST /quanxian/sys_yonghu/save': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/sendSms': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/ckeckSmsCode': { access: 'anonymous' },
+  // Without a token the recovery's look-up; with one, the enterprise's users for its administrator only.
   'GET /quanxian/sys_yonghu/getList2': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/updateMima': { access: 'anonymous' },
   'POST /quanxian/sys_yonghu/saveMima': { access: 'user' },
@@ -120,6 +122,13 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_xiaoxi/getWeiduCount': { access: 'user' },
   'POST /quanxian/sys_xiaoxi/save': { access: 'user' },
   'GET /quanxian/sys_xiaoxi_muban/get': { access: 'user' },
+  // Invitations and dismissals: filed by the enterprise's administrator, answered by the invited
+  // inspector, read by the parties and the reviewers in reach; decided by a reviewer in reach.
+  'POST /quanxian/sys_qiye_yonghu_yaoqing/save': { access: 'user' },
+  'POST /quanxian/sys_qiye_yonghu_yaoqing/save2': { access: 'user' },
+  'POST /quanxian/sys_qiye_yonghu_yaoqing/saveJieGu': { access: 'user' },
+  'GET /quanxian/sys_qiye_yonghu_yaoqing/get': { access: 'user' },
+  'POST /quanxian/sys_qiye_yonghu_yaoqing/saveSj': { access: 'reviewer' },
 }
 
 /**

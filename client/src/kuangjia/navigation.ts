@@ -20,6 +20,12 @@ export const PATH = {
   jiaoyuEdit: 'yewu/index/neijianyuan/jiaoyu-edit',
   xiaoxi: 'yewu/xiaoxi/xiaoxi',
   userInfo: 'yewu/index/userInfo',
+  // The enterprise's management.
+  guanliMulu: 'yewu/qiye/guanli/guanli-mulu',
+  zhanghaoList: 'yewu/qiye/guanli/zhanghao-list',
+  zhanghaoEdit: 'yewu/qiye/guanli/zhanghao-edit',
+  yaoqingEdit: 'yewu/qiye/guanli/yaoqing-edit',
+  qiyeXinxi: 'yewu/qiye/guanli/qiye-xinxi',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

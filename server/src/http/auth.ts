@@ -2,13 +2,16 @@ import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyReques
 import type { SysQiye } from '../db/records/sys_qiye'
 import type { OwnRecord } from '../db/records/sys_yonghu'
 import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
-import { invalidToken } from './errors'
+import { isReviewer } from '../security/roles'
+import { invalidToken, refuse } from './errors'
 
 /**
- * Who may call a route: anyone, or any logged-in user. The service then checks that what is
- * asked for belongs to the caller or lies in the caller's reach.
+ * Who may call a route: anyone, any logged-in user, or a reviewer (user types "06"/"07"). The
+ * service then checks that what is asked for belongs to the caller or lies in the caller's reach.
  */
-export type Access = 'anonymous' | 'user'
+export type Access = 'anonymous' | 'user' | 'reviewer'
+
+export const REVIEWERS_ONLY_MSG = '只有审核人员可以进行此操作'
 
 export type { Caller }
 
@@ -98,7 +101,8 @@ export function registerAccessControl(app: FastifyInstance): void {
       }
     } else {
       check = async (request, reply) => {
-        await requireCaller(app, request, reply, allowDisabled, ownRecord)
+        const caller = await requireCaller(app, request, reply, allowDisabled, ownRecord)
+        if (access === 'reviewer' && !isReviewer(caller)) refuse(403, REVIEWERS_ONLY_MSG)
       }
     }
     // After the hooks of the context (the input checks come first: the token may be in the query).

@@ -32,6 +32,7 @@ import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/route
 import sysYonghuOperatorQyRoutes from './quanxian/sys_yonghu_operator_qy/routes'
 import sysQiyeRoutes from './quanxian/sys_qiye/routes'
 import sysXiaoxiRoutes from './quanxian/sys_xiaoxi/routes'
+import sysQiyeYonghuYaoqingRoutes from './quanxian/sys_qiye_yonghu_yaoqing/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -76,4 +77,6 @@ export const routeModules: FastifyPluginAsync[] = [
   sysQiyeRoutes,
   // Messages and their templates.
   sysXiaoxiRoutes,
+  // An enterprise's invitations and dismissals of inspectors, and their provincial decision.
+  sysQiyeYonghuYaoqingRoutes,
 ]

@@ -15,10 +15,11 @@ import { seedZidian } from './zidian'
 import { seedTraining } from './training'
 import { seedHistory } from './history'
 import { changeRequestAccounts, seedChangeRequests } from './change-requests'
-import { qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
+import { QIYE_ADMIN_ID, qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
 import { affiliationAccounts, affiliationIds, seedAffiliation } from './affiliation'
 import { licenceAccounts, seedLicences } from './licences'
 import { affiliationMessages, insertSeedMessages } from './messages'
+import { invitationAccounts, seedInvitations } from './invitations'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -88,6 +89,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     ...qiyeAdminAccounts,
     ...affiliationAccounts,
     ...licenceAccounts,
+    ...invitationAccounts,
     a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
     a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
@@ -375,6 +377,22 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
           jiechu: affiliationIds.jiechu,
           jiechuRequest: affiliationIds.jiechuRequest,
         }),
+      )
+      await seedInvitations(
+        trx,
+        now,
+        (at) => formatTime(at, options.timeZone),
+        { mima, created },
+        {
+          qiye: { id: demoIds.qiye, mingcheng: '福州嘉禾食品有限公司', region: '350102' },
+          admin: { id: QIYE_ADMIN_ID, xingming: '林峰', shoujihao: '13800000031', region: '350102' },
+          reviewers: [demoIds.shenhe06, demoIds.shenhe07, options.adminId],
+          renewal: { id: demoIds.njy_renewal, xingming: '孙丽', njy_bianhao: 'NJY35202300092' },
+          certified: { id: demoIds.njy_certified, xingming: '王强', njy_bianhao: 'NJY35202400168' },
+          expired: { id: demoIds.njy_expired, xingming: '赵敏', njy_bianhao: 'NJY35202100057' },
+          jiaru: { id: affiliationIds.jiaru, xingming: '林晓' },
+          jiechu: { id: affiliationIds.jiechu, xingming: '何雪' },
+        },
       )
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { callerOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
+import { PAGING } from '../../../http/paging'
+import { listEnterpriseUsers } from './enterprise'
 import { changeOwnNumber, checkIdentity, completeImported } from './imported'
 import { changePassword, lookUpAccount, recoverPassword, type PasswordContext } from './recovery'
 import { checkSmsCode, readDevSms, sendSmsCode, type SmsContext } from './sms'
@@ -35,11 +37,16 @@ export default async function accountRoutes(app: Api) {
 
   const passwordContext = (request: FastifyRequest): PasswordContext => ({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip })
 
-  // The client also sends an empty shoujihao: never read, the answer is the masked number.
+  // Without a token (or with an account name) the recovery's look-up: the client also sends an
+  // empty shoujihao, never read, and the answer is the masked number. With a token, the users of
+  // the enterprise the caller administers.
   app.get(
     '/quanxian/sys_yonghu/getList2',
-    { config: { access: 'anonymous' }, schema: { querystring: fields({ zhanghao: text(100), shoujihao: text(100) }) } },
-    async (request) => ok(await lookUpAccount(app.db, app.config, request.ip, request.query.zhanghao)),
+    { config: { access: 'anonymous' }, schema: { querystring: fields({ zhanghao: text(100), shoujihao: text(100), sys_qiye_id: ID, ...PAGING }) } },
+    async (request, reply) => {
+      if (request.query.zhanghao?.trim() || !tokenFrom(request)) return ok(await lookUpAccount(app.db, app.config, request.ip, request.query.zhanghao))
+      return ok(await listEnterpriseUsers(app.db, await requireCaller(app, request, reply), request.query))
+    },
   )
 
   // shoujihao is sent too but not read: the pass is of the account's own number.

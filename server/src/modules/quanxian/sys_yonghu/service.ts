@@ -9,6 +9,7 @@ import type { FileUrlSigner } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { nowText } from '../../../time'
+import { enterpriseUserCard, type EnterpriseUserCard } from './enterprise'
 import { mayReadUser } from './reach'
 import { renewalState } from './renewal'
 
@@ -72,10 +73,24 @@ export type UserRecord = Omit<OwnUserRecord, 'njy_bianhao'> & {
   wjs: Wjs
 }
 
-/** A user's record by id (the caller's own with the empty id): the own, or for a reviewer one in reach. */
-export async function getUserRecord(db: Kysely<DB>, config: Config, signer: FileUrlSigner, caller: Caller, userId: string): Promise<UserRecord> {
+/**
+ * A user's record by id (the caller's own with the empty id): the own, or for a reviewer one in
+ * reach; for an enterprise administrator the card of a user of his enterprise.
+ */
+export async function getUserRecord(
+  db: Kysely<DB>,
+  config: Config,
+  signer: FileUrlSigner,
+  caller: Caller,
+  userId: string,
+): Promise<UserRecord | EnterpriseUserCard> {
   const id = userId || caller.id
-  if (!(await mayReadUser(db, caller, id))) refuse(403, OTHERS_RECORD_MSG)
+  if (!(await mayReadUser(db, caller, id))) {
+    // An enterprise's administrator sees the card of its users, nothing more.
+    const card = await enterpriseUserCard(db, caller, id)
+    if (card) return card
+    refuse(403, OTHERS_RECORD_MSG)
+  }
   const user = await getOwnRecord(db, config, { ...caller, id })
   if (!user) refuse(404, NO_USER_MSG)
   const wjs = await filesOfGroups(db, user.touxiang_lujing ? [user.touxiang_lujing] : [], { viewer: caller, signer })

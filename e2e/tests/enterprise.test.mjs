@@ -146,7 +146,7 @@ describe('enterprise management', () => {
     const qiye = win(page, QIYE)
     assert.equal(await title(qiye), '企业信息')
     await shows(qiye, '企业名称', '福州嘉禾食品有限公司')
-    await shows(qiye, '信用代码', '91350102MA2YDEMO1Q')
+    await shows(qiye, '信用代码', '91350102MA2YDEM01Q')
     await shows(qiye, '营业执照', '已认证')
     assert.match(await field(qiye, '注册地').inputValue(), /鼓楼区/)
     await page.screenshot({ path: '/tmp/enterprise-info.png' })

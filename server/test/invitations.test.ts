@@ -305,6 +305,16 @@ describe('the provincial decision', () => {
     expect(await t.db.selectFrom('sys_yonghu_gongzuo').select('xianren').where('sys_yonghu_id', '=', i.njy.id).execute()).toEqual([{ xianren: '0' }])
   })
 
+  it('leaves the inspector’s own pending affiliation request pending when it moves him', async () => {
+    const i = await agreed()
+    const requestId = newId()
+    await t.db.insertInto('sys_yonghu_operator_qy').values({ id: requestId, sys_yonghu_id: i.njy.id, operator_qy_leixing: '1', zt: '0' }).execute()
+    await t.db.updateTable('sys_yonghu').set({ operator_qy_leixing: '1' }).where('id', '=', i.njy.id).execute()
+    expect(await decide(reviewer06, i.recordId, '1')).toMatchObject({ code: 200 })
+    expect(await userOf(i.njy.id)).toMatchObject({ sys_qiye_id: i.e.id, operator_qy_leixing: '1' })
+    expect(await t.db.selectFrom('sys_yonghu_operator_qy').select('zt').where('id', '=', requestId).executeTakeFirstOrThrow()).toEqual({ zt: '0' })
+  })
+
   it('taken in parallel by two reviewers is taken once: one move, one set of messages', async () => {
     const i = await agreed()
     const before = (await messagesAbout(i.recordId)).length

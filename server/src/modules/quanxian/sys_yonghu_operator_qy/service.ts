@@ -166,8 +166,8 @@ export interface EmploymentTarget {
 
 /**
  * Moves an inspector's employment, in the caller's transaction: ends the current one and, for a
- * new enterprise, starts a system-made one there; the user's enterprise follows and he has no
- * pending request. He administers no enterprise after a move.
+ * new enterprise, starts a system-made one there; the user's enterprise follows. He administers no
+ * enterprise after a move. His own pending request, if any, stays his to withdraw or to have decided.
  */
 export async function moveEmployment(trx: Kysely<DB>, userId: string, target: EmploymentTarget | null, now: string): Promise<void> {
   const today = now.slice(0, 10)
@@ -186,7 +186,6 @@ export async function moveEmployment(trx: Kysely<DB>, userId: string, target: Em
         px_qiye_mc: '',
         px_qiye_xinxima: '',
         qiye_guanliyuan_sf: '0',
-        operator_qy_leixing: NONE_DECIDED,
         gengxin_shijian: now,
       })
       .where('id', '=', userId)
@@ -216,7 +215,6 @@ export async function moveEmployment(trx: Kysely<DB>, userId: string, target: Em
       px_qiye_mc: target.px_qiye_mc,
       px_qiye_xinxima: target.px_qiye_xinxima,
       qiye_guanliyuan_sf: '0',
-      operator_qy_leixing: NONE_DECIDED,
       gengxin_shijian: now,
     })
     .where('id', '=', userId)
@@ -246,6 +244,7 @@ export async function applyAffiliation(
     if (!request) return undefined
     const leave = request.operator_qy_leixing === LEAVE
     await moveEmployment(trx, request.sys_yonghu_id, leave ? null : request, now)
+    await trx.updateTable('sys_yonghu').set({ operator_qy_leixing: NONE_DECIDED }).where('id', '=', request.sys_yonghu_id).execute()
     const kind = request.operator_qy_leixing as Kind
     await sendMessage(trx, now, {
       to: [request.sys_yonghu_id],

@@ -120,6 +120,10 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_xiaoxi/getWeiduCount': { access: 'user' },
   'POST /quanxian/sys_xiaoxi/save': { access: 'user' },
   'GET /quanxian/sys_xiaoxi_muban/get': { access: 'user' },
+  // Inspection notices: the addressed expert answers, the sender and reviewers read; groups for members and reviewers.
+  'GET /renzheng/rz_jc_tongzhi/get': { access: 'user' },
+  'POST /renzheng/rz_jc_tongzhi/save': { access: 'user' },
+  'GET /renzheng/rz_jc_zuyuan/getList': { access: 'user' },
 }
 
 /**

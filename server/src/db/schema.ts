@@ -9,6 +9,7 @@ import type { SysYonghuTable } from './records/sys_yonghu'
 import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from './records/sys_yonghu_xinxi_modify'
 import type { SysYonghuOperatorQyTable } from './records/sys_yonghu_operator_qy'
 import type { SysXiaoxiMubanTable, SysXiaoxiTable } from './records/sys_xiaoxi'
+import type { RzJcTongzhiTable, RzJcZuyuanTable } from './records/rz_jiancha'
 import type { AppVersionTable } from './records/app_version'
 import type { SysShenfenzhengTable } from './records/sys_shenfenzheng'
 import type { SysWenjianTable } from './records/sys_wenjian'
@@ -78,4 +79,6 @@ export interface DB {
   sys_yonghu_operator_qy: SysYonghuOperatorQyTable
   sys_xiaoxi: SysXiaoxiTable
   sys_xiaoxi_muban: SysXiaoxiMubanTable
+  rz_jc_tongzhi: RzJcTongzhiTable
+  rz_jc_zuyuan: RzJcZuyuanTable
 }

@@ -32,6 +32,8 @@ import sysYonghuXinxiModifyRoutes from './quanxian/sys_yonghu_xinxi_modify/route
 import sysYonghuOperatorQyRoutes from './quanxian/sys_yonghu_operator_qy/routes'
 import sysQiyeRoutes from './quanxian/sys_qiye/routes'
 import sysXiaoxiRoutes from './quanxian/sys_xiaoxi/routes'
+import rzJcTongzhiRoutes from './renzheng/rz_jc_tongzhi/routes'
+import rzJcZuyuanRoutes from './renzheng/rz_jc_zuyuan/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -76,4 +78,7 @@ export const routeModules: FastifyPluginAsync[] = [
   sysQiyeRoutes,
   // Messages and their templates.
   sysXiaoxiRoutes,
+  // Inspections: notices to experts and the inspection groups.
+  rzJcTongzhiRoutes,
+  rzJcZuyuanRoutes,
 ]

@@ -18,6 +18,7 @@ import * as m0018 from './0018_change_requests'
 import * as m0019 from './0019_affiliation'
 import * as m0020 from './0020_identity_licence'
 import * as m0021 from './0021_messages'
+import * as m0023 from './0023_inspections'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0019_affiliation': m0019,
   '0020_identity_licence': m0020,
   '0021_messages': m0021,
+  '0023_inspections': m0023,
 }
 
 export const migrationProvider: MigrationProvider = {

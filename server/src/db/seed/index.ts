@@ -19,6 +19,7 @@ import { qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
 import { affiliationAccounts, affiliationIds, seedAffiliation } from './affiliation'
 import { licenceAccounts, seedLicences } from './licences'
 import { affiliationMessages, insertSeedMessages } from './messages'
+import { inspectionAccounts, inspectionMessages, noticeFamilyMessages, seedInspections } from './inspections'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -88,6 +89,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     ...qiyeAdminAccounts,
     ...affiliationAccounts,
     ...licenceAccounts,
+    ...inspectionAccounts,
     a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
     a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
@@ -376,6 +378,13 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
           jiechuRequest: affiliationIds.jiechuRequest,
         }),
       )
+      const inspection = { sender: demoIds.shenhe06, member: demoIds.njy_certified, intern: demoIds.njy_verified, qiye: demoIds.qiye }
+      await seedInspections(trx, { mima, created, t }, inspection)
+      const licenceAdmin = licenceAccounts.find((l) => l.zhanghao === 'qiye_yyzz_tongguo')!.id
+      await insertSeedMessages(trx, now, (at) => formatTime(at, options.timeZone), [
+        ...inspectionMessages(inspection),
+        ...noticeFamilyMessages({ reviewer: demoIds.shenhe07, qiyeAdmin: licenceAdmin, qiyeMc: '福州榕城粮油有限公司' }),
+      ])
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

@@ -1,5 +1,4 @@
 import type { Page } from '@/kuangjia/page'
-import type { Params } from '@/platform/types'
 
 // The message centre's rules: the colour mark by title, and opening a message.
 
@@ -27,7 +26,7 @@ export interface Xiaoxi {
 }
 
 /** What a notice screen is told of the message it opens on. */
-export function noticeParams(message: Xiaoxi): Params {
+export function noticeParams(message: Xiaoxi): Record<string, any> {
   return {
     sys_xiaoxi_muban_id: message.sys_xiaoxi_muban_id,
     id: message.params,

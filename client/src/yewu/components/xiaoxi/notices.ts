@@ -1,5 +1,3 @@
-import type { Params } from '@/platform/types'
-
 // The family of notice screens under yewu/xiaoxi/: each is a title, the record it loads, the
 // heading of the message text and the rows after it. The screen files are one line each.
 
@@ -176,7 +174,7 @@ export type NoticeName = keyof typeof NOTICE_DEFS
 export const NOTICES: Record<NoticeName, NoticeDef> = NOTICE_DEFS
 
 /** The text a row shows: from the parameters or the form, a date cut to its day. */
-export function rowText(row: NoticeRow, form: Record<string, any>, params: Params, parseTime: (v: any, p?: string) => string): string {
+export function rowText(row: NoticeRow, form: Record<string, any>, params: Record<string, any>, parseTime: (v: any, p?: string) => string): string {
   const value = row.fromParams ? params[row.field] : form[row.field]
   if (value === undefined || value === null) return ''
   return row.date ? parseTime(value, '{y}-{m}-{d}') : String(value)

@@ -92,7 +92,7 @@ describe('the message centre', () => {
       if (req.url.includes('/sys_xiaoxi/save')) await held
       return res
     }
-    await rows(view)[0].trigger('click')
+    await rows(view)[0].find('.xiaoxi-open').trigger('click')
     await flush()
     expect(f.opened.at(-1)).toEqual({
       path: 'yewu/xiaoxi/qyyq-tz-edit',
@@ -121,7 +121,7 @@ describe('the message centre', () => {
   it('sends no mark for a message already read', async () => {
     const { view, fired } = centre(() => ok({ app_url: 'bhf-ggmb-edit' }))
     await flushPromises()
-    await rows(view)[1].trigger('click')
+    await rows(view)[1].find('.xiaoxi-open').trigger('click')
     await flushPromises()
     expect(f.opened.at(-1)?.path).toBe('yewu/xiaoxi/bhf-ggmb-edit')
     expect(calls('/sys_xiaoxi/save')).toEqual([])
@@ -132,7 +132,7 @@ describe('the message centre', () => {
     const { view, fired } = centre(() => refused(404, '该消息模板不存在'))
     await flushPromises()
     const before = f.opened.length
-    await rows(view)[0].trigger('click')
+    await rows(view)[0].find('.xiaoxi-open').trigger('click')
     await flushPromises()
     expect(f.messages('alert')).toContain('该消息模板不存在')
     expect(f.opened.length).toBe(before)
@@ -232,7 +232,7 @@ describe('the answer screens', () => {
     await flushPromises()
     expect(f.messages('alert')).toEqual(['该邀请不存在'])
     expect(view.find('.page-header').text()).toContain('企业邀请确认')
-    expect(view.find('textarea').element.value).toBe('邀请您成为内检员')
+    expect(view.find('.notice-text').text()).toBe('邀请您成为内检员')
     expect(reloads).toEqual([])
   })
 })

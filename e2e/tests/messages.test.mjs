@@ -31,7 +31,7 @@ async function seriousViolations(page) {
 /** Logged in at 360×640, on the home screen (inspectors first put the questionnaire away). */
 async function phone(zhanghao, { questionnaire = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const { page } = await openClient(browser, server, { context })
+  const { page, requests } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)
   await win(page, 'main').waitFor()
@@ -41,7 +41,7 @@ async function phone(zhanghao, { questionnaire = true } = {}) {
     await button(ask, '取消').click()
     await ask.waitFor({ state: 'hidden' })
   }
-  return { context, page }
+  return { context, page, requests }
 }
 
 const noWait = (page) =>
@@ -71,9 +71,11 @@ const api = (page, path) =>
 
 describe('message centre', () => {
   it('an inspector sees his unread count, reads a message and the count drops; pulling up loads more than 7', async () => {
-    const { context, page } = await phone('njy_verified')
+    const { context, page, requests } = await phone('njy_verified')
     await messageTab(page).locator('.van-badge').filter({ hasText: '3' }).waitFor()
     assert.equal(await messageTab(page).getAttribute('aria-label'), '消息，3条未读')
+    // The count is one call of the home's start.
+    assert.equal(requests.filter((p) => p === '/quanxian/sys_xiaoxi/getWeiduCount').length, 1)
 
     await openCentre(page)
     assert.equal(await rows(page).count(), 7)
@@ -126,6 +128,7 @@ describe('message centre', () => {
     assert.equal(await field('申请企业').locator('input').inputValue(), '福州嘉禾食品有限公司')
     assert.match(await field('开始时间').locator('input').inputValue(), /^\d{4}-\d\d-\d\d$/)
     await noWait(page)
+    assert.deepEqual(await seriousViolations(page), [])
 
     const save = button(screen.locator('.page-footer'), '保存')
     await save.click()
@@ -225,6 +228,11 @@ describe('message centre', () => {
         }
         await noWait(page)
         assert.equal(await title(screen).textContent(), expected, muban)
+        // The group's cards are a list screen of their own: checked once as well.
+        if (muban === 'jiancha_renyuan') {
+          await screen.locator('.contact-card').first().waitFor()
+          assert.deepEqual(await seriousViolations(page), [])
+        }
         await screen.locator('.page-header .page-back').click()
         await screen.waitFor({ state: 'detached' })
       }

@@ -19,8 +19,11 @@ export function useWeiduCount(page: Pick<Page, 'getData' | 'on' | 'self'>) {
     const top = platform().host.current()
     return !!top && top.id === page.self?.id
   }
-  watch(onTop, (top, was) => {
-    if (top && was === false) void refresh()
+  // The first time on top is the start itself (the launch screen closes above the home), counted already.
+  let beenOnTop = onTop()
+  watch(onTop, (top) => {
+    if (top && beenOnTop) void refresh()
+    if (top) beenOnTop = true
   })
   void refresh()
   return count

@@ -285,12 +285,12 @@ describe('the unread count on the "消息" tab', () => {
     await flushPromises()
     const tab = () => bar.findAll('.van-tabbar-item')[3]
     expect(tab().find('.van-badge').text()).toBe('3')
-    expect(tab().attributes('aria-label')).toBe('消息，3条未读')
+    expect(tab().text()).toBe('3消息')
     unread = 0
     f.platform.host.fire('main', 'fireXiaoxi')
     await flushPromises()
     expect(tab().find('.van-badge').exists()).toBe(false)
-    expect(tab().attributes('aria-label')).toBeUndefined()
+    expect(tab().text()).toBe('消息')
     expect(calls('getWeiduCount')).toHaveLength(2)
   })
 })

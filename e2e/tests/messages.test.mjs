@@ -73,7 +73,10 @@ describe('message centre', () => {
   it('an inspector sees his unread count, reads a message and the count drops; pulling up loads more than 7', async () => {
     const { context, page, requests } = await phone('njy_verified')
     await messageTab(page).locator('.van-badge').filter({ hasText: '3' }).waitFor()
-    assert.equal(await messageTab(page).getAttribute('aria-label'), '消息，3条未读')
+    // The count is part of the tab's name.
+    await win(page, 'main')
+      .getByRole('tab', { name: /\b3\s*消息$/ })
+      .waitFor()
     // The count is one call of the home's start.
     assert.equal(requests.filter((p) => p === '/quanxian/sys_xiaoxi/getWeiduCount').length, 1)
 
@@ -110,7 +113,9 @@ describe('message centre', () => {
     assert.equal(await row(page, '系统将于本周六').locator('.xiaoxi-new').count(), 0)
     await button(win(page, CENTRE).locator('.page-footer'), '返回').click()
     await messageTab(page).locator('.van-badge').filter({ hasText: '2' }).waitFor()
-    assert.equal(await messageTab(page).getAttribute('aria-label'), '消息，2条未读')
+    await win(page, 'main')
+      .getByRole('tab', { name: /\b2\s*消息$/ })
+      .waitFor()
     await context.close()
   })
 

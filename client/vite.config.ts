@@ -17,7 +17,7 @@ const clientDir = fileURLToPath(new URL('.', import.meta.url))
 const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')).version
 // The development server (npm run dev) passes the API's paths on to a running server (npm start),
 // keeping the Host header so that the addresses the server builds lead back through here.
-const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
+const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|renzheng|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
 /**
  * Writes the service worker (src/platform/service-worker.js) with the list of

@@ -1,8 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { closeNotice, journeyHooks, login, openClient } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, seriousViolations } from '../harness.mjs'
 
 let server
 let browser
@@ -21,18 +19,9 @@ const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text 
 const button = (scope, name) => scope.getByRole('button', { name, exact: true })
 const title = (screen) => screen.locator('.van-nav-bar__title').textContent()
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-async function seriousViolations(page) {
-  await page.evaluate(AXE)
-  const result = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
 /** Logged in at 360×640, through the personal centre's "企业管理" to the user list, its guide closed. */
 async function userListOf(zhanghao) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)

@@ -67,6 +67,13 @@ const cases: ListCase[] = [
   },
   // The message centre's order: unread first, newest first.
   { path: '/quanxian/sys_xiaoxi/getList', table: 'sys_xiaoxi', query: () => ({ order: 'read_sf' }), ownRows: true },
+  // More members of the seeded inspection series, which the bench account belongs to.
+  {
+    path: '/renzheng/rz_jc_zuyuan/getList',
+    table: 'rz_jc_zuyuan',
+    query: (r) => ({ rz_xilie_id: String(r.rz_xilie_id) }),
+    vary: () => ({ sys_yonghu_id: randomBytes(16).toString('hex'), fengong: '1' }),
+  },
 ]
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {
@@ -177,7 +184,7 @@ async function main() {
       if (!ok) console.log(`${c.path} sorts its page:\n  ${sorted.join('\n  ')}`)
       failed ||= !ok
       report.push({
-        list: c.path.replace(/^\/(quanxian|peixun)\//, ''),
+        list: c.path.replace(/^\/(quanxian|peixun|renzheng)\//, ''),
         rows: `${small.total} → ${large.total}`,
         'limit 10 (ms)': `${small.ms.toFixed(1)} → ${large.ms.toFixed(1)}`,
         'limit 100 (ms)': large100.ms.toFixed(1),

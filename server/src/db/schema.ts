@@ -10,6 +10,7 @@ import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from '.
 import type { SysYonghuOperatorQyTable } from './records/sys_yonghu_operator_qy'
 import type { SysXiaoxiMubanTable, SysXiaoxiTable } from './records/sys_xiaoxi'
 import type { SysQiyeYonghuYaoqingTable } from './records/sys_qiye_yonghu_yaoqing'
+import type { RzJcTongzhiTable, RzJcZuyuanTable } from './records/rz_jiancha'
 import type { AppVersionTable } from './records/app_version'
 import type { SysShenfenzhengTable } from './records/sys_shenfenzheng'
 import type { SysWenjianTable } from './records/sys_wenjian'
@@ -80,4 +81,6 @@ export interface DB {
   sys_xiaoxi: SysXiaoxiTable
   sys_xiaoxi_muban: SysXiaoxiMubanTable
   sys_qiye_yonghu_yaoqing: SysQiyeYonghuYaoqingTable
+  rz_jc_tongzhi: RzJcTongzhiTable
+  rz_jc_zuyuan: RzJcZuyuanTable
 }

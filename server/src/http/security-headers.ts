@@ -83,7 +83,7 @@ export function securityHeaders(
 }
 
 /** The paths of the JSON API: everything answered under them is data (or an error as data), never a page. */
-export const API_PREFIXES = ['/quanxian/', '/peixun/', '/zhifu/', '/wenjian/'] as const
+export const API_PREFIXES = ['/quanxian/', '/peixun/', '/zhifu/', '/wenjian/', '/renzheng/'] as const
 
 export function isApiPath(url: string): boolean {
   for (const prefix of API_PREFIXES) if (url.startsWith(prefix)) return true

@@ -33,6 +33,8 @@ import sysYonghuOperatorQyRoutes from './quanxian/sys_yonghu_operator_qy/routes'
 import sysQiyeRoutes from './quanxian/sys_qiye/routes'
 import sysXiaoxiRoutes from './quanxian/sys_xiaoxi/routes'
 import sysQiyeYonghuYaoqingRoutes from './quanxian/sys_qiye_yonghu_yaoqing/routes'
+import rzJcTongzhiRoutes from './renzheng/rz_jc_tongzhi/routes'
+import rzJcZuyuanRoutes from './renzheng/rz_jc_zuyuan/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -79,4 +81,7 @@ export const routeModules: FastifyPluginAsync[] = [
   sysXiaoxiRoutes,
   // An enterprise's invitations and dismissals of inspectors, and their provincial decision.
   sysQiyeYonghuYaoqingRoutes,
+  // Inspections: notices to experts and the inspection groups.
+  rzJcTongzhiRoutes,
+  rzJcZuyuanRoutes,
 ]

@@ -19,6 +19,7 @@ import * as m0019 from './0019_affiliation'
 import * as m0020 from './0020_identity_licence'
 import * as m0021 from './0021_messages'
 import * as m0022 from './0022_invitations'
+import * as m0023 from './0023_inspections'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0020_identity_licence': m0020,
   '0021_messages': m0021,
   '0022_invitations': m0022,
+  '0023_inspections': m0023,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -189,7 +189,7 @@ describe('message centre', () => {
     ['shenhe07', false],
     ['njy_zhuanjia', true],
     ['qiye_admin', true],
-    ['njy_certified', true],
+    ['njy_certified', false],
   ]
 
   it('every template opens its notice screen with its title', async () => {

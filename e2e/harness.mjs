@@ -271,10 +271,12 @@ export async function answerQuestionnaire(server, account) {
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
- * The serious and critical findings of axe on the page, one "rule: targets" line each. With
- * `settled`, once closing dialogs and sheets have left (their animation ends).
+ * The serious and critical findings of axe on the page, one "rule: targets" line each, once no
+ * waiting toast shows; with `settled`, also once closing dialogs and sheets have left.
  */
 export async function seriousViolations(page, { settled = false } = {}) {
+  // A waiting toast that is fading out is not part of the screen.
+  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((el) => getComputedStyle(el).display === 'none'))
   if (settled) {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.van-dialog, .van-action-sheet, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),

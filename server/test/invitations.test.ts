@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { QIYE_ADMIN_ID } from '../src/db/seed/qiye-admin'
 import { newId } from '../src/ids'
+import { decisionsOf } from '../src/db/records/sys_shenhe_jilu'
 import { MSG } from '../src/modules/quanxian/sys_qiye_yonghu_yaoqing/service'
 import { login, type TestApp, startTestApp } from './helpers'
 import { studyingInspector } from './inspectors'
@@ -328,6 +329,11 @@ describe('the provincial decision', () => {
     expect((await messagesAbout(i.recordId)).length - before).toBe(2)
     const jobs = await t.db.selectFrom('sys_yonghu_gongzuo').select('id').where('sys_yonghu_id', '=', i.njy.id).execute()
     expect(jobs.length).toBe((await recordOf(i.recordId)).sj_tongyi_sf === '1' ? 1 : 0)
+    // One entry in the decision log, with who and when.
+    const log = await decisionsOf(t.db, i.recordId)
+    const record = await recordOf(i.recordId)
+    expect(log).toMatchObject([{ leixing: 'yaoqing', sys_yonghu_id: i.njy.id, caozuo: record.sj_tongyi_sf === '1' ? 'tongyi' : 'butongyi' }])
+    expect([demoIds.shenhe06, demoIds.shenhe07]).toContain(log[0].caozuo_yonghu_id)
   })
 
   it('that fails on its way leaves the record, the employment and the messages as they were', async () => {

@@ -9,6 +9,7 @@ import type { SysYonghuTable } from './records/sys_yonghu'
 import type { SysYonghuXinxiModifyJiluTable, SysYonghuXinxiModifyTable } from './records/sys_yonghu_xinxi_modify'
 import type { SysYonghuOperatorQyTable } from './records/sys_yonghu_operator_qy'
 import type { SysXiaoxiMubanTable, SysXiaoxiTable } from './records/sys_xiaoxi'
+import type { SysShenheJiluTable } from './records/sys_shenhe_jilu'
 import type { SysQiyeYonghuYaoqingTable } from './records/sys_qiye_yonghu_yaoqing'
 import type { RzJcTongzhiTable, RzJcZuyuanTable } from './records/rz_jiancha'
 import type { AppVersionTable } from './records/app_version'
@@ -80,6 +81,7 @@ export interface DB {
   sys_yonghu_operator_qy: SysYonghuOperatorQyTable
   sys_xiaoxi: SysXiaoxiTable
   sys_xiaoxi_muban: SysXiaoxiMubanTable
+  sys_shenhe_jilu: SysShenheJiluTable
   sys_qiye_yonghu_yaoqing: SysQiyeYonghuYaoqingTable
   rz_jc_tongzhi: RzJcTongzhiTable
   rz_jc_zuyuan: RzJcZuyuanTable

@@ -20,6 +20,7 @@ import * as m0020 from './0020_identity_licence'
 import * as m0021 from './0021_messages'
 import * as m0022 from './0022_invitations'
 import * as m0023 from './0023_inspections'
+import * as m0024 from './0024_decision_log'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0021_messages': m0021,
   '0022_invitations': m0022,
   '0023_inspections': m0023,
+  '0024_decision_log': m0024,
 }
 
 export const migrationProvider: MigrationProvider = {

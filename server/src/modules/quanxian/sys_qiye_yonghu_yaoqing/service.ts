@@ -12,6 +12,7 @@ import {
   type SysQiyeYonghuYaoqing,
 } from '../../../db/records/sys_qiye_yonghu_yaoqing'
 import type { DB } from '../../../db/schema'
+import { appendDecision } from '../../../db/records/sys_shenhe_jilu'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
@@ -271,6 +272,16 @@ export async function decide(db: Kysely<DB>, timeZone: string, caller: Caller, i
     if (tongyi === '0' && !reason) refuse(400, MSG.reason)
     const decided = await claimDecision(trx, id, { sj_tongyi_sf: tongyi, sj_butongyi_yuanyin: reason }, caller.id, now)
     if (!decided) refuse(400, MSG.notAwaitingProvince)
+    await appendDecision(trx, {
+      id: newId(),
+      leixing: 'yaoqing',
+      yewu_id: decided.id,
+      sys_yonghu_id: decided.sys_yonghu_id,
+      caozuo: tongyi === '1' ? 'tongyi' : 'butongyi',
+      yuanyin: reason,
+      caozuo_yonghu_id: caller.id,
+      shijian: now,
+    })
     const qiye = decided.sys_qiye_mc
     const who = decided.xingming
     const common = { params: decided.id, sys_qiye_mc: qiye }

@@ -23,17 +23,19 @@ const field = (screen, label) =>
     .filter({ has: screen.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
     .locator('input')
 
-/** Logged in at 360×640 on the home screen, the questionnaire put away. */
-async function phone(zhanghao) {
+/** Logged in at 360×640 on the home screen, an inspector's questionnaire put away. */
+async function phone(zhanghao, { questionnaire = true } = {}) {
   const context = await browser.newContext(PHONE)
   const { page } = await openClient(browser, server, { context })
   await closeNotice(page)
   await login(page, zhanghao)
   await win(page, 'main').waitFor()
-  const ask = dialogWith(page, '此次问卷调查是由嘉穗总站发起')
-  await ask.waitFor()
-  await button(ask, '取消').click()
-  await ask.waitFor({ state: 'hidden' })
+  if (questionnaire) {
+    const ask = dialogWith(page, '此次问卷调查是由嘉穗总站发起')
+    await ask.waitFor()
+    await button(ask, '取消').click()
+    await ask.waitFor({ state: 'hidden' })
+  }
   return { context, page }
 }
 
@@ -102,5 +104,32 @@ describe('an invitation from end to end', () => {
     assert.equal(await field(replyScreen, '企业名称').inputValue(), '福州嘉禾食品有限公司')
     await admin.page.screenshot({ path: '/tmp/invitation-reply.png' })
     await admin.context.close()
+  })
+
+  it('a reviewer takes the provincial decision on the notice: a refusal needs its reason; agreed, the inspector joins and the decision reads back', async () => {
+    const { context, page } = await phone('shenhe07', { questionnaire: false })
+    await messageTab(page).click()
+    const entry = row(page, '内检员罗军已同意')
+    await entry.waitFor()
+    await entry.click()
+    const screen = win(page, 'yewu/xiaoxi/qyyq-njy-sj-edit')
+    await screen.waitFor()
+    assert.equal(await title(screen), '企业邀请内检员，省级确认')
+    const card = screen.locator('.province-decision')
+    await card.waitFor()
+    assert.deepEqual(await seriousViolations(page, { settled: true }), [])
+    await card.getByRole('radio', { name: '否' }).click()
+    await button(card, '保存审核').click()
+    await toast(page, '不同意的原因,不能为空!').waitFor()
+    await card.getByRole('radio', { name: '是' }).click()
+    await button(card, '保存审核').click()
+    await toast(page, '保存成功！').waitFor()
+    await card.getByText('审核时间').waitFor()
+    assert.equal(await field(card, '是否同意？').inputValue(), '是')
+    assert.equal(await card.getByRole('radio').count(), 0)
+    await page.screenshot({ path: '/tmp/invitation-province.png' })
+    const joined = await server.api('njy_daiqueren', '/quanxian/sys_yonghu/get2')
+    assert.equal(joined.px_qiye_mc, '福州嘉禾食品有限公司')
+    await context.close()
   })
 })

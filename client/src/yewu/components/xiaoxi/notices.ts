@@ -40,6 +40,8 @@ export interface NoticeDef {
   rows?: NoticeRow[]
   /** The footer's "返回": always, never, or only for a message still unread. */
   footer?: 'back' | 'unread'
+  /** A reviewer takes the provincial decision on the loaded invitation or dismissal here. */
+  provinceDecision?: boolean
 }
 
 const OPERATION_TIME: NoticeRow[] = [{ label: '操作时间', field: 'shi_jian', fromParams: true, date: true }]
@@ -126,11 +128,11 @@ const NOTICE_DEFS = {
   'qyyq-sj-hfjj-to-qy-edit': invitationStep('企业邀请内检员', 'params'),
   'qyyq-sj-njy-hfjj-to-qy-edit': invitationStep('企业邀请内检员', 'params'),
   'qyyq-njy-hfjj-to-qy-edit': invitationStep('企业邀请内检员', 'record-qiye_mc'),
-  'qyyq-njy-sj-edit': invitationStep('企业邀请内检员，省级确认', 'params'),
+  'qyyq-njy-sj-edit': { ...invitationStep('企业邀请内检员，省级确认', 'params'), provinceDecision: true },
   'qyjg-edit': invitationStep('企业解雇内检员', 'record-qiye_mc'),
   'qyjg-sj-hfjj-qy-edit': invitationStep('企业解雇内检员', 'params'),
   'qyjg-sj-hfty-qy-edit': invitationStep('企业解雇内检员', 'params'),
-  'qyjg-sj-tz-edit': invitationStep('企业解雇内检员，省级确认', 'params'),
+  'qyjg-sj-tz-edit': { ...invitationStep('企业解雇内检员，省级确认', 'params'), provinceDecision: true },
   'qyjg-njy-hfjj-edit': { ...invitationStep('企业解雇内检员', 'params'), record: 'inspection', heading: '消息内容' },
   'njy-addqy-to-sj-edit': affiliation('内检员添加企业，通知省级'),
   'njy-addqy-sj-hfty-to-njy-edit': affiliation('内检员添加企业，省级回复同意'),

@@ -173,7 +173,8 @@ describe('the list filters', () => {
     const withdrawn = await pendingQy(reviewIds.fzColleague, { operator_qy_leixing: '2', ...FZ_QIYE, px_qiye_xinxima_pre: FZ_QIYE.px_qiye_xinxima })
     await t.db.updateTable('sys_yonghu_operator_qy').set({ zt: '2' }).where('id', '=', withdrawn).execute()
     expect(await listed(r06, QY)).not.toContain(withdrawn)
-    for (const query of [{ cxun_sys_diqu_id: "35' or 1=1" }, { page: '-1', limit: 'x', order: 'mima' }]) {
+    const bad: Record<string, string>[] = [{ cxun_sys_diqu_id: "35' or 1=1" }, { page: '-1', limit: 'x', order: 'mima' }]
+    for (const query of bad) {
       const res = await t.app.inject({ url: `${QY}/getList?${new URLSearchParams(query)}`, headers: r06 })
       expect(res.statusCode).toBe(200)
     }

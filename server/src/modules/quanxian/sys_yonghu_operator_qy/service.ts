@@ -370,7 +370,19 @@ export async function inspectorCard(db: Kysely<DB>, caller: Caller, signer: File
   const user = await db.selectFrom('sys_yonghu').select(INSPECTOR_CARD).where('id', '=', userId).executeTakeFirst()
   if (!user) return null
   const withFiles = await attachWjs(db, user, ['touxiang_lujing'], { viewer: caller, signer })
-  return { ...withFiles, xingbie_mc: XINGBIE_MC[user.xingbie_zd] ?? '', suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao) }
+  return {
+    ...withFiles,
+    xingbie_mc: XINGBIE_MC[user.xingbie_zd] ?? '',
+    zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', user.zhengjian_zd),
+    suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao),
+  }
+}
+
+/** The name of a dictionary entry; '' for none. */
+export async function dictionaryName(db: Kysely<DB>, leixing: string, zhi: string): Promise<string> {
+  if (!zhi) return ''
+  const row = await db.selectFrom('sys_zidian').select('mingcheng').where('leixing', '=', leixing).where('zhi', '=', zhi).executeTakeFirst()
+  return row?.mingcheng ?? ''
 }
 
 /** One request, for the inspector who filed it or a reviewer who reaches him: with his card, the current enterprise's inspectors and who decided. */

@@ -27,7 +27,7 @@ import { appendDecision } from '../../../db/records/sys_shenhe_jilu'
 import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
 import { inspectorsOf, readDecision, REVIEW_MSG, reviewerOf, reviewFilterOf, type ReviewQuery } from '../review/service'
 import { XINGBIE_MC } from '../sys_yonghu/enterprise'
-import { inspectorCard } from '../sys_yonghu_operator_qy/service'
+import { dictionaryName, inspectorCard } from '../sys_yonghu_operator_qy/service'
 import { documentNumberFault } from '../sys_yonghu/profile'
 import { sendMessage } from '../sys_xiaoxi/send'
 import { nowText } from '../../../time'
@@ -136,6 +136,7 @@ export async function getChangeRequest(deps: ModifyDeps, caller: Caller, id: str
   return {
     ...withFiles,
     xingbie_mc: XINGBIE_MC[row.xingbie_zd] ?? '',
+    zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', row.zhengjian_zd),
     suibanxuhao_mc: row.suibanxuhao ? await findSuibanName(db, row.suibanxuhao) : '',
     sys_yonghu: await inspectorCard(db, caller, signer, row.sys_yonghu_id),
     ...(await reviewerOf(db, row.id)),

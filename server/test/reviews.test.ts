@@ -3,6 +3,7 @@ import { demoIds } from '../src/db/seed/index'
 import { reviewIds } from '../src/db/seed/reviews'
 import { decisionsOf } from '../src/db/records/sys_shenhe_jilu'
 import { REVIEWERS_ONLY_MSG } from '../src/http/auth'
+import { regionCondition, regionCovers } from '../src/security/reach'
 import { REVIEW_MSG } from '../src/modules/quanxian/review/service'
 import { MSG as QY_MSG } from '../src/modules/quanxian/sys_yonghu_operator_qy/service'
 import { login, type TestApp, startTestApp } from './helpers'
@@ -83,6 +84,15 @@ describe('who may review', () => {
     expect((await get(njy, `${XX}/get`, { id: reviewIds.xmModifyPending })).code).not.toBe(200)
     const own = await t.db.selectFrom('sys_yonghu_xinxi_modify').select('id').where('sys_yonghu_id', '=', reviewIds.fzChange).execute()
     expect((await listed(njy, XX)).sort()).toEqual(own.map((r) => r.id).sort())
+  })
+})
+
+describe('the region condition of a list', () => {
+  const places = ['350000', '350100', '350102', '350102001', '350203', '360102', '110000', '110101', '110100', '310115']
+  it.each(['350000', '350100', '350102', '110000', '110100', '310000'])('agrees with the reach rule for the region %s', (region) => {
+    const condition = regionCondition(region)!
+    const matches = (place: string) => ('exact' in condition ? place === condition.exact : place.startsWith(condition.prefix))
+    expect(places.filter(matches)).toEqual(places.filter((place) => regionCovers(region, place)))
   })
 })
 

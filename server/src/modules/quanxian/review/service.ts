@@ -68,11 +68,6 @@ export async function reviewFilterOf(db: Kysely<DB>, caller: Caller, query: Revi
   }
 }
 
-export interface DecisionAnswer {
-  sj_tongyi_sf: string
-  sj_butongyi_yuanyin: string
-}
-
 /** The decision of a form: "1" or "0", a refusal with its reason; refused otherwise. */
 export function readDecision(input: { sj_tongyi_sf?: string; sj_butongyi_yuanyin?: string }): { tongyi: '1' | '0'; reason: string } {
   const tongyi = input.sj_tongyi_sf?.trim() ?? ''
@@ -91,8 +86,8 @@ export async function reviewerOf(db: Kysely<DB>, yewuId: string): Promise<{ shen
   return { shenheren_xingming: who?.xingming ?? '', shenhe_shijian: last.shijian }
 }
 
-/** The inspector fields a review screen shows beside a request. */
-export const INSPECTOR_COLUMNS = [
+/** The inspector fields a list row shows beside a request. */
+const INSPECTOR_COLUMNS = [
   'id',
   'xingming',
   'njy_bianhao',
@@ -110,11 +105,14 @@ export const INSPECTOR_COLUMNS = [
 
 /** The inspectors of a page's rows, by id. */
 export async function inspectorsOf(db: Kysely<DB>, ids: readonly string[]) {
-  if (ids.length === 0) return new Map()
-  const rows = await db
+  const rows = ids.length === 0 ? [] : await fetchInspectors(db, ids)
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+function fetchInspectors(db: Kysely<DB>, ids: readonly string[]) {
+  return db
     .selectFrom('sys_yonghu')
     .select(INSPECTOR_COLUMNS)
     .where('id', 'in', [...new Set(ids)])
     .execute()
-  return new Map(rows.map((r) => [r.id, r]))
 }

@@ -23,6 +23,8 @@ import { openBenchDatabase } from './setup'
 
 const EXTRA_ROWS = Number(process.env.BENCH_ROWS ?? 50_000)
 const RUNS = 15
+/** Only the lists whose path and reading account hold this text (all when unset). */
+const ONLY = process.env.BENCH_LISTS ?? ''
 
 interface ListCase {
   path: string
@@ -33,6 +35,8 @@ interface ListCase {
   ownRows?: boolean
   /** Columns that must differ between copies. */
   vary?(row: Record<string, unknown>, i: number): Record<string, unknown>
+  /** The account that reads the list, when not the bench inspector. */
+  username?: string
 }
 
 const cases: ListCase[] = [
@@ -74,7 +78,17 @@ const cases: ListCase[] = [
     query: (r) => ({ rz_xilie_id: String(r.rz_xilie_id) }),
     vary: () => ({ sys_yonghu_id: randomBytes(16).toString('hex'), fengong: '1' }),
   },
+  // The reviewers' request lists: copies of a seeded request, each of an inspector of its own
+  // (an added user copied from the seeded one), half in Fuzhou and half in Xiamen: the regional
+  // reviewer reads only his half, through the look-up of each row's inspector.
+  { path: '/quanxian/sys_yonghu_operator_qy/getList', table: 'sys_yonghu_operator_qy', query: () => ({}), username: 'shenhe07', vary: reviewedCopy },
+  { path: '/quanxian/sys_yonghu_xinxi_modify/getList', table: 'sys_yonghu_xinxi_modify', query: () => ({}), username: 'shenhe07', vary: reviewedCopy },
 ]
+
+/** A decided request of a new inspector, every other one registered in Xiamen. */
+function reviewedCopy(_row: Record<string, unknown>, i: number): Record<string, unknown> {
+  return { sys_yonghu_id: `bench-reviewed-${i % 2 ? '350203' : '350102'}-${i}`, zt: '1', sj_tongyi_sf: '1' }
+}
 
 async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, unknown>, count: number): Promise<void> {
   const batch = 200
@@ -87,6 +101,33 @@ async function addCopies(db: Kysely<DB>, c: ListCase, template: Record<string, u
     await db
       .insertInto(c.table)
       .values(rows as any)
+      .execute()
+  }
+}
+
+/** The inspectors the bench's reviewed copies name, copied from a seeded inspector, each in the region his id names. */
+async function addInspectorsOf(db: Kysely<DB>, table: 'sys_yonghu_operator_qy' | 'sys_yonghu_xinxi_modify'): Promise<void> {
+  const template = await db.selectFrom('sys_yonghu').selectAll().where('zhanghao', '=', 'njy_rv_fz_jiaru').executeTakeFirstOrThrow()
+  for (;;) {
+    const missing = await db
+      .selectFrom(table)
+      .select('sys_yonghu_id')
+      .where('sys_yonghu_id', 'like', 'bench-reviewed-%')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('sys_yonghu').select('id').whereRef('sys_yonghu.id', '=', `${table}.sys_yonghu_id`))))
+      .limit(200)
+      .execute()
+    if (missing.length === 0) return
+    await db
+      .insertInto('sys_yonghu')
+      .values(
+        missing.map(({ sys_yonghu_id: id }) => ({
+          ...template,
+          id,
+          zhanghao: id,
+          njy_bianhao: '',
+          sys_diqu_id: id.split('-')[2],
+        })),
+      )
       .execute()
   }
 }
@@ -140,9 +181,16 @@ async function main() {
       password: DEMO_PASSWORD,
     })
     const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
-    const headers = { authorization: `Bearer ${token}` }
+    const tokens = new Map<string, string>([['njy_certified', token]])
+    const headersOf = async (username = 'njy_certified') => {
+      if (!tokens.has(username)) {
+        q.set('username', username)
+        tokens.set(username, (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token)
+      }
+      return { authorization: `Bearer ${tokens.get(username)}` }
+    }
 
-    const time = async (url: string) => {
+    const time = async (url: string, headers: Record<string, string>) => {
       const ms: number[] = []
       let total = 0
       for (let i = 0; i < RUNS; i++) {
@@ -159,7 +207,8 @@ async function main() {
     console.log(`page 1 of each list over ${database.dialect}, median of ${RUNS} calls, before and after ${EXTRA_ROWS} more rows of its own kind\n`)
     const report = []
     let failed = false
-    for (const c of cases) {
+    for (const c of cases.filter((x) => `${x.path} ${x.username ?? ''}`.includes(ONLY))) {
+      const headers = await headersOf(c.username)
       const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
       const url = (limit: number, row: Record<string, unknown>) => `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
       let template = rows[0]
@@ -168,12 +217,13 @@ async function main() {
         template = rows.find((r) => r.id === listed[0]?.id)!
       }
       if (!template) throw new Error(`no seeded row in ${c.table} to copy`)
-      const small = await time(url(10, template))
+      const small = await time(url(10, template), headers)
       await addCopies(database.db, c, template, EXTRA_ROWS)
+      if (c.vary === reviewedCopy) await addInspectorsOf(database.db, c.table as 'sys_yonghu_operator_qy' | 'sys_yonghu_xinxi_modify')
       // What autovacuum would have done by the time a real table holds this many rows.
       if (database.dialect === 'postgres') await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
-      const large = await time(url(10, template))
-      const large100 = await time(url(100, template))
+      const large = await time(url(10, template), headers)
+      const large100 = await time(url(100, template), headers)
       // The budget: the page is read along an index, never sorted after reading every match.
       // (Counting the matches for `total` is the one part that grows with the table.)
       recorder.queries = []
@@ -184,7 +234,7 @@ async function main() {
       if (!ok) console.log(`${c.path} sorts its page:\n  ${sorted.join('\n  ')}`)
       failed ||= !ok
       report.push({
-        list: c.path.replace(/^\/(quanxian|peixun|renzheng)\//, ''),
+        list: c.path.replace(/^\/(quanxian|peixun|renzheng)\//, '') + (c.username ? ` (${c.username})` : ''),
         rows: `${small.total} → ${large.total}`,
         'limit 10 (ms)': `${small.ms.toFixed(1)} → ${large.ms.toFixed(1)}`,
         'limit 100 (ms)': large100.ms.toFixed(1),

@@ -112,6 +112,10 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /quanxian/sys_yonghu_xinxi_modify/getList': { access: 'user' },
   'POST /quanxian/sys_yonghu/saveOperatorQy': { access: 'user' },
   'POST /quanxian/sys_yonghu_operator_qy/deleteCancel': { access: 'user' },
+  // The inspector's own request, or one of an inspector in a reviewer's reach.
+  'GET /quanxian/sys_yonghu_operator_qy/get': { access: 'user' },
+  'GET /quanxian/sys_yonghu_operator_qy/getList': { access: 'reviewer' },
+  'POST /quanxian/sys_yonghu/saveOperatorNjy': { access: 'reviewer' },
   // Identity and licence verification: own records only; licence decisions by the administrator account.
   'GET /quanxian/sys_yonghu/getList': { access: 'user' },
   'GET /quanxian/sys_qiye/get': { access: 'user' },

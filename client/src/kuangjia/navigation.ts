@@ -26,6 +26,9 @@ export const PATH = {
   zhanghaoEdit: 'yewu/qiye/guanli/zhanghao-edit',
   yaoqingEdit: 'yewu/qiye/guanli/yaoqing-edit',
   qiyeXinxi: 'yewu/qiye/guanli/qiye-xinxi',
+  // The reviewers' request reviews.
+  qyShenheEdit: 'yewu/index/zhengfu/njy-operator-qy-shenhe-edit',
+  xxShenheEdit: 'yewu/index/zhengfu/njy-operator-xx-shenhe-edit',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

@@ -64,3 +64,17 @@ export async function storedViewerReaches(db: Kysely<DB>, viewerId: string, user
   if (!viewer || viewer.zt === '1') return false
   return reaches(viewer, rows.find((r) => r.id === userId) ?? { id: userId, sys_diqu_id: '' })
 }
+
+/**
+ * The places a region covers as one SQL condition on a region code: the codes that start with
+ * `prefix` (a province: its two digits, a city: its four, anything deeper: itself), or only the
+ * code itself where the region path skips the city level (a municipality's districts).
+ * Agrees with regionCovers for the region codes it meets.
+ */
+export function regionCondition(region: string): { prefix: string } | { exact: string } | null {
+  const r = region.trim()
+  if (!/^\d{6}(\d{3}){0,2}$/.test(r)) return null
+  if (r.endsWith('0000') && r.length === 6) return { prefix: r.slice(0, 2) }
+  if (r.length === 6 && r.endsWith('00')) return MUNICIPALITIES.includes(r.slice(0, 2)) ? { exact: r } : { prefix: r.slice(0, 4) }
+  return { prefix: r }
+}

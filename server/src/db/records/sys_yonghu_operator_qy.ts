@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
+import { readPage, type PageRequest, type PageResult } from '../sql'
+import { reviewFilter, type ReviewFilter } from './review'
 
 /** An inspector's request to join, leave or change his enterprise. */
 export interface SysYonghuOperatorQyTable {
@@ -61,9 +63,47 @@ export async function withdrawPendingOperatorQy(db: Kysely<DB>, sysYonghuId: str
 
 /** Claims a pending request for one agreement; the request, or undefined when it was not pending any more. */
 export function claimAgreedOperatorQy(db: Kysely<DB>, id: string, decidedBy: string, now: string): Promise<SysYonghuOperatorQy | undefined> {
+  return claimOperatorQyDecision(db, id, { sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, now })
+}
+
+export const operatorQyOrderColumns = ['chuangjian_shijian'] as const
+export type OperatorQyOrderColumn = (typeof operatorQyOrderColumns)[number]
+
+export function findOperatorQy(db: Kysely<DB>, id: string): Promise<SysYonghuOperatorQy | undefined> {
+  return db.selectFrom('sys_yonghu_operator_qy').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A reviewer's page of requests, newest first, along (chuangjian_shijian, id). */
+export function listOperatorQyForReview(
+  db: Kysely<DB>,
+  filter: ReviewFilter,
+  kind: string,
+  page: PageRequest<OperatorQyOrderColumn>,
+): Promise<PageResult<SysYonghuOperatorQy>> {
+  let base = db.selectFrom('sys_yonghu_operator_qy').where((eb) => reviewFilter(eb, 'sys_yonghu_operator_qy', filter))
+  if (kind) base = base.where('operator_qy_leixing', '=', kind)
+  return readPage(base, (q) => q.selectAll(), page, 'desc')
+}
+
+/**
+ * Claims a pending request for one decision (one conditional update, so two parallel decisions
+ * leave one); the request as decided, or undefined when it was not pending any more.
+ */
+export function claimOperatorQyDecision(
+  db: Kysely<DB>,
+  id: string,
+  decision: { sj_tongyi_sf: '1' | '0'; sj_butongyi_yuanyin: string; shenhe_yonghu_id: string; now: string },
+): Promise<SysYonghuOperatorQy | undefined> {
   return db
     .updateTable('sys_yonghu_operator_qy')
-    .set({ zt: DECIDED, sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, shenhe_shijian: now, gengxin_shijian: now })
+    .set({
+      zt: DECIDED,
+      sj_tongyi_sf: decision.sj_tongyi_sf,
+      sj_butongyi_yuanyin: decision.sj_butongyi_yuanyin,
+      shenhe_yonghu_id: decision.shenhe_yonghu_id,
+      shenhe_shijian: decision.now,
+      gengxin_shijian: decision.now,
+    })
     .where('id', '=', id)
     .where('zt', '=', PENDING)
     .returningAll()

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
 import { readPage, type PageRequest, type PageResult } from '../sql'
+import { reviewFilter, type ReviewFilter } from './review'
 
 /** An inspector's information-change request: only the changed fields carry a value. */
 export interface SysYonghuXinxiModifyTable {
@@ -127,4 +128,10 @@ export async function claimPendingModify(
 
 export async function appendModifyLog(db: Kysely<DB>, row: Insertable<SysYonghuXinxiModifyJiluTable>): Promise<void> {
   await db.insertInto('sys_yonghu_xinxi_modify_jilu').values(row).execute()
+}
+
+/** A reviewer's page of requests, newest first, along (chuangjian_shijian, id). */
+export function listModifiesForReview(db: Kysely<DB>, filter: ReviewFilter, page: PageRequest<ModifyOrderColumn>): Promise<PageResult<ModifyRow>> {
+  const base = db.selectFrom('sys_yonghu_xinxi_modify').where((eb) => reviewFilter(eb, 'sys_yonghu_xinxi_modify', filter))
+  return readPage(base, (q) => q.select(modifyColumns), page, 'desc')
 }

@@ -17,6 +17,7 @@ import { seedHistory } from './history'
 import { changeRequestAccounts, seedChangeRequests } from './change-requests'
 import { QIYE_ADMIN_ID, qiyeAdminAccounts, seedQiyeAdmin } from './qiye-admin'
 import { affiliationAccounts, affiliationIds, seedAffiliation } from './affiliation'
+import { reviewAccounts, seedReviews } from './reviews'
 import { licenceAccounts, seedLicences } from './licences'
 import { affiliationMessages, insertSeedMessages } from './messages'
 import { invitationAccounts, seedInvitations } from './invitations'
@@ -89,6 +90,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     ...changeRequestAccounts,
     ...qiyeAdminAccounts,
     ...affiliationAccounts,
+    ...reviewAccounts,
     ...licenceAccounts,
     ...invitationAccounts,
     ...inspectionAccounts,
@@ -365,6 +367,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       await seedChangeRequests(trx, { mima, created })
       await seedQiyeAdmin(trx, { mima, created, qiye: demoIds.qiye })
       await seedAffiliation(trx, { mima, created, qiyeId: demoIds.qiye })
+      await seedReviews(trx, { mima, created, shenhe06: demoIds.shenhe06, shenhe07: demoIds.shenhe07 })
       await seedLicences(trx, storeMedia, { mima, created })
       await insertSeedMessages(
         trx,

@@ -25,7 +25,7 @@ export async function listEnterpriseUsers(db: Kysely<DB>, caller: Caller, query:
   return readPage(db.selectFrom('sys_yonghu').where('sys_qiye_id', '=', own), (q) => q.select(LIST_COLUMNS), page)
 }
 
-const XINGBIE_MC: Record<string, string> = { '1': '男', '2': '女' }
+export const XINGBIE_MC: Record<string, string> = { '1': '男', '2': '女' }
 
 /** The card an enterprise administrator sees of one of his enterprise's users. */
 export interface EnterpriseUserCard {

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { bodyFields, fields, ID, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
-import { saveOperatorQy, withdrawOperatorQy } from './service'
+import { PAGING } from '../../../http/paging'
+import { bodyFields, fields, ID, idOf, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
+import { REVIEW_QUERY } from '../review/service'
+import { getOperatorQy, listOperatorQyForReviewer, saveOperatorQy, withdrawOperatorQy } from './service'
 
 export default async function sysYonghuOperatorQyRoutes(app: Api) {
   const tz = app.config.timeZone
@@ -22,6 +24,9 @@ export default async function sysYonghuOperatorQyRoutes(app: Api) {
     px_lzzm_wjz_id: ID,
     sys_diqu_id: text(20),
     njyCount: text(10),
+    operator_qy_id: ID,
+    sj_tongyi_sf: text(2),
+    sj_butongyi_yuanyin: text(50),
     wjs: Type.Optional(Type.Unknown()),
   })
   app.post('/quanxian/sys_yonghu/saveOperatorQy', { config: { access: 'user' }, schema: { querystring: fields({}), body: saveBody } }, async (req) =>
@@ -30,5 +35,15 @@ export default async function sysYonghuOperatorQyRoutes(app: Api) {
 
   app.post('/quanxian/sys_yonghu_operator_qy/deleteCancel', { config: { access: 'user' }, schema: queryAndBody({ sys_yonghu_id: ID }) }, async (req) =>
     ok(await withdrawOperatorQy(app.db, tz, callerOf(req), queryAndBodyOf(req))),
+  )
+
+  app.get('/quanxian/sys_yonghu_operator_qy/get', { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (req) =>
+    ok(await getOperatorQy({ db: app.db, signer: app.fileSigner }, callerOf(req), idOf(req.query))),
+  )
+
+  app.get(
+    '/quanxian/sys_yonghu_operator_qy/getList',
+    { config: { access: 'reviewer' }, schema: { querystring: fields({ ...PAGING, ...REVIEW_QUERY }) } },
+    async (req) => ok(await listOperatorQyForReviewer(app.db, callerOf(req), req.query)),
   )
 }

@@ -2,16 +2,29 @@ import type { Kysely } from 'kysely'
 import { countCurrentEmployees, insertGongzuo } from '../../../db/records/history'
 import {
   claimAgreedOperatorQy,
+  claimOperatorQyDecision,
+  findOperatorQy,
+  listOperatorQyForReview,
+  operatorQyOrderColumns,
+  PENDING,
+  WITHDRAWN,
   insertOperatorQyUnlessPending,
   withdrawPendingOperatorQy,
   type SysYonghuOperatorQy,
 } from '../../../db/records/sys_yonghu_operator_qy'
 import type { DB } from '../../../db/schema'
-import { saveWjs } from '../../../files/groups'
+import { appendDecision } from '../../../db/records/sys_shenhe_jilu'
+import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
+import { attachWjs, saveWjs } from '../../../files/groups'
+import type { FileUrlSigner } from '../../../files/signing'
+import { readPaging, type PagingQuery } from '../../../http/paging'
+import { usersInReach } from '../../../security/reach'
+import { inspectorsOf, readDecision, REVIEW_MSG, reviewerOf, reviewFilterOf, type ReviewQuery } from '../review/service'
+import { XINGBIE_MC } from '../sys_yonghu/enterprise'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { newId } from '../../../ids'
-import { REVIEWER_TYPES } from '../../../security/roles'
+import { isReviewer } from '../../../security/roles'
 import { nowText } from '../../../time'
 import { refuseTakenGroup } from '../sys_yonghu_gongzuo/service'
 import { provincialOffice, sendMessage } from '../sys_xiaoxi/send'
@@ -19,7 +32,8 @@ import { provincialOffice, sendMessage } from '../sys_xiaoxi/send'
 export const MSG = {
   ownOnly: '只能为本人申请',
   reviewOnly: '只有审核人员可以审核企业申请',
-  reviewElsewhere: '企业申请的审核暂未开放',
+  lastLeaveReview: '职企业下内检员数量少于2人，无法解除该内检员！',
+  lastChangeReview: '职企业下内检员数量少于2人，无法变更该内检员！',
   kind: '请选择申请类型',
   pending: '您已提交企业申请，请等待审核或撤销后再提交',
   notPending: '没有待审核的企业申请',
@@ -55,6 +69,10 @@ export interface OperatorQyInput {
   px_jzzm_wjz_id?: string
   px_lzzm_wjz_id?: string
   wjs?: unknown
+  /** The reviewer's decision: the request, and the answer. */
+  operator_qy_id?: string
+  sj_tongyi_sf?: string
+  sj_butongyi_yuanyin?: string
 }
 
 /** The file ids the save lists for a group. */
@@ -87,8 +105,8 @@ async function currentQiye(db: Kysely<DB>, userId: string): Promise<{ mc: string
  */
 export async function saveOperatorQy(db: Kysely<DB>, timeZone: string, caller: Caller, input: OperatorQyInput): Promise<null> {
   if (input.operator?.trim() === 'huifu') {
-    if (!(REVIEWER_TYPES as readonly string[]).includes(caller.yonghu_leixing_zd)) refuse(403, MSG.reviewOnly)
-    refuse(400, MSG.reviewElsewhere)
+    if (!isReviewer(caller)) refuse(403, MSG.reviewOnly)
+    return decideOperatorQy(db, timeZone, caller, input)
   }
   const claimed = input.id?.trim() ?? ''
   if (claimed && claimed !== caller.id) refuse(403, MSG.ownOnly)
@@ -239,20 +257,171 @@ export async function applyAffiliation(
   timeZone = 'Asia/Shanghai',
 ): Promise<SysYonghuOperatorQy | undefined> {
   const now = nowText(timeZone)
-  return db.transaction().execute(async (trx) => {
-    const request = await claimAgreedOperatorQy(trx, requestId, decidedBy, now)
-    if (!request) return undefined
-    const leave = request.operator_qy_leixing === LEAVE
-    await moveEmployment(trx, request.sys_yonghu_id, leave ? null : request, now)
-    await trx.updateTable('sys_yonghu').set({ operator_qy_leixing: NONE_DECIDED }).where('id', '=', request.sys_yonghu_id).execute()
-    const kind = request.operator_qy_leixing as Kind
-    await sendMessage(trx, now, {
-      to: [request.sys_yonghu_id],
-      muban: AGREED_MUBAN[kind] ?? 'yw_tz',
-      params: request.id,
-      content: `您${KIND_TEXT[kind] ?? ''}企业“${request.px_qiye_mc}”的申请已通过穗办审核。`,
-      sys_qiye_mc: request.px_qiye_mc,
-    })
-    return request
+  return db.transaction().execute((trx) => applyAffiliationIn(trx, requestId, decidedBy, now))
+}
+
+/** applyAffiliation in the caller's transaction: the claim, the move and the message commit with it. */
+export async function applyAffiliationIn(trx: Kysely<DB>, requestId: string, decidedBy: string, now: string): Promise<SysYonghuOperatorQy | undefined> {
+  const request = await claimAgreedOperatorQy(trx, requestId, decidedBy, now)
+  if (!request) return undefined
+  const leave = request.operator_qy_leixing === LEAVE
+  await moveEmployment(trx, request.sys_yonghu_id, leave ? null : request, now)
+  await trx.updateTable('sys_yonghu').set({ operator_qy_leixing: NONE_DECIDED }).where('id', '=', request.sys_yonghu_id).execute()
+  const kind = request.operator_qy_leixing as Kind
+  await sendMessage(trx, now, {
+    to: [request.sys_yonghu_id],
+    muban: AGREED_MUBAN[kind] ?? 'yw_tz',
+    params: request.id,
+    content: `您${KIND_TEXT[kind] ?? ''}企业“${request.px_qiye_mc}”的申请已通过穗办审核。`,
+    sys_qiye_mc: request.px_qiye_mc,
   })
+  return request
+}
+
+const REFUSED_MUBAN = { [JOIN]: 'njy_addqy_sj_hfjj_to_njy', [LEAVE]: 'njy_jcqy_sj_hfjj_to_njy', [CHANGE]: 'njy_bgqy_sj_hfjj_to_njy' } as const
+
+/**
+ * The current enterprise's inspectors, counted once the current employments there are locked:
+ * two agreements that would each leave one inspector behind wait for each other, and the second
+ * counts what the first left.
+ */
+async function lockedEmployeeCount(trx: Kysely<DB>, xinxima: string): Promise<number> {
+  if (!xinxima) return 0
+  await trx
+    .updateTable('sys_yonghu_gongzuo')
+    .set((eb) => ({ gengxin_shijian: eb.ref('gengxin_shijian') }))
+    .where('px_qiye_xinxima', '=', xinxima)
+    .where('xianren', '=', '1')
+    .execute()
+  return countCurrentEmployees(trx, xinxima)
+}
+
+/**
+ * A reviewer's decision on an affiliation request (`operator` "huifu"): by a reviewer who reaches
+ * the inspector, once (one conditional update). An agreement is applied in the same transaction;
+ * a leave or change that would leave the enterprise without an inspector is refused. A refusal
+ * needs its reason, clears the inspector's pending kind and tells him. Every decision is logged.
+ */
+export async function decideOperatorQy(db: Kysely<DB>, timeZone: string, caller: Caller, input: OperatorQyInput): Promise<null> {
+  const requestId = input.operator_qy_id?.trim() ?? ''
+  const inspectorId = input.id?.trim() ?? ''
+  const now = nowText(timeZone)
+  await db.transaction().execute(async (trx) => {
+    const request = requestId ? await findOperatorQy(trx, requestId) : undefined
+    if (!request) refuse(404, REVIEW_MSG.notFound)
+    const userId = request.sys_yonghu_id
+    if (caller.id === userId || !(await usersInReach(trx, caller, [userId])).has(userId)) refuse(403, REVIEW_MSG.outOfReach)
+    if (inspectorId && inspectorId !== userId) refuse(400, REVIEW_MSG.otherUser)
+    const { tongyi, reason } = readDecision(input)
+    if (request.zt !== PENDING) refuse(400, REVIEW_MSG.decided)
+    const kind = request.operator_qy_leixing as Kind
+    if (tongyi === '1') {
+      if (kind !== JOIN && (await lockedEmployeeCount(trx, request.px_qiye_xinxima_pre)) < 2) {
+        refuse(400, kind === LEAVE ? MSG.lastLeaveReview : MSG.lastChangeReview)
+      }
+      if (!(await applyAffiliationIn(trx, request.id, caller.id, now))) refuse(400, REVIEW_MSG.decided)
+    } else {
+      const decided = await claimOperatorQyDecision(trx, request.id, { sj_tongyi_sf: '0', sj_butongyi_yuanyin: reason, shenhe_yonghu_id: caller.id, now })
+      if (!decided) refuse(400, REVIEW_MSG.decided)
+      await trx.updateTable('sys_yonghu').set({ operator_qy_leixing: NONE_DECIDED, gengxin_shijian: now }).where('id', '=', userId).execute()
+      await sendMessage(trx, now, {
+        to: [userId],
+        muban: REFUSED_MUBAN[kind] ?? 'yw_tz',
+        params: request.id,
+        content: `您${KIND_TEXT[kind] ?? ''}企业“${request.px_qiye_mc}”的申请未通过穗办审核，原因：${reason}`,
+        sys_qiye_mc: request.px_qiye_mc,
+      })
+    }
+    await appendDecision(trx, {
+      id: newId(),
+      leixing: 'operator_qy',
+      yewu_id: request.id,
+      sys_yonghu_id: userId,
+      caozuo: tongyi === '1' ? 'tongyi' : 'butongyi',
+      yuanyin: reason,
+      caozuo_yonghu_id: caller.id,
+      shijian: now,
+    })
+  })
+  return null
+}
+
+export interface OperatorQyDeps {
+  db: Kysely<DB>
+  signer: FileUrlSigner
+}
+
+const INSPECTOR_CARD = [
+  'id',
+  'xingming',
+  'njy_bianhao',
+  'touxiang_lujing',
+  'xingbie_zd',
+  'zhengjian_zd',
+  'suibanxuhao',
+  'shenfenzheng',
+  'shoujihao',
+  'sys_diqu_id',
+  'dizhi',
+] as const
+
+/** The inspector beside a request: his card, with the office's and the sex's names and his photo. */
+export async function inspectorCard(db: Kysely<DB>, caller: Caller, signer: FileUrlSigner, userId: string) {
+  const user = await db.selectFrom('sys_yonghu').select(INSPECTOR_CARD).where('id', '=', userId).executeTakeFirst()
+  if (!user) return null
+  const withFiles = await attachWjs(db, user, ['touxiang_lujing'], { viewer: caller, signer })
+  return {
+    ...withFiles,
+    xingbie_mc: XINGBIE_MC[user.xingbie_zd] ?? '',
+    zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', user.zhengjian_zd),
+    suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao),
+  }
+}
+
+/** The name of a dictionary entry; '' for none. */
+export async function dictionaryName(db: Kysely<DB>, leixing: string, zhi: string): Promise<string> {
+  if (!zhi) return ''
+  const row = await db.selectFrom('sys_zidian').select('mingcheng').where('leixing', '=', leixing).where('zhi', '=', zhi).executeTakeFirst()
+  return row?.mingcheng ?? ''
+}
+
+/** One request, for the inspector who filed it or a reviewer who reaches him: with his card, the current enterprise's inspectors and who decided. */
+export async function getOperatorQy(deps: OperatorQyDeps, caller: Caller, id: string) {
+  const { db, signer } = deps
+  const row = id ? await findOperatorQy(db, id) : undefined
+  if (!row || row.zt === WITHDRAWN) refuse(404, REVIEW_MSG.notFound)
+  if (row.sys_yonghu_id !== caller.id && !(await usersInReach(db, caller, [row.sys_yonghu_id])).has(row.sys_yonghu_id)) refuse(404, REVIEW_MSG.notFound)
+  const { zt: _zt, shenhe_yonghu_id: _s, gengxin_shijian: _g, ...request } = row
+  const withFiles = await attachWjs(db, request, [], { viewer: caller, signer })
+  return {
+    ...withFiles,
+    njyCount: row.px_qiye_xinxima_pre ? await countCurrentEmployees(db, row.px_qiye_xinxima_pre) : 0,
+    sys_yonghu: await inspectorCard(db, caller, signer, row.sys_yonghu_id),
+    ...(await reviewerOf(db, row.id)),
+  }
+}
+
+/** A reviewer's list of the requests of inspectors in his reach, newest first. */
+export async function listOperatorQyForReviewer(db: Kysely<DB>, caller: Caller, query: PagingQuery & ReviewQuery) {
+  const page = readPaging(query, operatorQyOrderColumns, [{ column: 'chuangjian_shijian', direction: 'desc' }])
+  const filter = await reviewFilterOf(db, caller, query)
+  if (!filter) return { records: [], total: 0 }
+  const kind = query.caozuo_leixing_zd?.trim() ?? ''
+  const { records, total } = await listOperatorQyForReview(db, filter, kind, page)
+  const users = await inspectorsOf(
+    db,
+    records.map((r) => r.sys_yonghu_id),
+  )
+  return {
+    records: records.map(({ zt: _zt, shenhe_yonghu_id: _s, gengxin_shijian: _g, ...r }) => {
+      const u = users.get(r.sys_yonghu_id)
+      return {
+        ...r,
+        xingming: u?.xingming || r.xingming,
+        sys_yonghu_sys_diqu_id: u?.sys_diqu_id ?? '',
+        sys_yonghu_shoujihao: u?.shoujihao ?? '',
+      }
+    }),
+    total,
+  }
 }

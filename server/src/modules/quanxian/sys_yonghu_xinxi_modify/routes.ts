@@ -3,7 +3,8 @@ import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
 import { PAGING } from '../../../http/paging'
 import { bodyFields, fields, ID, idOf, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
-import { getChangeRequest, listChangeRequests, saveChangeRequest, withdrawChangeRequest, type ModifyDeps } from './service'
+import { REVIEW_QUERY } from '../review/service'
+import { decideChangeRequest, getChangeRequest, listChangeRequests, saveChangeRequest, withdrawChangeRequest, type ModifyDeps } from './service'
 
 export default async function sysYonghuXinxiModifyRoutes(app: Api) {
   const deps: ModifyDeps = { db: app.db, config: app.config, signer: app.fileSigner }
@@ -34,7 +35,16 @@ export default async function sysYonghuXinxiModifyRoutes(app: Api) {
     ok(await getChangeRequest(deps, callerOf(req), idOf(req.query))),
   )
 
-  app.get('/quanxian/sys_yonghu_xinxi_modify/getList', { config: { access: 'user' }, schema: { querystring: fields(PAGING) } }, async (req) =>
-    ok(await listChangeRequests(deps, callerOf(req), req.query)),
+  app.get(
+    '/quanxian/sys_yonghu_xinxi_modify/getList',
+    { config: { access: 'user' }, schema: { querystring: fields({ ...PAGING, ...REVIEW_QUERY }) } },
+    async (req) => ok(await listChangeRequests(deps, callerOf(req), req.query)),
+  )
+
+  // The review form posts the whole request with the new values under the user record's names;
+  // only the request id and the decision are taken: an agreement writes the stored request.
+  const decisionBody = bodyFields({ modify_id: ID, id: ID, sj_tongyi_sf: text(2), sj_butongyi_yuanyin: text(50), wjs: Type.Optional(Type.Unknown()) })
+  app.post('/quanxian/sys_yonghu/saveOperatorNjy', { config: { access: 'reviewer' }, schema: { querystring: fields({}), body: decisionBody } }, async (req) =>
+    ok(await decideChangeRequest(deps, callerOf(req), req.body ?? {})),
   )
 }

@@ -5,8 +5,10 @@ import {
   claimPendingModify,
   findModify,
   insertModifyUnlessPending,
+  listModifiesForReview,
   listOwnModifies,
   modifyOrderColumns,
+  PENDING,
   withdrawPendingModify,
   type ModifyRow,
 } from '../../../db/records/sys_yonghu_xinxi_modify'
@@ -20,6 +22,12 @@ import { refuse } from '../../../http/errors'
 import { readPaging, type PagingQuery } from '../../../http/paging'
 import { newId } from '../../../ids'
 import { usersInReach } from '../../../security/reach'
+import { isReviewer } from '../../../security/roles'
+import { appendDecision } from '../../../db/records/sys_shenhe_jilu'
+import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
+import { inspectorsOf, readDecision, REVIEW_MSG, reviewerOf, reviewFilterOf, type ReviewQuery } from '../review/service'
+import { XINGBIE_MC } from '../sys_yonghu/enterprise'
+import { dictionaryName, inspectorCard } from '../sys_yonghu_operator_qy/service'
 import { documentNumberFault } from '../sys_yonghu/profile'
 import { sendMessage } from '../sys_xiaoxi/send'
 import { nowText } from '../../../time'
@@ -118,24 +126,26 @@ export async function withdrawChangeRequest(deps: ModifyDeps, caller: Caller, in
   return null
 }
 
-/** One request: the caller's own, or one of a user in a reviewer's reach; with the inspector's record embedded. */
+/** One request: the caller's own, or one of a user in a reviewer's reach; with the inspector's record embedded and who decided. */
 export async function getChangeRequest(deps: ModifyDeps, caller: Caller, id: string) {
   const { db, signer } = deps
   const row = id ? await findModify(db, id) : undefined
   if (!row) refuse(400, MSG.notFound)
   if (row.sys_yonghu_id !== caller.id && !(await usersInReach(db, caller, [row.sys_yonghu_id])).has(row.sys_yonghu_id)) refuse(400, MSG.notFound)
-  const view = { viewer: caller, signer }
-  const sys_yonghu = await db
-    .selectFrom('sys_yonghu')
-    .select(['id', 'xingming', 'xingbie_zd', 'zhengjian_zd', 'shenfenzheng', 'suibanxuhao', 'shoujihao', 'touxiang_lujing', 'sys_diqu_id', 'dizhi'])
-    .where('id', '=', row.sys_yonghu_id)
-    .executeTakeFirst()
-  const withFiles = await attachWjs(db, row, [], view)
-  return { ...withFiles, sys_yonghu: sys_yonghu ? await attachWjs(db, sys_yonghu, ['touxiang_lujing'], view) : null }
+  const withFiles = await attachWjs(db, row, [], { viewer: caller, signer })
+  return {
+    ...withFiles,
+    xingbie_mc: XINGBIE_MC[row.xingbie_zd] ?? '',
+    zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', row.zhengjian_zd),
+    suibanxuhao_mc: row.suibanxuhao ? await findSuibanName(db, row.suibanxuhao) : '',
+    sys_yonghu: await inspectorCard(db, caller, signer, row.sys_yonghu_id),
+    ...(await reviewerOf(db, row.id)),
+  }
 }
 
-/** The caller's own requests, newest first. */
-export async function listChangeRequests(deps: ModifyDeps, caller: Caller, query: PagingQuery) {
+/** The caller's own requests, newest first; a reviewer's, those of the inspectors in his reach. */
+export async function listChangeRequests(deps: ModifyDeps, caller: Caller, query: PagingQuery & ReviewQuery) {
+  if (isReviewer(caller)) return listChangeRequestsForReviewer(deps, caller, query)
   const page = readPaging(query, modifyOrderColumns, [{ column: 'chuangjian_shijian', direction: 'desc' }])
   const { records, total } = await listOwnModifies(deps.db, caller.id, page)
   return { records: await attachWjsList(deps.db, records, [], { viewer: caller, signer: deps.signer }), total }
@@ -150,21 +160,100 @@ export async function listChangeRequests(deps: ModifyDeps, caller: Caller, query
  */
 export async function applyChangeRequest(db: Kysely<DB>, requestId: string, decidedBy: string, timeZone = 'Asia/Shanghai'): Promise<ModifyRow | undefined> {
   const now = nowText(timeZone)
-  return db.transaction().execute(async (trx) => {
-    const request = await claimPendingModify(trx, requestId, { sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, now })
-    if (!request) return undefined
-    const changes: SysYonghuUpdate = {}
-    for (const field of MODIFY_FIELDS) {
-      const value = request[field].trim()
-      if (value) changes[MODIFY_TO_USER[field]] = value
+  return db.transaction().execute((trx) => applyChangeRequestIn(trx, requestId, decidedBy, now))
+}
+
+/** applyChangeRequest in the caller's transaction: the claim, the new values and the message commit with it. */
+export async function applyChangeRequestIn(trx: Kysely<DB>, requestId: string, decidedBy: string, now: string): Promise<ModifyRow | undefined> {
+  const request = await claimPendingModify(trx, requestId, { sj_tongyi_sf: '1', sj_butongyi_yuanyin: '', shenhe_yonghu_id: decidedBy, now })
+  if (!request) return undefined
+  const changes: SysYonghuUpdate = {}
+  for (const field of MODIFY_FIELDS) {
+    const value = request[field].trim()
+    if (value) changes[MODIFY_TO_USER[field]] = value
+  }
+  await trx
+    .updateTable('sys_yonghu')
+    .set({ ...changes, biangeng_sf: '0', gengxin_shijian: now })
+    .where('id', '=', request.sys_yonghu_id)
+    .execute()
+  await appendModifyLog(trx, { id: newId(), modify_id: request.id, caozuo: 'tongyi', caozuo_yonghu_id: decidedBy, shijian: now })
+  await sendMessage(trx, now, { to: [request.sys_yonghu_id], muban: 'yw_tz', params: request.id, content: '您的信息变更申请已通过审核。' })
+  return request
+}
+
+export interface ChangeDecisionInput {
+  modify_id?: string
+  id?: string
+  sj_tongyi_sf?: string
+  sj_butongyi_yuanyin?: string
+}
+
+/**
+ * A reviewer's decision on a change request (`saveOperatorNjy`): by a reviewer who reaches the
+ * inspector, once (one conditional update). An agreement writes the request's own stored values,
+ * never the body's, in the same transaction; a refusal needs its reason and clears the
+ * inspector's pending flag. Each decision is logged and tells the inspector once.
+ */
+export async function decideChangeRequest(deps: ModifyDeps, caller: Caller, input: ChangeDecisionInput): Promise<null> {
+  const requestId = input.modify_id?.trim() ?? ''
+  const inspectorId = input.id?.trim() ?? ''
+  const { db, config } = deps
+  const now = nowText(config.timeZone)
+  await db.transaction().execute(async (trx) => {
+    const request = requestId ? await findModify(trx, requestId) : undefined
+    if (!request) refuse(404, REVIEW_MSG.notFound)
+    const userId = request.sys_yonghu_id
+    if (caller.id === userId || !(await usersInReach(trx, caller, [userId])).has(userId)) refuse(403, REVIEW_MSG.outOfReach)
+    if (inspectorId && inspectorId !== userId) refuse(400, REVIEW_MSG.otherUser)
+    const { tongyi, reason } = readDecision(input)
+    if (request.zt !== PENDING) refuse(400, REVIEW_MSG.decided)
+    if (tongyi === '1') {
+      if (!(await applyChangeRequestIn(trx, request.id, caller.id, now))) refuse(400, REVIEW_MSG.decided)
+    } else {
+      const decided = await claimPendingModify(trx, request.id, { sj_tongyi_sf: '0', sj_butongyi_yuanyin: reason, shenhe_yonghu_id: caller.id, now })
+      if (!decided) refuse(400, REVIEW_MSG.decided)
+      await trx.updateTable('sys_yonghu').set({ biangeng_sf: '0', gengxin_shijian: now }).where('id', '=', userId).execute()
+      await appendModifyLog(trx, { id: newId(), modify_id: request.id, caozuo: 'butongyi', caozuo_yonghu_id: caller.id, shijian: now })
+      await sendMessage(trx, now, { to: [userId], muban: 'yw_tz', params: request.id, content: `您的信息变更申请未通过审核，原因：${reason}` })
     }
-    await trx
-      .updateTable('sys_yonghu')
-      .set({ ...changes, biangeng_sf: '0', gengxin_shijian: now })
-      .where('id', '=', request.sys_yonghu_id)
-      .execute()
-    await appendModifyLog(trx, { id: newId(), modify_id: request.id, caozuo: 'tongyi', caozuo_yonghu_id: decidedBy, shijian: now })
-    await sendMessage(trx, now, { to: [request.sys_yonghu_id], muban: 'yw_tz', params: request.id, content: '您的信息变更申请已通过审核。' })
-    return request
+    await appendDecision(trx, {
+      id: newId(),
+      leixing: 'xinxi_modify',
+      yewu_id: request.id,
+      sys_yonghu_id: userId,
+      caozuo: tongyi === '1' ? 'tongyi' : 'butongyi',
+      yuanyin: reason,
+      caozuo_yonghu_id: caller.id,
+      shijian: now,
+    })
   })
+  return null
+}
+
+/** A reviewer's list of the requests of inspectors in his reach, newest first, with each inspector's current data. */
+export async function listChangeRequestsForReviewer(deps: ModifyDeps, caller: Caller, query: PagingQuery & ReviewQuery) {
+  const page = readPaging(query, modifyOrderColumns, [{ column: 'chuangjian_shijian', direction: 'desc' }])
+  const filter = await reviewFilterOf(deps.db, caller, query)
+  if (!filter) return { records: [], total: 0 }
+  const { records, total } = await listModifiesForReview(deps.db, filter, page)
+  const users = await inspectorsOf(
+    deps.db,
+    records.map((r) => r.sys_yonghu_id),
+  )
+  return {
+    records: records.map(({ zt: _zt, ...r }) => {
+      const u = users.get(r.sys_yonghu_id)
+      return {
+        ...r,
+        sys_yonghu_xingming: u?.xingming ?? '',
+        sys_yonghu_shoujihao: u?.shoujihao ?? '',
+        sys_yonghu_zhengjian_haoma: u?.shenfenzheng ?? '',
+        sys_yonghu_sys_diqu_id: u?.sys_diqu_id ?? '',
+        sys_yonghu_px_qiye_mc: u?.px_qiye_mc ?? '',
+        sys_yonghu_px_qiye_sf: u?.px_qiye_sf === '1' ? '1' : '0',
+      }
+    }),
+    total,
+  }
 }

@@ -26,6 +26,10 @@ export const PATH = {
   zhanghaoEdit: 'yewu/qiye/guanli/zhanghao-edit',
   yaoqingEdit: 'yewu/qiye/guanli/yaoqing-edit',
   qiyeXinxi: 'yewu/qiye/guanli/qiye-xinxi',
+  // Certificate management of the reviewers.
+  zhengshuGuanli: 'yewu/index/zhengfu/njy-zhengshu-guanli',
+  guanliZhengshuEdit: 'yewu/index/zhengfu/guanli-zhengshu-edit',
+  zhenshuShixiaoEdit: 'yewu/index/zhengfu/zhenshu-shixiao-edit',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

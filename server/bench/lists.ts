@@ -33,6 +33,8 @@ interface ListCase {
   ownRows?: boolean
   /** Columns that must differ between copies. */
   vary?(row: Record<string, unknown>, i: number): Record<string, unknown>
+  /** The account that asks, when not the bench's inspector. */
+  account?: string
 }
 
 const cases: ListCase[] = [
@@ -73,6 +75,14 @@ const cases: ListCase[] = [
     table: 'rz_jc_zuyuan',
     query: (r) => ({ rz_xilie_id: String(r.rz_xilie_id) }),
     vary: () => ({ sys_yonghu_id: randomBytes(16).toString('hex'), fengong: '1' }),
+  },
+  // More inspectors of Fuzhou with certificates, for the region's second-level reviewer.
+  {
+    path: '/quanxian/sys_yonghu/getZhengshuList',
+    table: 'sys_yonghu',
+    query: () => ({ yonghu_leixing_zd: '04' }),
+    account: 'shenhe07',
+    vary: (_r, i) => ({ zhanghao: `bench_zs_${i}`, njy_bianhao: `BENCHZS${i}`, yonghu_leixing_zd: '04', sys_diqu_id: '350102', njy_sf: '1' }),
   },
 ]
 
@@ -132,15 +142,19 @@ async function main() {
       },
     })
     const app = await buildApp({ config, db: recorded, log: false })
-    const q = new URLSearchParams({
-      grant_type: 'password',
-      client_id: config.oauthClientId,
-      client_secret: config.oauthClientSecret,
-      username: 'njy_certified',
-      password: DEMO_PASSWORD,
-    })
-    const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
-    const headers = { authorization: `Bearer ${token}` }
+    const loginAs = async (username: string) => {
+      const q = new URLSearchParams({
+        grant_type: 'password',
+        client_id: config.oauthClientId,
+        client_secret: config.oauthClientSecret,
+        username,
+        password: DEMO_PASSWORD,
+      })
+      const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
+      return { authorization: `Bearer ${token}` }
+    }
+    const inspector = await loginAs('njy_certified')
+    let headers = inspector
 
     const time = async (url: string) => {
       const ms: number[] = []
@@ -160,6 +174,7 @@ async function main() {
     const report = []
     let failed = false
     for (const c of cases) {
+      headers = c.account ? await loginAs(c.account) : inspector
       const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
       const url = (limit: number, row: Record<string, unknown>) => `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
       let template = rows[0]

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decisionsOf } from '../src/db/records/sys_shenhe_jilu'
+import { nextDigits } from '../src/db/records/sys_yonghu_zhengshu'
 import { certificateHolderId } from '../src/db/seed/certificates'
 import { demoIds } from '../src/db/seed/index'
 import { REVIEWERS_ONLY_MSG } from '../src/http/auth'
@@ -49,6 +50,14 @@ describe('region prefixes of the reach rule', () => {
     ['110100', '110100'],
     ['', ''],
   ])('%s covers the codes starting with "%s"', (region, prefix) => expect(regionPrefix(region)).toBe(prefix))
+
+  it.each([
+    ['3501', '3502'],
+    ['3599', '36'],
+    ['350109', '35011'],
+    ['99', ''],
+    ['35a', undefined],
+  ])('the codes starting with %s end before "%s"', (prefix, next) => expect(nextDigits(prefix)).toBe(next))
 })
 
 describe('certificate list', () => {
@@ -58,7 +67,13 @@ describe('certificate list', () => {
   })
 
   it('shows a "07" reviewer only his region, whatever regions the query names', async () => {
-    for (const query of [{}, { sys_diqu_id: '350200' }, { cxun_sys_diqu_id: '350200' }, { sys_diqu_id: '350000', cxun_sys_diqu_id: '350203' }]) {
+    const queries: Record<string, string>[] = [
+      {},
+      { sys_diqu_id: '350200' },
+      { cxun_sys_diqu_id: '350200' },
+      { sys_diqu_id: '350000', cxun_sys_diqu_id: '350203' },
+    ]
+    for (const query of queries) {
       const ids = await idsOf('shenhe07', query)
       for (const outside of [XM_VALID, XM_EXPIRED, XM_INVALID]) expect(ids).not.toContain(outside)
     }
@@ -144,6 +159,9 @@ describe('certificate operations', () => {
 
     expect(await invalidate('shenhe07', FZ_VALID, day(0))).toMatchObject({ code: 200 })
     expect(await get2()).toMatchObject({ njy_sf: '0', njy_shixiao_qixian: `${day(0)} 00:00:00` })
+    // My study's summary says so too.
+    const summary = (await t.app.inject({ url: '/peixun/px_zhangjie/getSize', headers: holder })).json().data
+    expect(summary.sys_yonghu).toMatchObject({ njy_sf: '0', njy_shixiao_qixian: `${day(0)} 00:00:00` })
     expect(await idsOf('shenhe07', { njy_zt: '4' })).toContain(FZ_VALID)
     // The holder no longer gets his picture; the reviewer gets it stamped.
     const own = (await t.app.inject({ url: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', headers: holder })).json()
@@ -151,7 +169,8 @@ describe('certificate operations', () => {
 
     expect(await restore('shenhe07', FZ_VALID)).toMatchObject({ code: 200 })
     expect(await get2()).toMatchObject({ njy_sf: '1', njy_shixiao_qixian: '' })
-    expect(await logOf(FZ_VALID)).toEqual([`zhengshu zuofei ${demoIds.shenhe07}`, `zhengshu huifu ${demoIds.shenhe07}`])
+    // Both in one second, maybe: the log orders by time, not by insertion within it.
+    expect((await logOf(FZ_VALID)).sort()).toEqual([`zhengshu huifu ${demoIds.shenhe07}`, `zhengshu zuofei ${demoIds.shenhe07}`])
     expect(await messages()).toEqual(['yw_tz', 'yw_tz'])
   })
 

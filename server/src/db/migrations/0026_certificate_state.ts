@@ -8,8 +8,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('sys_yonghu')
     .addColumn('njy_shixiao_qixian', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
-  // Newest accounts of a user type first; the list's filters narrow along it.
-  await db.schema.createIndex('sys_yonghu_leixing_chuangjian_ix').on('sys_yonghu').columns(['yonghu_leixing_zd', 'chuangjian_shijian', 'id']).execute()
+  // Newest accounts of a user type first, with their region: a reviewer's page and its count
+  // read the region from the index itself, never a row outside it.
+  await db.schema
+    .createIndex('sys_yonghu_leixing_chuangjian_ix')
+    .on('sys_yonghu')
+    .columns(['yonghu_leixing_zd', 'chuangjian_shijian', 'id', 'sys_diqu_id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -51,12 +51,33 @@ export interface ZhengshuFilter {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
+ * The first digit text after every code that starts with `prefix` ("3501" → "3502", "3599" →
+ * "36"); "" when there is none ("99"), undefined when the prefix is not all digits.
+ */
+export function nextDigits(prefix: string): string | undefined {
+  if (!/^\d+$/.test(prefix)) return undefined
+  const digits = prefix.split('').map(Number)
+  for (let i = digits.length - 1; i >= 0; i--) {
+    if (digits[i] < 9) return digits.slice(0, i).join('') + String(digits[i] + 1)
+  }
+  return ''
+}
+
+/**
  * One page of inspectors with their certificate dates, newest accounts first. Every filter is a
  * condition of the statement, read along the user type's creation-time index.
  */
 export function findZhengshuPage(db: Kysely<DB>, f: ZhengshuFilter, page: PageRequest<(typeof ZHENGSHU_ORDER)[number]>): Promise<PageResult<ZhengshuRow>> {
   let q = db.selectFrom('sys_yonghu').where('yonghu_leixing_zd', '=', INSPECTOR_TYPE)
-  for (const prefix of f.regionPrefixes) q = q.where(likePattern('sys_diqu_id', `${escapeLike(prefix)}%`))
+  for (const prefix of f.regionPrefixes) {
+    const next = nextDigits(prefix)
+    // A range of codes along the region index; LIKE would read every inspector.
+    if (next === undefined) q = q.where(likePattern('sys_diqu_id', `${escapeLike(prefix)}%`))
+    else {
+      q = q.where('sys_diqu_id', '>=', prefix)
+      if (next) q = q.where('sys_diqu_id', '<', next)
+    }
+  }
   if (f.keyword) {
     const kw = f.keyword
     q = q.where((eb) => eb.or([contains('zhanghao', kw), contains('xingming', kw), contains('shoujihao', kw), contains('njy_bianhao', kw)]))

@@ -83,6 +83,14 @@ const cases: ListCase[] = [
   // reviewer reads only his half, through the look-up of each row's inspector.
   { path: '/quanxian/sys_yonghu_operator_qy/getList', table: 'sys_yonghu_operator_qy', query: () => ({}), username: 'shenhe07', vary: reviewedCopy },
   { path: '/quanxian/sys_yonghu_xinxi_modify/getList', table: 'sys_yonghu_xinxi_modify', query: () => ({}), username: 'shenhe07', vary: reviewedCopy },
+  // More inspectors of Fuzhou with certificates, for the region's second-level reviewer.
+  {
+    path: '/quanxian/sys_yonghu/getZhengshuList',
+    table: 'sys_yonghu',
+    query: () => ({ yonghu_leixing_zd: '04' }),
+    username: 'shenhe07',
+    vary: (_r, i) => ({ zhanghao: `bench_zs_${i}`, njy_bianhao: `BENCHZS${i}`, yonghu_leixing_zd: '04', sys_diqu_id: '350102', njy_sf: '1' }),
+  },
 ]
 
 /** A decided request of a new inspector, every other one registered in Xiamen. */

@@ -133,6 +133,8 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/sys_qiye_yonghu_yaoqing/saveJieGu': { access: 'user' },
   'GET /quanxian/sys_qiye_yonghu_yaoqing/get': { access: 'user' },
   'POST /quanxian/sys_qiye_yonghu_yaoqing/saveSj': { access: 'reviewer' },
+  // Certificate management: reviewers, a "07" within his region (the operations go through save).
+  'GET /quanxian/sys_yonghu/getZhengshuList': { access: 'reviewer' },
   // Inspection notices: the addressed expert answers, the sender and reviewers read; groups for members and reviewers.
   'GET /renzheng/rz_jc_tongzhi/get': { access: 'user' },
   'POST /renzheng/rz_jc_tongzhi/save': { access: 'user' },

@@ -29,6 +29,10 @@ export const PATH = {
   // The reviewers' request reviews.
   qyShenheEdit: 'yewu/index/zhengfu/njy-operator-qy-shenhe-edit',
   xxShenheEdit: 'yewu/index/zhengfu/njy-operator-xx-shenhe-edit',
+  // Certificate management of the reviewers.
+  zhengshuGuanli: 'yewu/index/zhengfu/njy-zhengshu-guanli',
+  guanliZhengshuEdit: 'yewu/index/zhengfu/guanli-zhengshu-edit',
+  zhenshuShixiaoEdit: 'yewu/index/zhengfu/zhenshu-shixiao-edit',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

@@ -21,6 +21,8 @@ export interface SysYonghuTable {
   njy_xuke_qixian: Generated<string>
   njy_bianhao: Generated<string>
   njy_huozheng_shijian: Generated<string>
+  /** From when a reviewer invalidated the certificate; empty while it is not invalidated. */
+  njy_shixiao_qixian: Generated<string>
   daoruxiugai_sf: Generated<string>
   njy_jiaofei_cishu: Generated<string>
   shenfenzheng_shenhe_zt: Generated<string>
@@ -73,6 +75,7 @@ export const ownRecordColumns = [
   'njy_xuke_qixian',
   'njy_bianhao',
   'njy_huozheng_shijian',
+  'njy_shixiao_qixian',
   'daoruxiugai_sf',
   'njy_jiaofei_cishu',
   'shenfenzheng_shenhe_zt',

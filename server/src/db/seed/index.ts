@@ -21,6 +21,7 @@ import { reviewAccounts, seedReviews } from './reviews'
 import { licenceAccounts, seedLicences } from './licences'
 import { affiliationMessages, insertSeedMessages } from './messages'
 import { invitationAccounts, seedInvitations } from './invitations'
+import { certificateAccounts, seedCertificates } from './certificates'
 import { inspectionAccounts, inspectionMessages, noticeFamilyMessages, seedInspections } from './inspections'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
@@ -94,6 +95,7 @@ export function demoAccounts(adminId: string): DemoAccount[] {
     ...licenceAccounts,
     ...invitationAccounts,
     ...inspectionAccounts,
+    ...certificateAccounts,
     a('njy_ziliao', '04', '周杰: profile incomplete (name, no office): the profile is still editable'),
     a('njy_suoding', '04', '吴刚: profile locked (name and office), identity not verified, no enterprise'),
   ]
@@ -401,6 +403,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       )
       const inspection = { sender: demoIds.shenhe06, member: demoIds.njy_certified, intern: demoIds.njy_verified, qiye: demoIds.qiye }
       await seedInspections(trx, { mima, created, t }, inspection)
+      await seedCertificates(trx, { mima, created, t, invalidatedBy: demoIds.shenhe06 })
       await insertSeedMessages(trx, now, (at) => formatTime(at, options.timeZone), [
         ...inspectionMessages(inspection),
         ...noticeFamilyMessages({ qiyeMc: '福州榕城粮油有限公司' }),

@@ -120,11 +120,30 @@ function back(g: SKRSContext2D, c: CertificateFace) {
   g.textAlign = 'left'
 }
 
+/** A red stamp across an invalidated certificate, with the day it took effect. */
+function invalidatedStamp(g: SKRSContext2D, from: string) {
+  g.save()
+  g.translate(W / 2, H / 2)
+  g.rotate(-Math.PI / 12)
+  g.strokeStyle = '#d0021b'
+  g.fillStyle = '#d0021b'
+  g.globalAlpha = 0.8
+  g.lineWidth = 8
+  g.strokeRect(-260, -110, 520, 220)
+  g.textAlign = 'center'
+  g.font = `96px ${FAMILY}`
+  g.fillText('已失效', 0, 10)
+  g.font = `34px ${FAMILY}`
+  g.fillText(`失效时间：${from}`, 0, 75)
+  g.restore()
+}
+
 /** One side of a certificate as a JPEG picture. */
 export default function draw(face: CertificateFace): Uint8Array {
   const canvas = createCanvas(W, H)
   const g = canvas.getContext('2d')
   if (face.side === 'fanmian') back(g, face)
   else front(g, face)
+  if (face.shixiao) invalidatedStamp(g, face.shixiao)
   return canvas.encodeSync('jpeg', 90)
 }

@@ -16,6 +16,8 @@ export interface CertificateFace {
   qiye: string
   /** The portrait photo's bytes (JPEG or PNG), or null for an empty frame. */
   photo: Uint8Array | null
+  /** The day from which a reviewer invalidated it; empty or absent while it is valid. */
+  shixiao?: string
 }
 
 /** Every drawing thread busy and the queue full. */

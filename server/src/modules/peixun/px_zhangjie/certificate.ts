@@ -81,13 +81,14 @@ export class CertificatePictures {
         'njy_bianhao',
         'njy_huozheng_shijian',
         'njy_xuke_qixian',
+        'njy_shixiao_qixian',
         'suibanxuhao',
         'px_qiye_mc',
         'touxiang_lujing',
       ])
       .where('id', '=', target)
       .executeTakeFirst()
-    // An invalidated certificate is still shown to reviewers, not to its holder.
+    // An invalidated certificate is still shown to reviewers, marked as such, not to its holder.
     if (!user || !user.njy_bianhao || (target === caller.id && !reviewer && user.njy_sf !== '1')) return ''
 
     const office = user.suibanxuhao
@@ -104,6 +105,7 @@ export class CertificatePictures {
       issuer: office?.danwei_mc || this.config.certificate.issuer,
       qiye: user.px_qiye_mc,
       photo: photo.bytes,
+      ...(user.njy_shixiao_qixian ? { shixiao: day(user.njy_shixiao_qixian) } : {}),
     }
     const state = createHash('sha256')
       .update(JSON.stringify({ v: LAYOUT_VERSION, ...face, photo: photo.key }))

@@ -85,7 +85,7 @@ export async function progressSummary(db: Kysely<DB>, config: Config, signer: Fi
   const zonghe = await db.selectFrom('px_zhangjie').select('id').where('zt', '=', '0').where('kaoshi_sf', '=', '1').orderBy('paixu').orderBy('id').execute()
   const user = await db
     .selectFrom('sys_yonghu')
-    .select(['id', 'xingming', 'njy_sf', 'njy_kaishi_huanzheng_sf', 'njy_bianhao', 'njy_xuke_qixian', 'touxiang_lujing'])
+    .select(['id', 'xingming', 'njy_sf', 'njy_kaishi_huanzheng_sf', 'njy_bianhao', 'njy_xuke_qixian', 'njy_shixiao_qixian', 'touxiang_lujing'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   const { njy_kaishi_huanzheng_sf } = renewalState(user, config)

@@ -7,6 +7,7 @@ import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/sche
 import { register, isRegistration } from './register'
 import { saveProfile } from './profile'
 import { saveIdentity } from './identity'
+import { listZhengshu, operateCertificate } from './certificates'
 import { acceptAgreement, getOwnRecord, getUserRecord, ownRecordAnswer } from './service'
 import { PAGING } from '../../../http/paging'
 
@@ -33,6 +34,12 @@ const saveSchema = {
     shiming_sf: text(10),
     shenfenzheng_zhengmian_wjz_id: text(100),
     shenfenzheng_fanmian_wjz_id: text(100),
+    // A reviewer's certificate operation: "true", the operation (0 invalidate, 1 restore; a
+    // number or its text) and the date it takes effect (null when restoring).
+    zhengshu_operator: text(10),
+    operator_neirong: text(10),
+    njy_sf: text(10),
+    njy_shixiao_qixian: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
     // The file lists by group: any value, the file groups read what they can of it.
     wjs: Type.Optional(Type.Unknown()),
   }),
@@ -69,6 +76,8 @@ export default async function sysYonghuRoutes(app: Api) {
   // file lists). The fields come in the body, as declared.
   app.post('/quanxian/sys_yonghu/save', { config: { access: 'anonymous' }, schema: saveSchema }, async (request, reply) => {
     const input = request.body ?? {}
+    // A certificate operation is a reviewer's, never a registration, whatever else the body holds.
+    if (input.zhengshu_operator === 'true') return ok(await operateCertificate(app.db, app.config, await requireCaller(app, request, reply), input))
     if (isRegistration(input) || !tokenFrom(request))
       return ok(await register({ db: app.db, config: app.config, passwords: app.passwords, ip: request.ip }, input))
     const caller = await requireCaller(app, request, reply)
@@ -77,4 +86,25 @@ export default async function sysYonghuRoutes(app: Api) {
     if (input.shiming_sf === '1') return ok(await saveIdentity(app.db, app.storage, app.config, caller, input))
     return ok(await saveProfile(app.db, app.config, caller, input))
   })
+
+  // Reviewers only; a "07" sees his own region, whatever regions the query names.
+  const zhengshuListSchema = {
+    querystring: fields({
+      ...PAGING,
+      total: text(20),
+      yonghu_leixing_zd: text(10),
+      keyword: text(100),
+      zt: text(10),
+      suibanxuhao: text(10),
+      sys_diqu_id: text(20),
+      cxun_sys_diqu_id: text(20),
+      sfnjy_zt: text(10),
+      sf_px_qiye: text(10),
+      sfxianxia_njy: text(10),
+      njy_zt: text(10),
+    }),
+  }
+  app.get('/quanxian/sys_yonghu/getZhengshuList', { config: { access: 'reviewer' }, schema: zhengshuListSchema }, async (request) =>
+    ok(await listZhengshu(app.db, app.config, callerOf(request), request.query)),
+  )
 }

@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../schema'
+import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
+
+/** The inspectors' user type: the only accounts that hold certificates. */
+export const INSPECTOR_TYPE = '04'
+
+/** What a row of the reviewers' certificate list shows. */
+export const zhengshuListColumns = [
+  'id',
+  'zhanghao',
+  'xingming',
+  'njy_sf',
+  'njy_bianhao',
+  'njy_huozheng_shijian',
+  'njy_xuke_qixian',
+  'njy_shixiao_qixian',
+  'px_qiye_sf',
+  'px_qiye_mc',
+  'sys_diqu_id',
+  'shoujihao',
+  'suibanxuhao',
+  'chuangjian_shijian',
+] as const
+
+export type ZhengshuRow = Record<(typeof zhengshuListColumns)[number], string>
+
+export const ZHENGSHU_ORDER = ['chuangjian_shijian'] as const
+
+/** Certificate states of the list's filter. */
+export const NJY_ZT = { none: '0', valid: '1', expired: '2', renewal: '3', invalidated: '4' } as const
+
+export interface ZhengshuFilter {
+  /** Region-code prefixes the inspector's region must each start with (the reach, then the narrowing). */
+  regionPrefixes: string[]
+  keyword: string
+  zt: string
+  suibanxuhao: string
+  /** "1": holds a valid certificate flag; "0": does not. */
+  sfnjy_zt: string
+  /** "1": attached to an enterprise; "0": not. */
+  sf_px_qiye: string
+  /** "1": an imported (offline-trained) inspector; "0": registered here. */
+  sfxianxia_njy: string
+  njy_zt: string
+  /** The current moment and the end of the renewal window, as "yyyy-MM-dd HH:mm:ss". */
+  now: string
+  renewalUntil: string
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/**
+ * The first digit text after every code that starts with `prefix` ("3501" → "3502", "3599" →
+ * "36"); "" when there is none ("99"), undefined when the prefix is not all digits.
+ */
+export function nextDigits(prefix: string): string | undefined {
+  if (!/^\d+$/.test(prefix)) return undefined
+  const digits = prefix.split('').map(Number)
+  for (let i = digits.length - 1; i >= 0; i--) {
+    if (digits[i] < 9) return digits.slice(0, i).join('') + String(digits[i] + 1)
+  }
+  return ''
+}
+
+/**
+ * One page of inspectors with their certificate dates, newest accounts first. Every filter is a
+ * condition of the statement, read along the user type's creation-time index.
+ */
+export function findZhengshuPage(db: Kysely<DB>, f: ZhengshuFilter, page: PageRequest<(typeof ZHENGSHU_ORDER)[number]>): Promise<PageResult<ZhengshuRow>> {
+  let q = db.selectFrom('sys_yonghu').where('yonghu_leixing_zd', '=', INSPECTOR_TYPE)
+  for (const prefix of f.regionPrefixes) {
+    const next = nextDigits(prefix)
+    // A range of codes along the region index; LIKE would read every inspector.
+    if (next === undefined) q = q.where(likePattern('sys_diqu_id', `${escapeLike(prefix)}%`))
+    else {
+      q = q.where('sys_diqu_id', '>=', prefix)
+      if (next) q = q.where('sys_diqu_id', '<', next)
+    }
+  }
+  if (f.keyword) {
+    const kw = f.keyword
+    q = q.where((eb) => eb.or([contains('zhanghao', kw), contains('xingming', kw), contains('shoujihao', kw), contains('njy_bianhao', kw)]))
+  }
+  if (f.zt) q = q.where('zt', '=', f.zt)
+  if (f.suibanxuhao) q = q.where('suibanxuhao', '=', f.suibanxuhao)
+  if (f.sfnjy_zt === '1') q = q.where('njy_sf', '=', '1')
+  else if (f.sfnjy_zt === '0') q = q.where('njy_sf', '<>', '1')
+  if (f.sf_px_qiye === '0') q = q.where('px_qiye_sf', '=', '0')
+  else if (f.sf_px_qiye === '1') q = q.where('px_qiye_sf', '<>', '0')
+  if (f.sfxianxia_njy === '1') q = q.where('daoru_sf', 'in', ['1', '2'])
+  else if (f.sfxianxia_njy === '0') q = q.where('daoru_sf', 'not in', ['1', '2'])
+  switch (f.njy_zt) {
+    case NJY_ZT.none:
+      q = q.where('njy_bianhao', '=', '').where('njy_shixiao_qixian', '=', '')
+      break
+    case NJY_ZT.valid:
+      q = q.where('njy_sf', '=', '1').where('njy_xuke_qixian', '>=', f.now)
+      break
+    case NJY_ZT.expired:
+      q = q.where('njy_bianhao', '<>', '').where('njy_shixiao_qixian', '=', '').where('njy_xuke_qixian', '<>', '').where('njy_xuke_qixian', '<', f.now)
+      break
+    case NJY_ZT.renewal:
+      q = q.where('njy_sf', '=', '1').where('njy_xuke_qixian', '>=', f.now).where('njy_xuke_qixian', '<=', f.renewalUntil)
+      break
+    case NJY_ZT.invalidated:
+      q = q.where('njy_shixiao_qixian', '<>', '')
+      break
+  }
+  return readPage(q, (s) => s.select(zhengshuListColumns), page, 'desc') as Promise<PageResult<ZhengshuRow>>
+}
+
+/** Invalidates a valid certificate from `from`, once: only the call that finds it valid changes it. */
+export function claimInvalidation(db: Kysely<DB>, userId: string, from: string, now: string) {
+  return db
+    .updateTable('sys_yonghu')
+    .set({ njy_sf: '0', njy_shixiao_qixian: from, gengxin_shijian: now })
+    .where('id', '=', userId)
+    .where('yonghu_leixing_zd', '=', INSPECTOR_TYPE)
+    .where('njy_sf', '=', '1')
+    .where('njy_shixiao_qixian', '=', '')
+    .returning(['id', 'xingming'])
+    .executeTakeFirst()
+}
+
+/** Restores an invalidated certificate, once: only the call that finds it invalidated changes it. */
+export function claimRestoration(db: Kysely<DB>, userId: string, now: string) {
+  return db
+    .updateTable('sys_yonghu')
+    .set({ njy_sf: '1', njy_shixiao_qixian: '', gengxin_shijian: now })
+    .where('id', '=', userId)
+    .where('yonghu_leixing_zd', '=', INSPECTOR_TYPE)
+    .where('njy_shixiao_qixian', '<>', '')
+    .returning(['id', 'xingming'])
+    .executeTakeFirst()
+}

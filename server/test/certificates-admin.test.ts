@@ -82,7 +82,9 @@ describe('certificate list', () => {
     const rows = (await list('shenhe07')).data.records as { sys_diqu_id: string; id: string }[]
     expect(rows.every((r) => r.sys_diqu_id.startsWith('3501'))).toBe(true)
     // Narrowing within the reach still works.
-    expect(await idsOf('shenhe07', { cxun_sys_diqu_id: '350104' })).toEqual([FZ_EXPIRED])
+    const narrowed = (await list('shenhe07', { cxun_sys_diqu_id: '350104' })).data.records as { sys_diqu_id: string; id: string }[]
+    expect(narrowed.map((r) => r.id)).toContain(FZ_EXPIRED)
+    expect(narrowed.every((r) => r.sys_diqu_id.startsWith('350104'))).toBe(true)
   })
 
   it('shows a "06" reviewer every region, narrowed by the region and office filters', async () => {

@@ -21,6 +21,7 @@ import * as m0021 from './0021_messages'
 import * as m0022 from './0022_invitations'
 import * as m0023 from './0023_inspections'
 import * as m0024 from './0024_decision_log'
+import * as m0027 from './0027_directory'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0022_invitations': m0022,
   '0023_inspections': m0023,
   '0024_decision_log': m0024,
+  '0027_directory': m0027,
 }
 
 export const migrationProvider: MigrationProvider = {

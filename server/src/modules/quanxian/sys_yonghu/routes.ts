@@ -42,8 +42,11 @@ export default async function sysYonghuRoutes(app: Api) {
   // The record comes with the token check, in its statement.
   const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
   const answers = new WeakMap<OwnRecord, object>()
-  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request, reply) => {
+  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({ id: ID }) } }, async (request, reply) => {
     const { user, qiye } = callerRecordOf(request)
+    // Another user's record (id) by the reach rule, as `get` answers it.
+    const id = idOf(request.query)
+    if (id && id !== user.id) return ok(await getUserRecord(app.db, app.config, app.fileSigner, callerOf(request), id))
     return okJson(
       reply,
       madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)),

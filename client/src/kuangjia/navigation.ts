@@ -26,6 +26,12 @@ export const PATH = {
   zhanghaoEdit: 'yewu/qiye/guanli/zhanghao-edit',
   yaoqingEdit: 'yewu/qiye/guanli/yaoqing-edit',
   qiyeXinxi: 'yewu/qiye/guanli/qiye-xinxi',
+  // The reviewers' directories and their own data.
+  chakanNjyList: 'yewu/index/zhengfu/mian-chakan-njy-list',
+  njyChakanNjyEdit: 'yewu/index/zhengfu/njy-chakan-njy-edit',
+  yyzzShenheList: 'yewu/qiye/shenfenzheng/qiye-yyzzshenhe-list',
+  qiyeYyzzEdit: 'yewu/qiye/shenfenzheng/qiye-yyzz-edit',
+  zhengfuYonghuEdit: 'yewu/index/zhengfu/yonghu-edit',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

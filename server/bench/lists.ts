@@ -23,6 +23,8 @@ import { openBenchDatabase } from './setup'
 
 const EXTRA_ROWS = Number(process.env.BENCH_ROWS ?? 50_000)
 const RUNS = 15
+/** Only the lists whose path contains this text (all by default). */
+const ONLY = process.env.BENCH_LISTS ?? ''
 
 interface ListCase {
   path: string
@@ -33,6 +35,10 @@ interface ListCase {
   ownRows?: boolean
   /** Columns that must differ between copies. */
   vary?(row: Record<string, unknown>, i: number): Record<string, unknown>
+  /** The account that reads the list (default njy_certified). */
+  username?: string
+  /** The seeded row the copies are made of (default the first). */
+  pick?(rows: Record<string, unknown>[]): Record<string, unknown> | undefined
 }
 
 const cases: ListCase[] = [
@@ -68,6 +74,16 @@ const cases: ListCase[] = [
   // The message centre's order: unread first, newest first.
   { path: '/quanxian/sys_xiaoxi/getList', table: 'sys_xiaoxi', query: () => ({ order: 'read_sf' }), ownRows: true },
   // More members of the seeded inspection series, which the bench account belongs to.
+  // The reviewers' inspector directory, as a second-level reviewer of Fuzhou reads it: copies of a
+  // Fuzhou inspector (each with an account and a number of its own).
+  {
+    path: '/quanxian/sys_yonghu/getList6',
+    table: 'sys_yonghu',
+    query: () => ({}),
+    username: 'shenhe07',
+    pick: (rows) => rows.find((r) => r.id === demoIds.njy_certified),
+    vary: (_r, i) => ({ zhanghao: `bench_njy_${i}`, njy_bianhao: `BENCH${i}`, shoujihao: '' }),
+  },
   {
     path: '/renzheng/rz_jc_zuyuan/getList',
     table: 'rz_jc_zuyuan',
@@ -140,7 +156,17 @@ async function main() {
       password: DEMO_PASSWORD,
     })
     const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
-    const headers = { authorization: `Bearer ${token}` }
+    const benchHeaders = { authorization: `Bearer ${token}` }
+    const tokens = new Map<string, { authorization: string }>()
+    const headersOf = async (username: string | undefined) => {
+      if (!username) return benchHeaders
+      if (!tokens.has(username)) {
+        q.set('username', username)
+        tokens.set(username, { authorization: `Bearer ${(await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token}` })
+      }
+      return tokens.get(username)!
+    }
+    let headers = benchHeaders
 
     const time = async (url: string) => {
       const ms: number[] = []
@@ -159,10 +185,11 @@ async function main() {
     console.log(`page 1 of each list over ${database.dialect}, median of ${RUNS} calls, before and after ${EXTRA_ROWS} more rows of its own kind\n`)
     const report = []
     let failed = false
-    for (const c of cases) {
+    for (const c of cases.filter((c) => c.path.includes(ONLY))) {
+      headers = await headersOf(c.username)
       const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
       const url = (limit: number, row: Record<string, unknown>) => `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
-      let template = rows[0]
+      let template = c.pick?.(rows) ?? rows[0]
       if (c.ownRows) {
         const listed = (await app.inject({ url: url(1, {}), headers })).json().data.records as { id: string }[]
         template = rows.find((r) => r.id === listed[0]?.id)!

@@ -15,7 +15,7 @@ import {
 } from '../../../db/records/directory'
 import { findReachFacts } from '../../../db/records/sys_yonghu'
 import type { DB } from '../../../db/schema'
-import { readPage } from '../../../db/sql'
+import { pageOf } from '../../../db/sql'
 import { streamRows } from '../../../db/stream'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
@@ -135,8 +135,15 @@ export async function listDirectory(db: Kysely<DB>, config: Config, caller: Call
   const filter = await filterOf(db, caller, query)
   const dates = certificateDates(config)
   const page = readPaging(query, [], [])
-  const order = orderOf(filter).map((column) => ({ column, direction: 'desc' as const }))
-  const result = await readPage(directoryBase(db, filter, dates), selectDirectoryRow, { ...page, order }, 'desc')
+  const base = directoryBase(db, filter, dates)
+  // The id qualified (a bare one names the output column, which SQLite then sorts by).
+  const rows = await orderOf(filter)
+    .reduce((q, column) => q.orderBy(column, 'desc'), selectDirectoryRow(base))
+    .orderBy('u.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const result = await pageOf(rows, page, async () => Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n))
   return { records: result.records.map((r) => rowAnswer(r, dates)), total: result.total }
 }
 

@@ -173,6 +173,8 @@ describe('reading an inspector', () => {
     expect((await get(r07, `/quanxian/sys_yonghu/get2?id=${made['目录有效']}`)).data.xingming).toBe('目录有效')
     expect((await get(r07, '/quanxian/sys_yonghu/get2')).data.id).toBe(demoIds.shenhe07)
     expect((await get(inspector, `/quanxian/sys_yonghu/get2?id=${made['目录有效']}`)).code).not.toBe(200)
+    // An id that names no user (a screen's parameter carried along) reads the own record, as ever.
+    expect((await get(inspector, `/quanxian/sys_yonghu/get2?id=${'f'.repeat(32)}`)).data.id).toBe(demoIds.njy_certified)
   })
 
   it('credits per course the sum of the ledger, not the item records, with the exams and their dates', async () => {

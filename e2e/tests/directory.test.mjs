@@ -61,6 +61,11 @@ describe('the inspector directory', () => {
     assert.equal(await rows(list).count(), 7)
     assert.deepEqual(await seriousViolations(page), [])
     await page.screenshot({ path: '/tmp/directory-list.png' })
+    // The search panel, with its captions and "清空".
+    await list.getByText('筛选', { exact: true }).click()
+    await list.locator('.search-panel').getByText('内检员状态').waitFor()
+    assert.deepEqual(await seriousViolations(page), [])
+    await list.getByText('返回', { exact: true }).first().click()
     // 周明 is registered in Xiamen: not in a Fuzhou reviewer's directory, whatever is searched.
     await search(page, list, { keyword: '周明' })
     assert.deepEqual(await listedNames(list), [])
@@ -103,6 +108,19 @@ describe('the inspector directory', () => {
     const lines = text.trim().split('\r\n')
     assert.equal(lines.length, 2)
     assert.ok(lines[1].startsWith('"刘洋"'), lines[1])
+    await context.close()
+  })
+
+  it("a reviewer's own data: read-only, saving nothing", async () => {
+    const { page, context } = await phone('shenhe07')
+    await openScreen(page, 'yewu/index/zhengfu/yonghu-edit')
+    const screen = win(page, 'yewu/index/zhengfu/yonghu-edit')
+    const name = screen.getByLabel('姓名', { exact: true })
+    await name.waitFor()
+    assert.equal(await name.inputValue(), '刘复核')
+    assert.equal(await name.isDisabled(), true)
+    assert.equal(await button(screen, '保存').isDisabled(), true)
+    assert.deepEqual(await seriousViolations(page), [])
     await context.close()
   })
 

@@ -35,8 +35,10 @@ interface ListCase {
   ownRows?: boolean
   /** Columns that must differ between copies. */
   vary?(row: Record<string, unknown>, i: number): Record<string, unknown>
-  /** The account that reads the list, when not the bench inspector. */
+  /** The account that reads the list (default njy_certified). */
   username?: string
+  /** The seeded row the copies are made of (default the first). */
+  pick?(rows: Record<string, unknown>[]): Record<string, unknown> | undefined
 }
 
 const cases: ListCase[] = [
@@ -72,6 +74,16 @@ const cases: ListCase[] = [
   // The message centre's order: unread first, newest first.
   { path: '/quanxian/sys_xiaoxi/getList', table: 'sys_xiaoxi', query: () => ({ order: 'read_sf' }), ownRows: true },
   // More members of the seeded inspection series, which the bench account belongs to.
+  // The reviewers' inspector directory, as a second-level reviewer of Fuzhou reads it: copies of a
+  // Fuzhou inspector (each with an account and a number of its own).
+  {
+    path: '/quanxian/sys_yonghu/getList6',
+    table: 'sys_yonghu',
+    query: () => ({}),
+    username: 'shenhe07',
+    pick: (rows) => rows.find((r) => r.id === demoIds.njy_certified),
+    vary: (_r, i) => ({ zhanghao: `bench_njy_${i}`, njy_bianhao: `BENCH${i}`, shoujihao: '' }),
+  },
   {
     path: '/renzheng/rz_jc_zuyuan/getList',
     table: 'rz_jc_zuyuan',
@@ -219,7 +231,7 @@ async function main() {
       const headers = await headersOf(c.username)
       const rows = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
       const url = (limit: number, row: Record<string, unknown>) => `${c.path}?${new URLSearchParams({ ...c.query(row), page: '1', limit: String(limit) })}`
-      let template = rows[0]
+      let template = c.pick?.(rows) ?? rows[0]
       if (c.ownRows) {
         const listed = (await app.inject({ url: url(1, {}), headers })).json().data.records as { id: string }[]
         template = rows.find((r) => r.id === listed[0]?.id)!

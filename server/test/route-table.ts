@@ -135,6 +135,10 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'POST /quanxian/sys_qiye_yonghu_yaoqing/saveSj': { access: 'reviewer' },
   // Certificate management: reviewers, a "07" within his region (the operations go through save).
   'GET /quanxian/sys_yonghu/getZhengshuList': { access: 'reviewer' },
+  // The inspector directory, its figures and export: reviewers, a second-level one only within the own region.
+  'GET /quanxian/sys_yonghu/getList6': { access: 'reviewer' },
+  'GET /quanxian/sys_yonghu/getXuexiTongji': { access: 'reviewer' },
+  'GET /quanxian/sys_yonghu/exportList6': { access: 'reviewer' },
   // Inspection notices: the addressed expert answers, the sender and reviewers read; groups for members and reviewers.
   'GET /renzheng/rz_jc_tongzhi/get': { access: 'user' },
   'POST /renzheng/rz_jc_tongzhi/save': { access: 'user' },

@@ -4,6 +4,7 @@ import { platform } from './app'
 import { deepCopy, deepMerge, format } from './format'
 import { getJson, setItem } from './settings'
 import { authHeaders, judge, react } from './request'
+import { waitWith } from './dialogs'
 
 /** A file record `sys_wenjian` with the fields that the client sets or reads. */
 export interface SysWenjian {
@@ -248,4 +249,35 @@ export const fileUtil = {
   setFileLocalImage,
   getFileLocalImage,
   isImg,
+}
+
+/** The longest silence of an export: the server may take a while before its first rows. */
+const EXPORT_LIMIT_MS = 60_000
+
+/**
+ * A file the server makes for the caller (an export): fetched with the token, the waiting
+ * dialog counting what has come, then handed to the browser's downloads under `name`.
+ */
+export async function exportDownload(path: string, params: Record<string, unknown>, name: string): Promise<boolean> {
+  const p = platform()
+  const search = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null && typeof v !== 'object') search.append(k, String(v))
+  const q = search.toString()
+  const url = config.baseurl + path + (q ? `?${q}` : '')
+  const loading = waitWith('正在导出\n准备下载')
+  const res = await p.files.download({
+    url,
+    headers: authHeaders(),
+    timeLimitMs: EXPORT_LIMIT_MS,
+    name,
+    onProgress: (progress) => loading.text(`正在导出\n已下载${kb(progress.loaded)}KB`),
+  })
+  loading.close()
+  if (!res.ok) {
+    const verdict = judge(res.status, '')
+    if (!verdict.ok) react(verdict.failure, { error: () => {} }, p.host.current())
+    return false
+  }
+  const opened = await p.media.openFile(p.localFiles.viewUrl(res.localUrl), name)
+  return opened.ok
 }

@@ -33,6 +33,12 @@ export const PATH = {
   zhengshuGuanli: 'yewu/index/zhengfu/njy-zhengshu-guanli',
   guanliZhengshuEdit: 'yewu/index/zhengfu/guanli-zhengshu-edit',
   zhenshuShixiaoEdit: 'yewu/index/zhengfu/zhenshu-shixiao-edit',
+  // The reviewers' directories and their own data.
+  chakanNjyList: 'yewu/index/zhengfu/mian-chakan-njy-list',
+  njyChakanNjyEdit: 'yewu/index/zhengfu/njy-chakan-njy-edit',
+  yyzzShenheList: 'yewu/qiye/shenfenzheng/qiye-yyzzshenhe-list',
+  qiyeYyzzEdit: 'yewu/qiye/shenfenzheng/qiye-yyzz-edit',
+  zhengfuYonghuEdit: 'yewu/index/zhengfu/yonghu-edit',
 } as const
 
 export const isReviewer = (type: string | null | undefined) => type === '06' || type === '07'

@@ -48,7 +48,7 @@ export function createBrowserTransfer(local: LocalFiles): FileTransfer {
       }
       arm()
       try {
-        const res = await fetch(task.url, { signal: abort.signal })
+        const res = await fetch(task.url, { signal: abort.signal, headers: task.headers })
         if (!res.ok) return { ok: false, reason: 'http', status: res.status }
         const total = Number(res.headers.get('Content-Length') ?? 0) || 0
         const chunks: BlobPart[] = []

@@ -187,6 +187,8 @@ export interface UploadTask {
 
 export interface DownloadTask {
   url: string
+  /** Headers of the request (the access token of a personal download). */
+  headers?: Record<string, string>
   /** Longest wait for the answer or for the next piece of it. */
   timeLimitMs: number
   /** File name of the local copy. */

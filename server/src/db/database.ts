@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import Cursor from 'pg-cursor'
 import type { Config } from '../config'
 import { postgresRunner, sqliteRunner, useRunner } from './prepared'
 import type { DB } from './schema'
@@ -39,7 +40,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       types: pgTypes as pg.CustomTypesConfig,
       max: 10,
     })
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) })
     // Statements built once run by name on the same pool (see prepared.ts); Kysely's own as ever.
     useRunner(db, postgresRunner(pool))
     return { db, dialect: 'postgres', destroy: () => db.destroy() }

@@ -6,6 +6,7 @@ import oauthRoutes from './quanxian/oauth/routes'
 import sysRizhiRoutes from './quanxian/sys_rizhi/routes'
 import sysYonghuRoutes from './quanxian/sys_yonghu/routes'
 import accountRoutes from './quanxian/sys_yonghu/account-routes'
+import directoryRoutes from './quanxian/sys_yonghu/directory-routes'
 import appVersionRoutes from './quanxian/app_version/routes'
 import sysShenfenzhengRoutes from './quanxian/sys_shenfenzheng/routes'
 import sysWenjianRoutes from './wenjian/sys_wenjian/routes'
@@ -77,6 +78,8 @@ export const routeModules: FastifyPluginAsync[] = [
   sysYonghuXinxiModifyRoutes,
   sysYonghuOperatorQyRoutes,
   sysQiyeRoutes,
+  // The reviewers' inspector directory, its figures and export.
+  directoryRoutes,
   // Messages and their templates.
   sysXiaoxiRoutes,
   // An enterprise's invitations and dismissals of inspectors, and their provincial decision.

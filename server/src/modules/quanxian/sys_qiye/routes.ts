@@ -21,8 +21,10 @@ export default async function sysQiyeRoutes(app: Api) {
     ok(await getQiye(app.db, app.config, callerOf(request), idOf(request.query))),
   )
 
-  app.get('/quanxian/sys_qiye/getList2', { config: { access: 'user' }, schema: { querystring: fields({ ...PAGING, sys_qiye_id: ID }) } }, async (request) =>
-    ok(await listQiyeOf(app.db, app.config, callerOf(request), request.query)),
+  app.get(
+    '/quanxian/sys_qiye/getList2',
+    { config: { access: 'user' }, schema: { querystring: fields({ ...PAGING, sys_qiye_id: ID, yyzz_shenhe_zt: text(10) }) } },
+    async (request) => ok(await listQiyeOf(app.db, app.config, callerOf(request), request.query)),
   )
 
   app.post('/quanxian/sys_qiye/save', { config: { access: 'user' }, schema: saveSchema }, async (request) =>

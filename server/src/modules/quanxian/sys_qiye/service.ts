@@ -7,6 +7,8 @@ import { attachWjs, listedFilesOf, saveWjs, type Wjs } from '../../../files/grou
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { readPaging, type PagingQuery } from '../../../http/paging'
+import { countLicencesInState, listLicencesInState } from '../../../db/records/directory'
+import { pageOf } from '../../../db/sql'
 import { formatTime } from '../../../time'
 
 export const NOT_OWN_QIYE_MSG = '只能查看本企业的信息'
@@ -45,9 +47,16 @@ export async function getQiye(db: Kysely<DB>, config: Config, caller: Caller, id
 }
 
 /** The verification list: the caller's own enterprise; the administrator may name any or list all. */
-export async function listQiyeOf(db: Kysely<DB>, config: Config, caller: Caller, query: PagingQuery & { sys_qiye_id?: string }) {
+export async function listQiyeOf(db: Kysely<DB>, config: Config, caller: Caller, query: PagingQuery & { sys_qiye_id?: string; yyzz_shenhe_zt?: string }) {
   const paging = readPaging(query, [], [])
   let id: string | undefined = query.sys_qiye_id?.trim() || undefined
+  // The administrator's licence review list: the enterprises whose licence is in one state.
+  const state = query.yyzz_shenhe_zt?.trim() ?? ''
+  if (isAdmin(config, caller) && state && !id) {
+    const rows = await listLicencesInState(db, state, paging)
+    const records = await Promise.all(rows.map((row) => answerOf(db, row)))
+    return pageOf(records, { ...paging, order: [] }, () => countLicencesInState(db, state))
+  }
   if (!isAdmin(config, caller)) {
     const own = await findIdentityOf(db, caller.id)
     id = own?.sys_qiye_id ?? ''

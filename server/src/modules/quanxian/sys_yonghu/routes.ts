@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
 import { madeOnce } from '../../../db/prepared'
-import type { OwnRecord } from '../../../db/records/sys_yonghu'
+import { findReachFacts, type OwnRecord } from '../../../db/records/sys_yonghu'
 import { ok, okJson } from '../../../http/envelope'
 import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { register, isRegistration } from './register'
@@ -49,8 +49,13 @@ export default async function sysYonghuRoutes(app: Api) {
   // The record comes with the token check, in its statement.
   const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
   const answers = new WeakMap<OwnRecord, object>()
-  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({}) } }, async (request, reply) => {
+  app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({ id: ID }) } }, async (request, reply) => {
     const { user, qiye } = callerRecordOf(request)
+    // Another user's record (id) by the reach rule, as `get` answers it. An id that names no
+    // user reads the own record, as this call always has.
+    const id = idOf(request.query)
+    if (id && id !== user.id && (await findReachFacts(app.db, [id])).length > 0)
+      return ok(await getUserRecord(app.db, app.config, app.fileSigner, callerOf(request), id))
     return okJson(
       reply,
       madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)),

@@ -102,9 +102,9 @@ describe('personal centre', () => {
     assert.deepEqual(await menu(page).allTextContents(), ['密码修改', '客服电话', '个人信息', '关于我们'])
     assert.deepEqual(await centre.locator('.van-tabbar-item').allTextContents(), ['首页', '信息变更', '企业变更', '消息', '我的'])
     assert.deepEqual(await seriousViolations(page), [])
-    // The reviewer's own details are not built yet: the host says so.
+    // The reviewer's own data screen.
     await entry(page, '个人信息').click()
-    await page.getByText('该功能暂未开放，敬请期待！').waitFor()
+    await win(page, 'yewu/index/zhengfu/yonghu-edit').locator('.van-nav-bar__title').filter({ hasText: '个人信息' }).waitFor()
     await context.close()
   })
 

@@ -16,7 +16,9 @@ let inspector: Headers
 let admin: Headers
 
 const day = 86_400_000
-const at = (offsetDays: number) => formatTime(new Date(Date.now() + offsetDays * day), t.config.timeZone)
+// One moment for the whole file: a fixture's time and its expectation must not fall on two sides of a second.
+const NOW = Date.now()
+const at = (offsetDays: number) => formatTime(new Date(NOW + offsetDays * day), t.config.timeZone)
 
 /** Inspectors made for these tests, by what they show. */
 const made: Record<string, string> = {}

@@ -289,3 +289,25 @@ export async function seriousViolations(page, { settled = false } = {}) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
+
+/**
+ * The controls of the top window, inside the viewport, smaller than a finger (44×44 px), one
+ * "tag "caption" w×h" line each; a field's input counts by its whole row, which takes the tap.
+ */
+export function smallTapTargets(page) {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-window]')].pop() ?? document.body
+    const controls = 'button, a[href], [role=button], [role=tab], [role=radio], [role=checkbox], input, textarea, .van-cell--clickable'
+    const small = new Set()
+    for (const control of top.querySelectorAll(controls)) {
+      const target = control.matches('input, textarea') ? (control.closest('.van-cell') ?? control) : control
+      const box = target.getBoundingClientRect()
+      if (!box.width || !box.height || box.bottom <= 0 || box.top >= innerHeight) continue
+      if (box.width < 44 || box.height < 44) {
+        const caption = (control.innerText || control.getAttribute('aria-label') || control.placeholder || '').trim().slice(0, 16)
+        small.add(`${control.tagName.toLowerCase()} "${caption}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+    }
+    return [...small]
+  })
+}

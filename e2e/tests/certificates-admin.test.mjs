@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { PHONE, closeNotice, journeyHooks, login, openClient, seriousViolations } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, seriousViolations, smallTapTargets } from '../harness.mjs'
 
 let server
 let browser
@@ -53,12 +53,14 @@ describe('certificate management', () => {
     assert.deepEqual(await tiles.allInnerTexts(), ['内检员查询', '信息变更', '企业变更', '证书管理', '联系客服'])
     assert.deepEqual(await home.locator('.main-tabbar .van-tabbar-item__text').allInnerTexts(), ['首页', '信息变更', '企业变更', '消息', '我的'])
     assert.deepEqual(await seriousViolations(page), [], 'reviewer home')
+    assert.deepEqual(await smallTapTargets(page), [], 'reviewer home')
     await shot(page, 'home')
 
     await button(home, '证书管理').click()
     const list = win(page, LIST)
     await list.locator('.guanli-row').first().waitFor()
     assert.deepEqual(await seriousViolations(page), [], 'certificate list')
+    assert.deepEqual(await smallTapTargets(page), [], 'certificate list')
     await shot(page, 'list')
 
     // Search by keyword: the one Fuzhou inspector; Xiamen's never show for this reviewer.
@@ -66,6 +68,7 @@ describe('certificate management', () => {
     const panel = list.locator('.search-panel')
     await panel.waitFor()
     assert.deepEqual(await seriousViolations(page), [], 'search panel')
+    assert.deepEqual(await smallTapTargets(page), [], 'search panel')
     await shot(page, 'panel')
     await panel.getByPlaceholder('根据账号、姓名、联系方式和内检员编号关键字查询').fill('郑文')
     await button(panel, '搜索').click()
@@ -97,6 +100,7 @@ describe('certificate management', () => {
     await pickDay(page, shixiao, '失效时间', { later: true })
     const picked = await shixiao.locator('.choice-field input').inputValue()
     assert.deepEqual(await seriousViolations(page), [], 'date screen')
+    assert.deepEqual(await smallTapTargets(page), [], 'date screen')
     await shot(page, 'shixiao')
     await button(shixiao, '保存').click()
     await toast(page, '保存成功！').waitFor()

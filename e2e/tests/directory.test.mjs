@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFile } from 'node:fs/promises'
-import { PHONE, closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations } from '../harness.mjs'
+import { PHONE, closeNotice, journeyHooks, login, openClient, openScreen, seriousViolations, smallTapTargets } from '../harness.mjs'
 
 let server
 let browser
@@ -60,11 +60,13 @@ describe('the inspector directory', () => {
     await rows(list).first().waitFor()
     assert.equal(await rows(list).count(), 7)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/directory-list.png' })
     // The search panel, with its captions and "清空".
     await list.getByText('筛选', { exact: true }).click()
     await list.locator('.search-panel').getByText('内检员状态').waitFor()
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await list.getByText('返回', { exact: true }).first().click()
     // 周明 is registered in Xiamen: not in a Fuzhou reviewer's directory, whatever is searched.
     await search(page, list, { keyword: '周明' })
@@ -90,6 +92,7 @@ describe('the inspector directory', () => {
     assert.equal((await cell.locator('.van-cell__value').innerText()).trim(), expected)
     assert.equal(await detail.getByLabel('内检员姓名').inputValue(), '刘洋')
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/directory-detail.png' })
     await detail.locator('.page-footer').getByRole('button', { name: '返回' }).click()
     await detail.waitFor({ state: 'detached' })
@@ -121,21 +124,29 @@ describe('the inspector directory', () => {
     assert.equal(await name.isDisabled(), true)
     assert.equal(await button(screen, '保存').isDisabled(), true)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await context.close()
   })
 
-  it('the administrator account opens the licence review list and a submitted licence', async () => {
+  it('the administrator account reviews a submitted licence from his home, and the list lets it go', async () => {
     const { page, context } = await phone('admin')
-    await openScreen(page, LICENCES)
+    await win(page, 'main').getByText('营业执照审核', { exact: true }).click()
     const list = win(page, LICENCES)
     const card = list.locator('.renzheng-card').filter({ hasText: '福州闽香茶业有限公司' })
     await card.waitFor()
     assert.match(await card.innerText(), /未审核[\s\S]*正在认证中/)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await card.click()
     const licence = win(page, LICENCE)
     await licence.getByText('营业执照审核：').waitFor()
+    await licence.getByLabel('营业执照审核：').click()
+    await page.getByRole('button', { name: '通过', exact: true }).click()
     await page.screenshot({ path: '/tmp/directory-licence.png' })
+    await button(licence, '保存').click()
+    await licence.waitFor({ state: 'detached' })
+    // The decision's reload2 refetches the list: only submitted licences are in it.
+    await card.waitFor({ state: 'detached' })
     await context.close()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeNotice, journeyHooks, login, openClient, openScreen, PHONE, seriousViolations } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, openScreen, PHONE, seriousViolations, smallTapTargets } from '../harness.mjs'
 
 let server
 let browser
@@ -36,6 +36,7 @@ describe('a regional reviewer reviews requests', () => {
     // Xiamen's requests are not his.
     assert.equal(await listRow(list, '黄亮').count(), 0)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/review-qy-list.png' })
 
     // The panel: the affiliation variant offers the kind, not the attachment; no office for a "07".
@@ -45,6 +46,7 @@ describe('a regional reviewer reviews requests', () => {
     assert.equal(await panel.getByText('是否挂靠').count(), 0)
     assert.equal(await panel.getByText('所属穗办').count(), 0)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/review-panel.png' })
     await button(panel, '清空').click()
     await panel.waitFor({ state: 'hidden' })
@@ -56,6 +58,7 @@ describe('a regional reviewer reviews requests', () => {
     await edit.getByText('就职企业详情：').waitFor()
     assert.equal(await edit.getByText('在职企业详情：').count(), 0)
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/review-qy-edit.png' })
 
     const save = button(edit.locator('.page-footer'), '保存')
@@ -84,6 +87,7 @@ describe('a regional reviewer reviews requests', () => {
     const change = listRow(xxList, '王芳')
     await change.getByText('未审核').waitFor()
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await change.click()
     const xx = win(page, XX_EDIT)
     await xx.getByText('信息变更详情：').waitFor()
@@ -100,6 +104,7 @@ describe('a regional reviewer reviews requests', () => {
     const labels = await xx.locator('.shenhe-card').nth(1).locator('.van-field__label').allTextContents()
     assert.deepEqual(labels, ['性别', '联系地址', '操作时间'])
     assert.deepEqual(await seriousViolations(page), [])
+    assert.deepEqual(await smallTapTargets(page), [])
     await page.screenshot({ path: '/tmp/review-xx-edit.png' })
     await xx.getByRole('radio', { name: '是' }).click()
     await button(xx.locator('.page-footer'), '保存').click()

@@ -163,6 +163,9 @@ describe('reading an inspector', () => {
 
   it('get2 with an id answers that inspector, without one the own record', async () => {
     expect((await get(r07, `/quanxian/sys_yonghu/get2?id=${made['目录有效']}`)).data.xingming).toBe('目录有效')
+    // The detail shows the captions beside the codes.
+    const { data: wang } = await get(r06, `/quanxian/sys_yonghu/get2?id=${demoIds.njy_certified}`)
+    expect([wang.xingbie_mc, wang.zhengjian_zd_mc]).toEqual([{ '1': '男', '2': '女' }[wang.xingbie_zd as string], '居民身份证'])
     expect((await get(r07, '/quanxian/sys_yonghu/get2')).data.id).toBe(demoIds.shenhe07)
     expect((await get(inspector, `/quanxian/sys_yonghu/get2?id=${made['目录有效']}`)).code).not.toBe(200)
     // An id that names no user (a screen's parameter carried along) reads the own record, as ever.

@@ -33,3 +33,10 @@ export async function listZidian(
 export function insertZidian(db: Kysely<DB>, rows: NewSysZidian[]): Promise<void> {
   return insertEach(db, 'sys_zidian', rows)
 }
+
+/** The name of a dictionary entry; '' for none. */
+export async function dictionaryName(db: Kysely<DB>, leixing: string, zhi: string): Promise<string> {
+  if (!zhi) return ''
+  const row = await db.selectFrom('sys_zidian').select('mingcheng').where('leixing', '=', leixing).where('zhi', '=', zhi).executeTakeFirst()
+  return row?.mingcheng ?? ''
+}

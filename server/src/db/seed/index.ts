@@ -369,7 +369,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
       await seedChangeRequests(trx, { mima, created })
       await seedQiyeAdmin(trx, { mima, created, qiye: demoIds.qiye })
       await seedAffiliation(trx, { mima, created, qiyeId: demoIds.qiye })
-      await seedReviews(trx, { mima, created, shenhe06: demoIds.shenhe06, shenhe07: demoIds.shenhe07 })
+      await seedReviews(trx, { mima, created, t, shenhe06: demoIds.shenhe06, shenhe07: demoIds.shenhe07 })
       await seedLicences(trx, storeMedia, { mima, created })
       await insertSeedMessages(
         trx,

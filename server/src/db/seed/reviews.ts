@@ -56,8 +56,11 @@ const FZ_JOIN = { mc: '福建闽侯食品有限公司', xinxima: '91350121MA2YRV
 const XM_QIYE = { mc: '厦门鹭岛食品有限公司', xinxima: '91350203MA2YRV0033' }
 const XM_JOIN = { mc: '厦门同安粮油有限公司', xinxima: '91350212MA2YRV0044' }
 
-export async function seedReviews(trx: Kysely<DB>, common: { mima: string; created: string; shenhe06: string; shenhe07: string }): Promise<void> {
-  const { mima, created } = common
+export async function seedReviews(
+  trx: Kysely<DB>,
+  common: { mima: string; created: string; t: (offsetDays: number) => string; shenhe06: string; shenhe07: string },
+): Promise<void> {
+  const { mima, created, t } = common
   const stamps = { chuangjian_shijian: created, gengxin_shijian: created }
   const inspector = {
     ...stamps,
@@ -67,7 +70,10 @@ export async function seedReviews(trx: Kysely<DB>, common: { mima: string; creat
     zhengjian_zd: '0',
     shenfenzheng_shenhe_zt: '2',
     suibanxuhao: '35',
+    // Qualified inspectors hold a certificate with its dates, as every qualified account does.
     njy_sf: '1',
+    njy_huozheng_shijian: t(-400),
+    njy_xuke_qixian: t(3 * 365 - 400),
     njy_kaishi_huanzheng_sf: '0',
     operator_qy_leixing: '0',
   } satisfies Partial<NewSysYonghu>

@@ -4,12 +4,13 @@ import type { DB } from '../../../db/schema'
 import { findQiyeById, type SysQiye } from '../../../db/records/sys_qiye'
 import { findOwnRecord, type OwnRecord } from '../../../db/records/sys_yonghu'
 import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
+import { dictionaryName } from '../../../db/records/sys_zidian'
 import { filesOfGroups, type Wjs } from '../../../files/groups'
 import type { FileUrlSigner } from '../../../files/signing'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { nowText } from '../../../time'
-import { enterpriseUserCard, type EnterpriseUserCard } from './enterprise'
+import { enterpriseUserCard, XINGBIE_MC, type EnterpriseUserCard } from './enterprise'
 import { mayReadUser } from './reach'
 import { renewalState } from './renewal'
 
@@ -67,7 +68,9 @@ export const NO_USER_MSG = '用户不存在'
 export type UserRecord = Omit<OwnUserRecord, 'njy_bianhao'> & {
   /** null for a user who never held a certificate. */
   njy_bianhao: string | null
-  /** The provincial office's name. */
+  /** The captions of the sex, the document kind and the provincial office. */
+  xingbie_mc: string
+  zhengjian_zd_mc: string
   suibanxuhao_mc: string
   /** The portrait's group with its file, addressed for the caller. */
   wjs: Wjs
@@ -94,5 +97,12 @@ export async function getUserRecord(
   const user = await getOwnRecord(db, config, { ...caller, id })
   if (!user) refuse(404, NO_USER_MSG)
   const wjs = await filesOfGroups(db, user.touxiang_lujing ? [user.touxiang_lujing] : [], { viewer: caller, signer })
-  return { ...user, njy_bianhao: user.njy_bianhao || null, suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao), wjs }
+  return {
+    ...user,
+    njy_bianhao: user.njy_bianhao || null,
+    xingbie_mc: XINGBIE_MC[user.xingbie_zd] ?? '',
+    zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', user.zhengjian_zd),
+    suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao),
+    wjs,
+  }
 }

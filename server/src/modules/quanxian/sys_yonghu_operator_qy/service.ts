@@ -15,6 +15,7 @@ import {
 import type { DB } from '../../../db/schema'
 import { appendDecision } from '../../../db/records/sys_shenhe_jilu'
 import { findSuibanName } from '../../../db/records/sys_yonghu_profile'
+import { dictionaryName } from '../../../db/records/sys_zidian'
 import { attachWjs, saveWjs } from '../../../files/groups'
 import type { FileUrlSigner } from '../../../files/signing'
 import { readPaging, type PagingQuery } from '../../../http/paging'
@@ -376,13 +377,6 @@ export async function inspectorCard(db: Kysely<DB>, caller: Caller, signer: File
     zhengjian_zd_mc: await dictionaryName(db, 'zhengjian_zd', user.zhengjian_zd),
     suibanxuhao_mc: await findSuibanName(db, user.suibanxuhao),
   }
-}
-
-/** The name of a dictionary entry; '' for none. */
-export async function dictionaryName(db: Kysely<DB>, leixing: string, zhi: string): Promise<string> {
-  if (!zhi) return ''
-  const row = await db.selectFrom('sys_zidian').select('mingcheng').where('leixing', '=', leixing).where('zhi', '=', zhi).executeTakeFirst()
-  return row?.mingcheng ?? ''
 }
 
 /** One request, for the inspector who filed it or a reviewer who reaches him: with his card, the current enterprise's inspectors and who decided. */

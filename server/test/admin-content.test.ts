@@ -161,6 +161,29 @@ describe('admin publish', () => {
     expect({ ...after, gonggao: [], files: [] }).toEqual({ ...first, gonggao: [], files: [] })
   })
 
+  it('lets several runs publish the same new folder at once: each record once, each file stored once', async () => {
+    const dir = join(work, 'race')
+    mkdirSync(join(dir, 'media'), { recursive: true })
+    cpSync(join(SAMPLE, 'media'), join(dir, 'media'), { recursive: true })
+    writeFileSync(join(dir, 'notice.md'), '---\nkind: notice\ntitle: 并发通知\nattachments: media/neijian-guanli-banfa.pdf, media/banner1.jpg\n---\n正文\n')
+    writeFileSync(join(dir, 'rule.md'), '---\nkind: regulation\ntitle: 并发制度\nattachments: media/neijian-guanli-banfa.pdf\n---\n正文\n')
+    const runs = await Promise.all([publish(dir), publish(dir), publish(dir)])
+    expect(runs.map((r) => [r.code, r.stderr])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ])
+    expect(runs.filter((r) => r.stdout.includes('2 created')).length).toBe(1)
+    const notice = await gonggao(contentIdOf('gonggao', 'notice'))
+    expect(notice.wjs[notice.wenjianzu_id].map((f: any) => f.mingcheng)).toEqual(['neijian-guanli-banfa.pdf', 'banner1.jpg'])
+    const rule = await t.db
+      .selectFrom('sys_zhidu_floder')
+      .select('wenjianzu_id')
+      .where('id', '=', contentIdOf('sys_zhidu_floder', 'rule'))
+      .executeTakeFirstOrThrow()
+    expect(await t.db.selectFrom('sys_wenjian').select('mingcheng').where('wenjianzu_id', '=', rule.wenjianzu_id).execute()).toHaveLength(1)
+  })
+
   it('refuses a folder with faults, naming each file and field, and writes nothing', async () => {
     const dir = copyOfSample('faulty')
     const write = (path: string, text: string) => {

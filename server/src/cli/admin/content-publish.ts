@@ -5,12 +5,14 @@
 // is released.
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { Dialect } from '../../db/database'
 import type { DB } from '../../db/schema'
 import { findNewestGonggao } from '../../db/records/gonggao'
 import {
   findGonggaoAnyState,
   findLibraryAnyState,
   firstFileUrlOfGroup,
+  lockContentPublishing,
   releaseGroup,
   upsertGonggao,
   upsertLibrary,
@@ -42,6 +44,7 @@ export interface PublishOptions {
   uploader: string
   now: string
   dryRun: boolean
+  dialect: Dialect
   onEntry?: (done: number, total: number, entry: PublishedEntry) => void
 }
 
@@ -71,6 +74,7 @@ export async function publishContent(db: Kysely<DB>, entries: ContentEntry[], op
   const report: PublishReport = { entries: [], warnings: [] }
 
   const write = async (trx: Kysely<DB>) => {
+    if (!options.dryRun) await lockContentPublishing(trx, options.dialect)
     for (const [i, entry] of entries.entries()) {
       const groupId = groupIdOf(entry)
       let storedFiles = 0

@@ -33,13 +33,14 @@ See the README, "Publishing content".`,
         const config = installationConfig()
         const entries = readContentFolder(operatorPath(folder))
         const dryRun = options.dryRun === true
-        await withDatabase(config, async ({ db }) => {
+        await withDatabase(config, async ({ db, dialect }) => {
           const report = await publishContent(db, entries, {
             storage: new DiskStorage(config.filesDir),
             timeZone: config.timeZone,
             uploader: config.adminId,
             now: formatTime(new Date(), config.timeZone),
             dryRun,
+            dialect,
             onEntry: (done, total, e) => {
               const files = e.storedFiles ? `, ${e.storedFiles} file${e.storedFiles > 1 ? 's' : ''} ${dryRun ? 'to store' : 'stored'}` : ''
               const action = dryRun && e.action !== 'unchanged' ? `would be ${e.action}` : e.action

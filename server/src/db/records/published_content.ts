@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '../database'
 import type { DB } from '../schema'
 import type { LibraryName } from './library'
 import { libraryTitle } from './library'
@@ -89,4 +90,22 @@ export async function firstFileUrlOfGroup(db: Kysely<DB>, groupId: string): Prom
 /** A group a record no longer names: its files stay stored but belong to no group, as a save leaves them. */
 export async function releaseGroup(db: Kysely<DB>, groupId: string): Promise<void> {
   await db.updateTable('sys_wenjian').set({ wenjianzu_id: '' }).where('wenjianzu_id', '=', groupId).execute()
+}
+
+/** Arbitrary, fixed: the advisory lock of content publishing on PostgreSQL. */
+const PUBLISH_LOCK = 220_001
+
+/**
+ * Taken first in a publishing transaction, so two publishing runs at once take turns: each sees
+ * the other's files and records, and neither stores a group twice. SQLite takes its write lock at
+ * the first writing statement, even one that changes nothing.
+ */
+export async function lockContentPublishing(trx: Kysely<DB>, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${PUBLISH_LOCK})`.execute(trx)
+  else
+    await trx
+      .updateTable('sys_peizhi')
+      .set({ id: sql`id` })
+      .where(sql<boolean>`1 = 0`)
+      .execute()
 }

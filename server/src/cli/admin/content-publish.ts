@@ -24,6 +24,8 @@ import { findPeizhi } from '../../db/records/sys_peizhi'
 import { mediaStore } from '../../files/groups'
 import { storagePathOf } from '../../files/store'
 import type { FileStorage } from '../../files/storage'
+import { Refusal } from '../../http/errors'
+import { CommandFailure } from './content-common'
 import type { ContentEntry } from './content-folder'
 
 export type PublishAction = 'created' | 'updated' | 'unchanged'
@@ -83,7 +85,12 @@ export async function publishContent(db: Kysely<DB>, entries: ContentEntry[], op
         storedFiles = entry.files.length
         if (!options.dryRun) {
           for (const [j, f] of entry.files.entries()) {
-            const stored = await store(trx, { buffer: f.buffer, mingcheng: f.name, uploader: options.uploader, wenjianzu_id: groupId, append: j > 0 })
+            const stored = await store(trx, { buffer: f.buffer, mingcheng: f.name, uploader: options.uploader, wenjianzu_id: groupId, append: j > 0 }).catch(
+              (error: unknown) => {
+                // The file store's own refusals (a picture too large …) name no file: say which.
+                throw error instanceof Refusal ? new CommandFailure(`${entry.file}: ${f.path}: ${error.message}`) : error
+              },
+            )
             storedUrls.push(stored.url)
           }
         }

@@ -55,6 +55,10 @@ function copyOfSample(name: string): string {
 describe('admin publish', () => {
   it('publishes every kind of the sample folder into a fresh database, where the screens find it', async () => {
     const dir = copyOfSample('sample')
+    // Unsafe markup in an HTML page and in a Markdown page goes on the way in.
+    const unsafe = '<img src="files/x.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
+    for (const page of ['pages/shenfenzheng-guide.html', 'pages/qiye-guide.md'])
+      writeFileSync(join(dir, page), `${readFileSync(join(dir, page), 'utf8')}\n${unsafe}\n`)
     const dry = await publish(dir, '--dry-run')
     expect(dry.code).toBe(0)
     expect(dry.stdout).toContain('dry run, nothing written: 17 created, 0 updated, 0 unchanged')
@@ -87,7 +91,9 @@ describe('admin publish', () => {
       const page = await gonggao(id)
       expect(page.title).toBe(title)
       expect(page.content).toContain(text)
+      expect(page.content).not.toMatch(/onerror|<script|alert|javascript:/i)
     }
+    for (const id of [portalIds.shenfenzhengGuide, portalIds.qiyeGuide]) expect((await gonggao(id)).content).toContain('<img src="files/x.png" /><a>链接</a>')
 
     // Files are stored like uploads and served from the file store, byte for byte.
     const served = async (url: string) => (await get(`/${url}`)).rawPayload

@@ -195,10 +195,21 @@ export async function runImport(inst: Installation, kind: ImportKind, bytes: Uin
     initialMima = await options.hash(await options.initialPassword())
   }
   const writing = show('written')
-  await inst.db.transaction().execute((trx) => plan.write(trx, { initialMima, now: options.now, progress: writing }))
+  try {
+    await inst.db.transaction().execute((trx) => plan.write(trx, { initialMima, now: options.now, progress: writing }))
+  } catch (error) {
+    // A unique rule met a record written since the check (another import or a registration).
+    if (isUniqueViolation(error)) throw new CliError('records of this file were written by someone else meanwhile; nothing was written: run the import again')
+    throw error
+  }
   writing.end()
   report.written = true
   return report
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 const SHOWN_CHANGES = 20

@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { PassThrough } from 'node:stream'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createAdministrator, createReviewer, listAccounts, resetPassword, setDisabled } from '../src/cli/admin/accounts'
-import { CliError, readNewPassword, type Installation } from '../src/cli/admin/common'
+import { askHidden, CliError, readNewPassword, type Installation } from '../src/cli/admin/common'
 import { importFile } from '../src/cli/admin/imports'
 import { CLIENT_ID, CLIENT_SECRET, startTestApp, tokenUrl, type TestApp } from './helpers'
 
@@ -108,6 +108,21 @@ describe('accounts', () => {
     writeFileSync(passwordFile, `\uFEFF${PASSWORD}\r\nsecond line`)
     expect(await readNewPassword({ passwordFile })).toBe(PASSWORD)
     await expect(readNewPassword(quiet)).rejects.toThrow(/no terminal/)
+  })
+
+  it('asks the password on the terminal without echoing what is typed', async () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: () => input }) as unknown as NodeJS.ReadStream & PassThrough
+    const out = Object.assign(new PassThrough(), { isTTY: true }) as unknown as NodeJS.WriteStream & PassThrough
+    let shown = ''
+    out.on('data', (d) => (shown += d))
+    const asked = askHidden('password: ', input, out)
+    input.write('Secr')
+    input.write('x\u007fet9A\r')
+    expect(await asked).toBe('Secret9A')
+    expect(shown).toBe('password: \n')
+    const cancelled = askHidden('password: ', input, out)
+    input.write('ab\u0003')
+    await expect(cancelled).rejects.toThrow(/cancelled/)
   })
 
   it('ends the sessions of a disabled account and of a password reset', async () => {
@@ -273,6 +288,19 @@ describe('CSV imports', () => {
     })
   })
 
+  it('shows progress on a large file', async () => {
+    await importSample('offices')
+    const rows = Array.from({ length: 5000 }, (_, i) => `NJYP${i},prog${i},某${i},2,,2020-01-01,2023-01-01,35`)
+    const file = csv('large.csv', ['njy_bianhao,zhanghao,xingming,daoru_sf,shoujihao,njy_huozheng_shijian,njy_xuke_qixian,suibanxuhao', ...rows].join('\n'))
+    const out = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.WriteStream & PassThrough
+    let lines = ''
+    out.on('data', (d) => (lines += d))
+    const report = await importFile(inst, 'inspectors', file, { passwordFile, progressOut: out })
+    expect(report.created).toHaveLength(5000)
+    expect(lines).toContain('inspectors: checked: 5000/5000 (100%)')
+    expect(lines).toContain('inspectors: written: 5000/5000 (100%)')
+  })
+
   it('two imports of one file at once write each record once', async () => {
     await importSample('offices')
     await importSample('enterprises')
@@ -324,7 +352,7 @@ describe('the admin entry', () => {
       })
     })
 
-  it('answers help with 0, wrong usage with 2, refused rows with 1, and never shows the password', { timeout: 60_000 }, async () => {
+  it('answers help with 0, wrong usage with 2, refused rows with 1, and never shows the password', { timeout: 120_000 }, async () => {
     const help = await run(['import', 'inspectors', '--help'])
     expect(help.code).toBe(0)
     expect(help.out).toContain('--dry-run')
@@ -356,5 +384,11 @@ describe('the admin entry', () => {
     expect(refused.code).toBe(1)
     expect(refused.err).toContain('line 2, suibanxuhao')
     expect((await run(['account', 'disable', 'nobody'])).err).toContain('admin: no account "nobody"')
+
+    // The course importer, listed under the same entry, as it is.
+    const course = await run(['import-course', resolve(__dirname, '../src/db/seed/courses/zonghe')])
+    expect(course.code, course.err).toBe(0)
+    expect(course.out).toMatch(/imported \w+ /)
+    expect((await run(['import-course', join(dir, 'nowhere')])).code).toBe(1)
   })
 })

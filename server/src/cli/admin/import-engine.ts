@@ -173,6 +173,7 @@ export async function runImport(inst: Installation, kind: ImportKind, bytes: Uin
     rows.push(row)
   }
   checking.end()
+  if (large) (options.progressOut ?? process.stderr).write(`${kind.name}: checking against the database…\n`)
 
   const plan = await kind.plan(inst.db, rows, (row, field, reason) => refused.push({ row: row.line, field, reason }), inst)
   refused.sort((a, b) => a.row - b.row)

@@ -147,6 +147,21 @@ describe('accounts', () => {
     await expect(setDisabled(inst, 'nobody', true)).rejects.toThrow(/no account/)
   })
 
+  it('lets the database decide between two runs that create the same account at once', async () => {
+    const reviewer = { zhanghao: 'twice07', type: '07', xingming: '甲', region: '350100', office: '站' }
+    const admin = { zhanghao: 'admin', xingming: '系统管理员', office: '' }
+    const results = await Promise.allSettled([
+      createReviewer(inst, reviewer, PASSWORD),
+      createReviewer(inst, reviewer, PASSWORD),
+      createAdministrator(inst, admin, PASSWORD),
+      createAdministrator(inst, { ...admin, zhanghao: 'admin2' }, PASSWORD),
+    ])
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected'])
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(CliError)
+    const rows = await t.db.selectFrom('sys_yonghu').select('zhanghao').where('yonghu_leixing_zd', 'in', ['06', '07']).execute()
+    expect(rows).toHaveLength(2)
+  })
+
   it('lists accounts by type and by region, the places under a region included', async () => {
     await createReviewer(inst, { zhanghao: 'fujian06', type: '06', xingming: 'a', region: '350000', office: 'o' }, PASSWORD)
     await createReviewer(inst, { zhanghao: 'fuzhou07', type: '07', xingming: 'b', region: '350100', office: 'o' }, PASSWORD)

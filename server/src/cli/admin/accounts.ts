@@ -181,7 +181,7 @@ export function register(program: Command): void {
   ] as const) {
     account
       .command(`${name} <account>`)
-      .description(`${name} an account; its sessions end`)
+      .description(disabled ? 'disable an account: it can no longer log in, and its sessions end at once' : 'enable a disabled account again')
       .action((zhanghao: string) =>
         withInstallation(async (inst) => {
           const a = await setDisabled(inst, zhanghao, disabled)

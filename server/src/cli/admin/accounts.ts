@@ -181,7 +181,9 @@ export function register(program: Command): void {
   ] as const) {
     account
       .command(`${name} <account>`)
-      .description(disabled ? 'disable an account: it can no longer log in, and its sessions end at once' : 'enable a disabled account again')
+      .description(
+        disabled ? 'disable an account: its sessions end at once, and every later login is logged out by the client' : 'enable a disabled account again',
+      )
       .action((zhanghao: string) =>
         withInstallation(async (inst) => {
           const a = await setDisabled(inst, zhanghao, disabled)

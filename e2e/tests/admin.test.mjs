@@ -101,7 +101,11 @@ describe('an installation set up by the operator', () => {
     )
     await button(screen, '修 改').click()
     const alert = page.locator('.van-dialog').filter({ hasText: '修改成功!' })
-    await alert.waitFor()
+    await alert.waitFor().catch(async (error) => {
+      // What the screen said instead, for the failure's message.
+      const said = await page.locator('.van-toast, .van-dialog').allTextContents()
+      throw new Error(`${error.message}\nshown instead: ${said.join(' | ')}`)
+    })
     await alert.getByRole('button').last().click()
     await screen.waitFor({ state: 'detached' })
     assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), 'chenxin01')

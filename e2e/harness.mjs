@@ -93,6 +93,16 @@ export async function startServer() {
       await halt()
       rmSync(dataDir, { recursive: true, force: true })
     },
+    /** Runs the operator's command entry (npm run admin) over this server's data: its exit code and output. */
+    admin(args) {
+      return new Promise((resolve) => {
+        const run = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+        let out = ''
+        run.stdout.on('data', (d) => (out += d))
+        run.stderr.on('data', (d) => (out += d))
+        run.on('close', (code) => resolve({ code, out }))
+      })
+    },
     /** Writes a row straight into the server's database, as a test's own setup. */
     async insert(table, row) {
       const { default: Database } = await import('better-sqlite3')

@@ -4,7 +4,7 @@
 // viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
 // Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
-//   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
+//   progress-save, list-total and import sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
 //   The soak (server/bench/soak.ts) runs last, ten minutes on SQLite; BENCH_SOAK_SECONDS shortens it.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -91,6 +91,7 @@ for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [
     ['api', 'bench/api.ts'],
     ['progress saves', 'bench/progress.ts'],
     ['list totals', 'bench/pages.ts'],
+    ['inspector import', 'bench/import.ts'],
   ]) {
     console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
     const run = spawnSync(process.execPath, ['--import', 'tsx', file], {

@@ -450,7 +450,7 @@ describe('upload, serving and file groups over HTTP', () => {
   })
 
   it("storeFile records a provisional file, and the seed's media store binds it into its group", async () => {
-    const rec = await storeFile(t.db, t.app.storage, { buffer: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
+    const rec = await storeFile(t.db, t.app.storage, { content: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
     expect(rec).toMatchObject({ leixing: 'webm', wenjianzu_id: 'seed-group', sys_yonghu_id: demoIds.shenhe06 })
     expect((await t.app.inject({ url: `/${rec.url}` })).headers['content-type']).toBe('video/webm')
     expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group' })).wjs['seed-group']).toEqual([])

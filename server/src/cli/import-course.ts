@@ -8,7 +8,7 @@ import { CourseImportError, importCourses } from '../modules/peixun/px_zhangjie/
 import { describeDatabase, openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { mediaStore } from '../files/groups'
-import { DiskStorage } from '../files/storage'
+import { openFileStorage } from '../files/open-storage'
 import { formatTime } from '../time'
 
 // npm runs the script in the server folder; paths are meant from where the command was typed.
@@ -21,10 +21,11 @@ if (folders.length === 0 || process.argv.slice(2).some((f) => f === '-h' || f ==
 loadDevelopmentEnv()
 const config = loadConfig()
 const database = openDatabase(config)
+const storage = openFileStorage(config)
 try {
   await migrateToLatest(database.db)
   const courses = await importCourses(database.db, folders, {
-    storeMedia: mediaStore(new DiskStorage(config.filesDir), config.timeZone),
+    storeMedia: mediaStore(storage, config.timeZone),
     uploader: config.adminId,
     now: formatTime(new Date(), config.timeZone),
   })
@@ -34,5 +35,6 @@ try {
   console.error(`import-course: ${error instanceof CourseImportError || error instanceof Error ? error.message : String(error)}`)
   process.exitCode = 1
 } finally {
+  await storage.close()
   await database.destroy()
 }

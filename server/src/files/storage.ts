@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import { constants, createReadStream, createWriteStream } from 'node:fs'
+import { access, mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -29,6 +29,10 @@ export interface FileStorage {
   read(path: string, range?: ByteRange): Promise<Readable>
   /** Removing a path that holds nothing is not an error. */
   remove(path: string): Promise<void>
+  /** Resolves when the store can be written and read now; rejects with the reason otherwise. */
+  check(): Promise<void>
+  /** Releases connections; the store is not used afterwards. */
+  close(): Promise<void>
 }
 
 export class StoragePathError extends Error {
@@ -124,4 +128,11 @@ export class DiskStorage implements FileStorage {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
     }
   }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true })
+    await access(this.root, constants.R_OK | constants.W_OK)
+  }
+
+  async close(): Promise<void> {}
 }

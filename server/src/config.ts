@@ -378,7 +378,8 @@ function fileStoreConfig(env: Env): FileStoreConfig {
     throw new Error(`FILE_STORE is s3: S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots or hyphens), got "${bucket ?? ''}"`)
   }
   const keyPrefix = text(env, 'S3_KEY_PREFIX') ?? ''
-  if (keyPrefix && !/^([A-Za-z0-9_-]+\/)+$/.test(keyPrefix)) throw new Error(`Setting S3_KEY_PREFIX must be folder names each ending in "/" (e.g. njy/), got "${keyPrefix}"`)
+  if (keyPrefix && !/^([A-Za-z0-9_-]+\/)+$/.test(keyPrefix))
+    throw new Error(`Setting S3_KEY_PREFIX must be folder names each ending in "/" (e.g. njy/), got "${keyPrefix}"`)
   const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
   const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY')
   if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all')

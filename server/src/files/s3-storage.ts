@@ -1,9 +1,17 @@
-import { AbortMultipartUploadCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import {
+  AbortMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { Readable } from 'node:stream'
 import type { S3Config } from '../config'
 import { MIME_BY_EXT } from './sniff'
-import { checkStoragePath, type ByteRange, type FileStorage, type StoredStat } from './storage'
+import { checkStoragePath, isStoragePath, type ByteRange, type FileStorage, type StoredStat } from './storage'
 
 /** Parts of a streamed upload (S3's smallest); the SDK holds at most PART_QUEUE of them in memory at once. */
 const PART_BYTES = 5 * 1024 * 1024
@@ -17,6 +25,10 @@ function isMissing(error: unknown): boolean {
   const name = (error as { name?: string }).name
   return statusOf(error) === 404 || name === 'NotFound' || name === 'NoSuchKey'
 }
+
+// The SDK warns on every start that its releases of years to come will need a newer Node; the
+// versions locked here support the Node this server runs on.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 
 export function s3ClientOf(settings: S3Config): S3Client {
   return new S3Client({
@@ -98,6 +110,18 @@ export class S3Storage implements FileStorage {
     } catch (error) {
       if (!isMissing(error)) throw error
     }
+  }
+
+  async *list(): AsyncIterable<string> {
+    let token: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix || undefined, ContinuationToken: token }))
+      for (const object of page.Contents ?? []) {
+        const path = object.Key?.slice(this.prefix.length)
+        if (isStoragePath(path)) yield path
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
   }
 
   async check(): Promise<void> {

@@ -56,18 +56,20 @@ export async function readUpload<T>(request: FastifyRequest, maxBytes: number, h
       if (part.type === 'file') {
         if (part.fieldname === 'file' && !file) {
           const filename = part.filename ?? ''
+          // Text is checked as it arrives, so a bad field ahead of the file stores nothing.
+          refuseBadText(filename)
           file = { taken: await handling.take(Readable.from(untruncated(part.file, maxBytes), { objectMode: false }), filename), filename }
         } else {
           part.file.resume()
         }
       } else if (typeof part.value === 'string' || typeof part.value === 'number') {
         fields[part.fieldname] = String(part.value)
+        refuseBadText(fields[part.fieldname])
       }
     }
     if (!file) refuse(400, '未收到上传的文件')
-    // The text of a multipart body is parsed here, after the request hooks have run.
+    // The text of a multipart body is parsed here, after the request hooks have run: field names too.
     refuseBadText(fields)
-    refuseBadText(file.filename)
   } catch (error) {
     if (file) await handling.discard(file.taken)
     refuseMultipartError(error, maxBytes)

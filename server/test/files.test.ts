@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { buildApp } from '../src/app'
 import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, FOREIGN_GROUP_MSG, groupIdsOf, mediaStore, saveWjs, sweepProvisionalFiles } from '../src/files/groups'
+import { S3Storage } from '../src/files/s3-storage'
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
 import { IMAGE_TOO_LARGE_MSG, storeFile } from '../src/files/store'
@@ -154,6 +155,12 @@ describe('upload, serving and file groups over HTTP', () => {
     for await (const path of t.app.storage.list()) paths.push(path)
     return paths.sort()
   }
+
+  // TEST_FILE_STORE=s3 runs this file again over the stand-in object store: make sure it did.
+  it.runIf(process.env.TEST_FILE_STORE === 's3')('keeps the files in the object store when the run asks for it', async () => {
+    expect(t.app.storage).toBeInstanceOf(S3Storage)
+    expect(await stored()).not.toEqual([])
+  })
 
   it('stores an image under a random name with a smaller JPEG copy, and answers its record', async () => {
     const photo = await photoJpeg()

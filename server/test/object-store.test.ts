@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { migrateFiles } from '../src/files/migrate'
+import { migrateFiles, recordedButMissing } from '../src/files/migrate'
 import { describeFileStore } from '../src/files/open-storage'
 import { S3Storage } from '../src/files/s3-storage'
 import { DiskStorage, type FileStorage } from '../src/files/storage'
@@ -263,7 +263,8 @@ describe('moving a disk store into the object store', () => {
   it('reports a file the store refused as failed, and copies it on the next run', async () => {
     const bucket = await createBucket(standIn.endpoint)
     const real = new S3Storage(s3SettingsOf(standIn.endpoint, bucket))
-    const [refused] = await listed(disk)
+    // A file that a record names.
+    const refused = storagePathOf((await t.db.selectFrom('sys_wenjian').select('url').orderBy('url').executeTakeFirstOrThrow()).url)!
     const flaky: FileStorage = Object.assign(Object.create(real) as S3Storage, {
       put: (path: string, data: Readable) => (path === refused ? Promise.reject(new Error('SlowDown: try again')) : real.put(path, data)),
     })
@@ -271,9 +272,11 @@ describe('moving a disk store into the object store', () => {
       const first = await migrateFiles(disk, flaky)
       expect(first.failed).toEqual([{ path: refused, reason: 'SlowDown: try again' }])
       expect(await real.stat(refused)).toBeNull()
+      expect(await recordedButMissing(t.db, real)).toEqual([refused])
       const second = await migrateFiles(disk, real)
       expect(second.copied).toEqual([refused])
       expect(second.failed).toEqual([])
+      expect(await recordedButMissing(t.db, real)).toEqual([])
     } finally {
       await real.close()
       await dropBucket(standIn.endpoint, bucket)
@@ -296,6 +299,8 @@ describe('moving a disk store into the object store', () => {
             ...s3Env(standIn.endpoint, bucket),
             FILE_STORE: 'disk',
             FILES_DIR: t.config.filesDir,
+            DATA_DIR: t.config.dataDir,
+            DATABASE_URL: t.config.databaseUrl ?? '',
             OAUTH_CLIENT_ID: 'x',
             OAUTH_CLIENT_SECRET: 'x',
           },
@@ -306,9 +311,10 @@ describe('moving a disk store into the object store', () => {
         child.stderr.on('data', (d) => (stderr += d))
         child.on('close', (status) => done({ status, stdout, stderr }))
       })
-      expect(run.status).toBe(status)
+      expect(run.status, run.stdout + run.stderr).toBe(status)
       expect(run.stdout + run.stderr).toMatch(report)
       if (present) expect(run.stderr).toMatch(/\[1\/\d+\] copied/)
+      if (present) expect(run.stdout).toContain('every file record names a file in the object store')
     },
     60_000,
   )

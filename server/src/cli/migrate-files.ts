@@ -5,7 +5,8 @@
 import { resolve } from 'node:path'
 import { Command, InvalidArgumentError } from 'commander'
 import { loadConfig, loadDevelopmentEnv } from '../config'
-import { migrateFiles } from '../files/migrate'
+import { openDatabase } from '../db/database'
+import { migrateFiles, recordedButMissing } from '../files/migrate'
 import { describeFileStore } from '../files/open-storage'
 import { S3Storage } from '../files/s3-storage'
 import { DiskStorage } from '../files/storage'
@@ -29,9 +30,10 @@ loadDevelopmentEnv()
 let target: S3Storage
 let sourceDir: string
 let where: string
+let config: ReturnType<typeof loadConfig>
 try {
   // The target is the object store whatever FILE_STORE says now: files move before the switch.
-  const config = loadConfig({ ...process.env, FILE_STORE: 's3' })
+  config = loadConfig({ ...process.env, FILE_STORE: 's3' })
   if (config.fileStore.kind !== 's3') throw new Error('FILE_STORE')
   target = new S3Storage(config.fileStore.s3)
   where = describeFileStore(config)
@@ -59,6 +61,18 @@ try {
   if (report.failed.length) {
     console.log('run the command again once the cause is mended: files already copied are skipped')
     process.exitCode = 1
+  }
+  // Records whose file the disk never held (lost earlier) cannot be moved; they are named, not counted as failures.
+  const database = openDatabase(config)
+  try {
+    const missing = await recordedButMissing(database.db, target)
+    if (missing.length)
+      console.log(
+        `${missing.length} file records name files the object store does not hold: ${missing.slice(0, 20).join(', ')}${missing.length > 20 ? ', …' : ''}`,
+      )
+    else console.log('every file record names a file in the object store')
+  } finally {
+    await database.destroy()
   }
 } catch (error) {
   console.error(`migrate-files: ${error instanceof Error ? error.message : String(error)}`)

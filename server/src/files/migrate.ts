@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
 import type { FileStorage } from './storage'
+import { storagePathOf } from './store'
 
 export type MigrationOutcome = 'copied' | 'skipped' | 'failed'
 
@@ -76,4 +79,19 @@ export async function migrateFiles(
   }
   await Promise.all(Array.from({ length: Math.max(1, options.parallel ?? 4) }, worker))
   return report
+}
+
+/** Paths that file records name but `storage` does not hold: lost before any move, reported so they are not mistaken for moved. */
+export async function recordedButMissing(db: Kysely<DB>, storage: FileStorage): Promise<string[]> {
+  const held = new Set<string>()
+  for await (const path of storage.list()) held.add(path)
+  const rows = await db.selectFrom('sys_wenjian').select(['url', 'compress_url']).execute()
+  const missing = new Set<string>()
+  for (const row of rows) {
+    for (const url of [row.url, row.compress_url]) {
+      const path = url ? storagePathOf(url) : null
+      if (path && !held.has(path)) missing.add(path)
+    }
+  }
+  return [...missing].sort()
 }

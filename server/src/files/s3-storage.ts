@@ -16,6 +16,8 @@ import { checkStoragePath, isStoragePath, type ByteRange, type FileStorage, type
 /** Parts of a streamed upload (S3's smallest); the SDK holds at most PART_QUEUE of them in memory at once. */
 const PART_BYTES = 5 * 1024 * 1024
 const PART_QUEUE = 2
+/** Connections to the store at once, per process. */
+const STORE_CONNECTIONS = 512
 
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
@@ -36,6 +38,8 @@ export function s3ClientOf(settings: S3Config): S3Client {
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,
     credentials: settings.credentials ? { accessKeyId: settings.credentials.accessKeyId, secretAccessKey: settings.credentials.secretAccessKey } : undefined,
+    // Each file answer holds one connection to the store while the viewer reads; the SDK's default of 50 would queue the rest.
+    requestHandler: { httpAgent: { keepAlive: true, maxSockets: STORE_CONNECTIONS }, httpsAgent: { keepAlive: true, maxSockets: STORE_CONNECTIONS } },
     // Checksums only where S3 demands them: many compatible stores refuse the SDK's newer trailing checksums.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',

@@ -1,6 +1,7 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table),
-// file and get2 latency while 200 logins arrive at once, and the API and progress saves of 200
+// file and get2 latency while 200 logins arrive at once, stored-file throughput from the disk and
+// from an object store, and the API and progress saves of 200
 // viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
 // Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
@@ -80,6 +81,10 @@ failed ||= worker.status !== 0
 console.log('\n=== lists ===')
 const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= lists.status !== 0
+
+console.log('\n=== stored files: disk and object store ===')
+const fileStores = spawnSync(process.execPath, ['--import', 'tsx', 'bench/file-store.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
+failed ||= fileStores.status !== 0
 
 console.log('\n=== login burst ===')
 const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })

@@ -1,6 +1,7 @@
 // Runs every check and test: the type checks (client screens with vue-tsc, server with tsc),
 // the lint and the layout check, client unit tests, the API suite (SQLite, then PostgreSQL when
-// TEST_DATABASE_URL names one) and the browser journeys against the built client.
+// TEST_DATABASE_URL names one), the file tests once more over the stand-in object store, and the
+// browser journeys against the built client.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -75,9 +76,9 @@ async function run(name, args, { env = baseEnv, reportFile, command = 'npm', cwd
   results.push({ name, ok: r.status === 0 && !r.timedOut, timedOut: r.timedOut, limitMinutes, ...counts })
 }
 
-const vitest = (name, workspace, env = baseEnv, limitMinutes = 5) => {
+const vitest = (name, workspace, env = baseEnv, limitMinutes = 5, files = []) => {
   const file = join(reports, `${results.length}.json`)
-  return run(name, ['exec', '-w', workspace, '--', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+  return run(name, ['exec', '-w', workspace, '--', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`, ...files], {
     env,
     reportFile: file,
     limitMinutes,
@@ -94,6 +95,16 @@ await vitest('client unit tests', 'client')
 await vitest('API tests (SQLite)', 'server', baseEnv, 15)
 if (process.env.TEST_DATABASE_URL) await vitest('API tests (PostgreSQL)', 'server', { ...baseEnv, DATABASE_URL: process.env.TEST_DATABASE_URL }, 15)
 else console.log('\n(TEST_DATABASE_URL not set: the API suite runs on SQLite only)')
+// The tests that store, serve and read files once more, with the files in the stand-in object store.
+const fileTests = [
+  'test/files.test.ts',
+  'test/identity.test.ts',
+  'test/certificate.test.ts',
+  'test/course-import.test.ts',
+  'test/compression.test.ts',
+  'test/training.test.ts',
+]
+await vitest('API file tests (S3 stand-in)', 'server', { ...baseEnv, TEST_FILE_STORE: 's3' }, 5, fileTests)
 
 await run('client build', ['run', 'build', '-w', 'client'])
 if (results.at(-1).ok) {

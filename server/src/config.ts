@@ -48,6 +48,8 @@ export interface Config {
   clientDir: string
   /** Root of the stored files (disk storage). */
   filesDir: string
+  /** Where stored files live: the disk under filesDir, or an S3-compatible object store. */
+  fileStore: FileStoreConfig
   /** Largest file one upload may carry. */
   uploadMaxBytes: number
   /** Pictures with more pixels (width × height) are refused. */
@@ -93,6 +95,40 @@ export interface SmsConfig {
   maxTries: number
   /** How long a passed check stays usable by the action that needs it. */
   passTtlSeconds: number
+}
+
+export type FileStoreConfig = { kind: 'disk' } | { kind: 's3'; s3: S3Config }
+
+export interface S3Config {
+  /** The object store's address (MinIO, a Ceph gateway, a cloud's endpoint); undefined = the provider's own for the region. */
+  endpoint: string | undefined
+  region: string
+  bucket: string
+  /** Prepended to every object key, so one bucket can hold several installations. */
+  keyPrefix: string
+  /** Bucket in the path (http://host/bucket/key) rather than the host name; what most self-hosted stores need. */
+  forcePathStyle: boolean
+  /** Both or neither; neither = the SDK's own chain (instance role, AWS_* variables). Never logged. */
+  credentials: S3Credentials | undefined
+}
+
+/** The secret stays out of logs and printed objects: serialised or inspected, it shows as hidden. */
+export class S3Credentials {
+  readonly accessKeyId: string
+  readonly #secretAccessKey: string
+  constructor(accessKeyId: string, secretAccessKey: string) {
+    this.accessKeyId = accessKeyId
+    this.#secretAccessKey = secretAccessKey
+  }
+  get secretAccessKey(): string {
+    return this.#secretAccessKey
+  }
+  toJSON() {
+    return { accessKeyId: this.accessKeyId, secretAccessKey: '[hidden]' }
+  }
+  [Symbol.for('nodejs.util.inspect.custom')]() {
+    return this.toJSON()
+  }
 }
 
 export interface AnonymousLimits {
@@ -235,6 +271,7 @@ export function loadConfig(source: Env = process.env): Config {
     },
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? resolve(serverDir, '../client/dist')),
     filesDir: resolve(text(env, 'FILES_DIR') ?? resolve(dataDir, 'files')),
+    fileStore: fileStoreConfig(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     imageMaxPixels: integer(env, 'IMAGE_MAX_PIXELS', 50_000_000, 1),
     fileUrlSecret: fileUrlSecret(env),
@@ -330,6 +367,34 @@ function trustProxy(env: Env): Config['trustProxy'] {
     if (!family || !goodBits || rest.length) throw new Error(`${usage}, got "${entry}" in "${v}"`)
   }
   return entries
+}
+
+function fileStoreConfig(env: Env): FileStoreConfig {
+  const kind = oneOf(env, 'FILE_STORE', ['disk', 's3'] as const, 'disk')
+  if (kind === 'disk') return { kind }
+  const bucket = text(env, 'S3_BUCKET')
+  // Bucket names of S3 and its look-alikes: lower case, digits, dots and hyphens.
+  if (!bucket || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(`FILE_STORE is s3: S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots or hyphens), got "${bucket ?? ''}"`)
+  }
+  const keyPrefix = text(env, 'S3_KEY_PREFIX') ?? ''
+  if (keyPrefix && !/^([A-Za-z0-9_-]+\/)+$/.test(keyPrefix))
+    throw new Error(`Setting S3_KEY_PREFIX must be folder names each ending in "/" (e.g. njy/), got "${keyPrefix}"`)
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY')
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all')
+  const endpoint = absoluteUrl(env, 'S3_ENDPOINT')
+  return {
+    kind,
+    s3: {
+      endpoint,
+      region: text(env, 'S3_REGION') ?? 'us-east-1',
+      bucket,
+      keyPrefix,
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+      credentials: accessKeyId && secretAccessKey ? new S3Credentials(accessKeyId, secretAccessKey) : undefined,
+    },
+  }
 }
 
 function fileUrlSecret(env: Env): string | undefined {

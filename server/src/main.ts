@@ -4,14 +4,15 @@ import { describeDatabase, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { demoAccounts, seedDemoData } from './db/seed/index'
 import { mediaStore } from './files/groups'
-import { DiskStorage } from './files/storage'
+import { describeFileStore, openFileStorage } from './files/open-storage'
 import { BoundedLog } from './http/logging'
 
 loadDevelopmentEnv()
 const config = loadConfig()
 const database = openDatabase(config)
 await migrateToLatest(database.db)
-const seeded = config.seedDemo ? await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone)) : false
+const seedStorage = openFileStorage(config)
+const seeded = config.seedDemo ? await seedDemoData(database.db, config, mediaStore(seedStorage, config.timeZone)).finally(() => seedStorage.close()) : false
 
 const log = new BoundedLog(process.stdout)
 process.on('exit', log.flush)
@@ -48,6 +49,7 @@ const address = await app.listen({ port: config.port, host: config.host })
 const where = describeDatabase(config)
 console.log(`\n嘉穗内检员培训系统 server listening at ${address}`)
 console.log(`database: ${where}${seeded ? ', demo data seeded' : ''}`)
+console.log(`stored files: ${describeFileStore(config)}`)
 if (config.seedDemo) {
   console.log('\ndemo accounts (seeded into an empty database):')
   console.table(demoAccounts(config.adminId).map(({ zhanghao, mima, yonghu_leixing_zd, shows }) => ({ zhanghao, mima, yonghu_leixing_zd, shows })))

@@ -2,7 +2,6 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
 import type { Caller } from '../src/http/auth'
 import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
 import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
@@ -60,7 +59,7 @@ describe('certificate picture', () => {
   })
 
   it("draws once for parallel calls of one state, with the portrait photo, and refuses beyond the pool's queue", async () => {
-    const store = mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone)
+    const store = mediaStore(t.app.storage, t.config.timeZone)
     const photo = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#c03030' } })
       .jpeg()
       .toBuffer()
@@ -70,7 +69,7 @@ describe('certificate picture', () => {
 
     const pool = new CertificateDrawPool({ workers: 1, queue: 0 })
     try {
-      const pictures = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), pool)
+      const pictures = new CertificatePictures(t.db, t.config, t.app.storage, pool)
       const caller = { id: demoIds.njy_certified, yonghu_leixing_zd: '04' } as Caller
       const answers = await Promise.all(Array.from({ length: 6 }, () => pictures.picture(caller, { leixing: 'zhengmian' })))
       expect(pool.drawings).toBe(1)
@@ -99,7 +98,7 @@ describe('certificate picture', () => {
       expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
       expect((both[1] as PromiseRejectedResult).reason).toBeInstanceOf(DrawPoolBusy)
       // …and the service tells it with a message.
-      const busy = new CertificatePictures(t.db, t.config, new DiskStorage(t.config.filesDir), {
+      const busy = new CertificatePictures(t.db, t.config, t.app.storage, {
         draw: () => Promise.reject(new DrawPoolBusy()),
       } as unknown as CertificateDrawPool)
       const renewal = { id: demoIds.njy_renewal, yonghu_leixing_zd: '04' } as Caller

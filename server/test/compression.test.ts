@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DiskStorage } from '../src/files/storage'
 import { login, startTestApp, type TestApp } from './helpers'
 
 // What the client build leaves: each text file above 1 KB with its .br and .gz copies.
@@ -83,7 +82,7 @@ describe('compression on the wire', () => {
   it('sends stored files as they are stored, so that ranges count the stored bytes', async () => {
     const path = '2026/12/0123456789abcdef0123456789abcdef.txt'
     const text = '检查记录 '.repeat(2000)
-    await new DiskStorage(t.config.filesDir).put(path, Buffer.from(text))
+    await t.app.storage.put(path, Buffer.from(text))
     const whole = await t.app.inject({ url: `/files/${path}`, headers: { 'accept-encoding': 'br, gzip' } })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-encoding']).toBeUndefined()

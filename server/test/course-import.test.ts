@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CourseImportError, importCourses, mp4Duration } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoCourseFolders } from '../src/db/seed/training'
 import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
 import { startTestApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -22,7 +21,7 @@ afterAll(async () => {
 })
 
 const run = (folders: string[]) =>
-  importCourses(t.db, folders, { storeMedia: mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone), uploader: 'admin', now: '2026-01-01 00:00:00' })
+  importCourses(t.db, folders, { storeMedia: mediaStore(t.app.storage, t.config.timeZone), uploader: 'admin', now: '2026-01-01 00:00:00' })
 
 async function counts() {
   const out: Record<string, number> = {}

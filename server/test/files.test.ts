@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { buildApp } from '../src/app'
 import { attachWjs, attachWjsList, FOREIGN_FILE_MSG, FOREIGN_GROUP_MSG, groupIdsOf, mediaStore, saveWjs, sweepProvisionalFiles } from '../src/files/groups'
+import { S3Storage } from '../src/files/s3-storage'
 import { detectType } from '../src/files/sniff'
 import { checkStoragePath, DiskStorage } from '../src/files/storage'
 import { IMAGE_TOO_LARGE_MSG, storeFile } from '../src/files/store'
@@ -148,7 +149,18 @@ describe('upload, serving and file groups over HTTP', () => {
   }
   const uploadFile = (content: Buffer, filename: string, fields: Record<string, string> = {}, who = 'njy_verified') =>
     upload([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'file', filename, content }], who)
-  const stored = () => filesUnder(t.config.filesDir).filter((f) => !f.startsWith('.tmp'))
+  /** What the app's store holds, disk or object store alike. */
+  const stored = async () => {
+    const paths: string[] = []
+    for await (const path of t.app.storage.list()) paths.push(path)
+    return paths.sort()
+  }
+
+  // TEST_FILE_STORE=s3 runs this file again over the stand-in object store: make sure it did.
+  it.runIf(process.env.TEST_FILE_STORE === 's3')('keeps the files in the object store when the run asks for it', async () => {
+    expect(t.app.storage).toBeInstanceOf(S3Storage)
+    expect(await stored()).not.toEqual([])
+  })
 
   it('stores an image under a random name with a smaller JPEG copy, and answers its record', async () => {
     const photo = await photoJpeg()
@@ -194,11 +206,11 @@ describe('upload, serving and file groups over HTTP', () => {
     ['a 20000×20000 picture', hugePng(20000, 20000), 'huge.png', IMAGE_TOO_LARGE_MSG],
     ['a picture just over the limit', hugePng(10_000, 5001), 'wide.png', IMAGE_TOO_LARGE_MSG],
   ])('refuses %s and stores nothing', async (_case, content, filename, msg) => {
-    const before = stored()
+    const before = await stored()
     const rows = await t.db.selectFrom('sys_wenjian').select('id').execute()
     const body = await uploadFile(content, filename)
     expect(body).toMatchObject({ code: 400, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
     expect(await t.db.selectFrom('sys_wenjian').select('id').execute()).toHaveLength(rows.length)
   })
 
@@ -208,12 +220,18 @@ describe('upload, serving and file groups over HTTP', () => {
     expect(body.data.compress_url).toMatch(/_s\.jpg$/)
   })
 
-  it('refuses a file over the size limit with the limit in the message, leaving nothing on disk', async () => {
-    const before = stored()
-    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4 * 1024 * 1024 + 10, 1)])
-    const body = await uploadFile(big, 'big.jpg')
+  // A picture is read whole before it is stored; a video streams into the store as it arrives.
+  it.each([
+    ['picture', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'big.jpg'],
+    ['video', ftypOf('isom'), 'big.mp4'],
+  ])('refuses a %s over the size limit with the limit in the message, leaving nothing stored', async (_kind, head, filename) => {
+    const before = await stored()
+    const rows = await t.db.selectFrom('sys_wenjian').select('id').execute()
+    const big = Buffer.concat([head, Buffer.alloc(4 * 1024 * 1024 + 10, 1)])
+    const body = await uploadFile(big, filename)
     expect(body).toMatchObject({ code: 413, msg: '文件大小不能超过4MB' })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
+    expect(await t.db.selectFrom('sys_wenjian').select('id').execute()).toHaveLength(rows.length)
   })
 
   it('refuses a body without the part "file", and a caller without a token', async () => {
@@ -450,7 +468,7 @@ describe('upload, serving and file groups over HTTP', () => {
   })
 
   it("storeFile records a provisional file, and the seed's media store binds it into its group", async () => {
-    const rec = await storeFile(t.db, t.app.storage, { buffer: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
+    const rec = await storeFile(t.db, t.app.storage, { content: webmHead(), mingcheng: 'intro.webm', uploader: demoIds.shenhe06, wenjianzu_id: 'seed-group' })
     expect(rec).toMatchObject({ leixing: 'webm', wenjianzu_id: 'seed-group', sys_yonghu_id: demoIds.shenhe06 })
     expect((await t.app.inject({ url: `/${rec.url}` })).headers['content-type']).toBe('video/webm')
     expect((await attachWjs(t.db, { wenjianzu_id: 'seed-group' })).wjs['seed-group']).toEqual([])

@@ -5,17 +5,19 @@ import { join } from 'node:path'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
+import { openFileStorage } from '../src/files/open-storage'
 import type { DB } from '../src/db/schema'
 import { DEMO_PASSWORD, seedDemoData } from '../src/db/seed/index'
 import type { LogOptions } from '../src/http/logging'
 import type { PaymentChannel } from '../src/outside/payment/index'
 import type { SmsSender } from '../src/outside/sms/index'
+import { createBucket, s3Env } from './s3-stand-in'
 
 export const CLIENT_ID = 'testclient'
 export const CLIENT_SECRET = 'test-client-secret'
@@ -31,6 +33,8 @@ export interface TestApp {
 }
 
 const pgUrl = process.env.DATABASE_URL
+/** TEST_FILE_STORE=s3: the test apps keep their files in the stand-in object store, a bucket each. */
+const s3Endpoint = process.env.TEST_FILE_STORE === 's3' ? inject('s3Endpoint') : undefined
 
 async function adminSql(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgUrl })
@@ -87,6 +91,7 @@ export async function startTestApp(
   const dir = mkdtempSync(join(tmpdir(), 'njy-api-'))
   const pgDatabase = pgUrl ? `njy_t_${randomBytes(8).toString('hex')}` : undefined
   if (pgDatabase) await adminSql(`create database ${pgDatabase}`)
+  const fileStoreEnv = s3Endpoint ? s3Env(s3Endpoint, await createBucket(s3Endpoint)) : {}
   const config = loadConfig({
     OAUTH_CLIENT_ID: CLIENT_ID,
     OAUTH_CLIENT_SECRET: CLIENT_SECRET,
@@ -96,6 +101,7 @@ export async function startTestApp(
     // Cheap password hashes: logins are the suite's most frequent call. password.test.ts checks the full cost.
     PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
     ...(pgDatabase ? { DATABASE_URL: databaseUrlFor(pgDatabase) } : {}),
+    ...fileStoreEnv,
     ...options.env,
   })
   const database = openDatabase(config)
@@ -108,7 +114,10 @@ export async function startTestApp(
   }
   try {
     await migrateToLatest(database.db)
-    if (options.seed !== false) await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone))
+    if (options.seed !== false) {
+      const storage = openFileStorage(config)
+      await seedDemoData(database.db, config, mediaStore(storage, config.timeZone)).finally(() => storage.close())
+    }
     app = await buildApp({
       config,
       db: database.db,

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { IDENTITY_DONE_MSG } from '../src/modules/quanxian/sys_yonghu/identity'
 import { DECISION_ONLY_ADMIN_MSG, LICENCE_PENDING_MSG, NOT_OWN_QIYE_MSG } from '../src/modules/quanxian/sys_qiye/service'
-import { DiskStorage } from '../src/files/storage'
 import { storagePathOf } from '../src/files/store'
 import { drawBack, drawBlank, drawFront } from './fixtures/idcard'
 import { multipart } from './fixtures/files'
@@ -123,7 +122,7 @@ describe('real-name submission', () => {
         [second.id, 'zm-njy-new'],
       ].sort(),
     )
-    const storage = new DiskStorage(t.config.filesDir)
+    const storage = t.app.storage
     expect(await storage.stat(storagePathOf(first.url)!)).toBeNull()
     expect(await storage.stat(storagePathOf(second.url)!)).not.toBeNull()
   }, 120_000)

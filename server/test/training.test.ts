@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
-import { DiskStorage } from '../src/files/storage'
 import { NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neirong/service'
 import { formatTime } from '../src/time'
 import { pngOf } from './fixtures/files'
@@ -84,7 +83,7 @@ describe('course lists and progress', () => {
 
   it('shows the portrait as the avatar, a personal photo through an address signed for the caller', async () => {
     const group = 'f0000000000000000000000000000088'
-    const store = mediaStore(new DiskStorage(t.config.filesDir), t.config.timeZone)
+    const store = mediaStore(t.app.storage, t.config.timeZone)
     const stored = await store(t.db, { buffer: await pngOf(60, 80), mingcheng: 'portrait.png', uploader: demoIds.njy_half, wenjianzu_id: group })
     await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: group }).where('id', '=', demoIds.njy_half).execute()
     try {

@@ -9,7 +9,7 @@ import { CourseImportError, importCourses } from '../modules/peixun/px_zhangjie/
 import { describeDatabase, openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { mediaStore } from '../files/groups'
-import { DiskStorage } from '../files/storage'
+import { openFileStorage } from '../files/open-storage'
 import { formatTime } from '../time'
 
 /** Imports the folders (paths as the operator typed them); answers the exit code. */
@@ -19,10 +19,11 @@ export async function importCourseFolders(given: string[]): Promise<number> {
   loadDevelopmentEnv()
   const config = loadConfig()
   const database = openDatabase(config)
+  const storage = openFileStorage(config)
   try {
     await migrateToLatest(database.db)
     const courses = await importCourses(database.db, folders, {
-      storeMedia: mediaStore(new DiskStorage(config.filesDir), config.timeZone),
+      storeMedia: mediaStore(storage, config.timeZone),
       uploader: config.adminId,
       now: formatTime(new Date(), config.timeZone),
     })
@@ -33,6 +34,7 @@ export async function importCourseFolders(given: string[]): Promise<number> {
     console.error(`import-course: ${error instanceof CourseImportError || error instanceof Error ? error.message : String(error)}`)
     return 1
   } finally {
+    await storage.close()
     await database.destroy()
   }
 }

@@ -205,7 +205,7 @@ export type MediaStore = (
 /** The demo seed's way to put a file in place: stored like an upload, then bound into its group as a save binds it. */
 export function mediaStore(storage: FileStorage, timeZone: string): MediaStore {
   return async (db, file) => {
-    const stored = await storeFile(db, storage, file, { timeZone })
+    const stored = await storeFile(db, storage, { ...file, content: file.buffer }, { timeZone })
     const group = file.wenjianzu_id
     // A group of several files (a document's pages) is filled one file at a time.
     const held = file.append ? (await filesOfGroups(db, [group]))[group] : []

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { createOcrRecogniser, type IdCardRecogniser } from '../outside/idcard/index'
 import { sweepProvisionalFiles } from './groups'
 import { FileUrlSigner } from './signing'
-import { DiskStorage, type FileStorage } from './storage'
+import { openFileStorage } from './open-storage'
+import type { FileStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,18 +26,24 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
     // One file per upload; busboy stops reading at the size limit, so memory stays bounded.
     limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
   })
-  app.decorate('storage', services.storage ?? new DiskStorage(app.config.filesDir))
+  const storage = services.storage ?? openFileStorage(app.config)
+  app.decorate('storage', storage)
   app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))
   const idcard = services.idcard ?? createOcrRecogniser({ workDir: join(app.config.dataDir, 'ocr') })
   app.decorate('idcard', idcard)
   app.addHook('onClose', () => idcard.close())
-  startProvisionalSweep(app)
+  const stopSweep = startProvisionalSweep(app)
+  // A store passed in belongs to the caller, who closes it; one opened here closes with the app, after the sweep.
+  app.addHook('onClose', async () => {
+    await stopSweep()
+    if (!services.storage) await storage.close()
+  })
 }
 
 const SWEEP_EVERY_MS = 3600 * 1000
 
 /** Removes unbound uploads once at start and then every hour, in every process (the sweep is safe in parallel). */
-function startProvisionalSweep(app: FastifyInstance): void {
+function startProvisionalSweep(app: FastifyInstance): () => Promise<void> {
   let running: Promise<void> | null = null
   let timer: NodeJS.Timeout | undefined
   const sweep = () => {
@@ -51,8 +58,8 @@ function startProvisionalSweep(app: FastifyInstance): void {
     timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
     sweep()
   })
-  app.addHook('onClose', async () => {
+  return async () => {
     clearInterval(timer)
     await running
-  })
+  }
 }

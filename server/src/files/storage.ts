@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import { constants, createReadStream, createWriteStream } from 'node:fs'
+import { access, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -29,6 +29,12 @@ export interface FileStorage {
   read(path: string, range?: ByteRange): Promise<Readable>
   /** Removing a path that holds nothing is not an error. */
   remove(path: string): Promise<void>
+  /** Every stored path, in no promised order. */
+  list(): AsyncIterable<string>
+  /** Resolves when the store can be written and read now; rejects with the reason otherwise. */
+  check(): Promise<void>
+  /** Releases connections; the store is not used afterwards. */
+  close(): Promise<void>
 }
 
 export class StoragePathError extends Error {
@@ -124,4 +130,31 @@ export class DiskStorage implements FileStorage {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
     }
   }
+
+  async *list(): AsyncIterable<string> {
+    const walk = async function* (folder: string, prefix: string): AsyncGenerator<string> {
+      let entries
+      try {
+        entries = await readdir(folder, { withFileTypes: true })
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return
+        throw error
+      }
+      for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+        const path = prefix + entry.name
+        // The temp folder and anything else that is no storage path is not a stored file.
+        if (!isStoragePath(path)) continue
+        if (entry.isDirectory()) yield* walk(join(folder, entry.name), `${path}/`)
+        else if (entry.isFile()) yield path
+      }
+    }
+    yield* walk(this.root, '')
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true })
+    await access(this.root, constants.R_OK | constants.W_OK)
+  }
+
+  async close(): Promise<void> {}
 }

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import { Readable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { DB } from '../db/schema'
 import { refuse } from '../http/errors'
 import { newId } from '../ids'
-import { nowText } from '../time'
-import { detectType } from './sniff'
+import { formatTime } from '../time'
+import { detectType, type DetectedType } from './sniff'
 import { isStoragePath, type FileStorage } from './storage'
 import type { SysWenjianRow } from '../db/records/sys_wenjian'
 
@@ -99,7 +100,8 @@ async function compressedCopy(image: Buffer, maxPixels: number): Promise<Buffer 
 }
 
 export interface StoreFileInput {
-  buffer: Buffer
+  /** The content whole, or as it arrives: a stream is not held in memory unless its type needs it whole. */
+  content: Buffer | Readable
   /** The uploader's file name (cleaned for display). */
   mingcheng: string
   /** sys_yonghu id of the uploader. */
@@ -121,26 +123,118 @@ export interface StoreFileOptions {
   imageMaxPixels?: number
 }
 
+/** Content in the store that no record names yet: recorded by recordStoredContent, or removed by discardStoredContent. */
+export interface StoredContent {
+  path: string
+  /** The small copy of a picture, when one was made. */
+  copyPath: string | null
+  type: DetectedType
+  size: number
+  /** Milliseconds of the moment the content arrived: the month folder and the record's creation time. */
+  at: number
+}
+
+/** Enough of the start of a file to tell its type, but for documents whose directory sits at the end. */
+const HEAD_BYTES = 64 * 1024
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04]
+const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+const startsWithBytes = (buf: Buffer, bytes: number[]) => buf.length >= bytes.length && bytes.every((b, i) => buf[i] === b)
+
+/** Office documents are told apart by their directories, found anywhere in the file: they are read whole. */
+function needsWhole(head: Buffer): boolean {
+  return startsWithBytes(head, ZIP_MAGIC) || startsWithBytes(head, OLE_MAGIC)
+}
+
+async function readUpTo(chunks: AsyncIterator<Buffer>, limit: number): Promise<{ bytes: Buffer; ended: boolean }> {
+  const parts: Buffer[] = []
+  let length = 0
+  while (length < limit) {
+    const next = await chunks.next()
+    if (next.done) return { bytes: Buffer.concat(parts), ended: true }
+    parts.push(next.value)
+    length += next.value.length
+  }
+  return { bytes: Buffer.concat(parts), ended: false }
+}
+
 /**
- * Stores one file under a random name and records it as a provisional file of its uploader.
- * The type is decided from the content; an unsupported, empty or oversized file is refused with
- * a message and nothing is written. The answer names the intended group as `wenjianzu_id`, as
- * the client files it there.
+ * Puts one file's content in the store under a random name, with a small copy of a picture beside
+ * it. The type is decided from the content; an unsupported, empty or oversized picture is refused
+ * with a message and nothing stays stored. Pictures (decoded for their size and copy) and office
+ * documents are read whole; anything else (videos) streams to the store as it arrives.
  */
-export async function storeFile(db: Kysely<DB>, storage: FileStorage, input: StoreFileInput, options: StoreFileOptions = {}): Promise<FileRecord> {
-  if (input.buffer.length === 0) refuse(400, '文件内容为空')
-  const type = detectType(input.buffer)
-  if (!type) refuse(400, '不支持的文件类型')
+export async function putStoredContent(storage: FileStorage, content: Buffer | Readable, options: StoreFileOptions = {}): Promise<StoredContent> {
+  const chunks = Buffer.isBuffer(content) ? null : (content[Symbol.asyncIterator]() as AsyncIterator<Buffer>)
+  try {
+    let whole: Buffer | null = chunks ? null : (content as Buffer)
+    let head = whole
+    if (chunks) {
+      const start = await readUpTo(chunks, HEAD_BYTES)
+      head = start.bytes
+      if (start.ended) whole = start.bytes
+    }
+    if (!head || head.length === 0) refuse(400, '文件内容为空')
+    if (!whole && chunks && needsWhole(head)) whole = Buffer.concat([head, (await readUpTo(chunks, Infinity)).bytes])
+    const type = detectType(whole ?? head)
+    if (!type) refuse(400, '不支持的文件类型')
+    if (!whole && chunks && type.image) whole = Buffer.concat([head, (await readUpTo(chunks, Infinity)).bytes])
 
-  const now = new Date()
-  const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-  const name = randomBytes(16).toString('hex')
-  const path = `${month}/${name}.${type.ext}`
-  const maxPixels = options.imageMaxPixels ?? DEFAULT_IMAGE_MAX_PIXELS
-  if (type.image) await checkPixels(input.buffer, maxPixels)
-  const copy = type.image ? await compressedCopy(input.buffer, maxPixels) : null
-  const copyPath = copy ? `${month}/${name}_s.jpg` : null
+    const at = Date.now()
+    const now = new Date(at)
+    const month = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+    const name = randomBytes(16).toString('hex')
+    const path = `${month}/${name}.${type.ext}`
+    const maxPixels = options.imageMaxPixels ?? DEFAULT_IMAGE_MAX_PIXELS
+    if (type.image && whole) await checkPixels(whole, maxPixels)
+    const copy = type.image && whole ? await compressedCopy(whole, maxPixels) : null
+    const copyPath = copy ? `${month}/${name}_s.jpg` : null
 
+    let size = whole?.length ?? head.length
+    const streamed = async function* () {
+      yield head
+      for (;;) {
+        const next = await chunks!.next()
+        if (next.done) return
+        size += next.value.length
+        yield next.value
+      }
+    }
+    const stored: StoredContent = { path, copyPath, type, size, at }
+    try {
+      await storage.put(path, whole ?? Readable.from(streamed()))
+      if (copy && copyPath) await storage.put(copyPath, copy)
+    } catch (error) {
+      await discardStoredContent(storage, stored)
+      throw error
+    }
+    stored.size = size
+    return stored
+  } finally {
+    // Whatever was not read (a refusal, a failed store) is let go rather than left pending.
+    await chunks?.return?.()
+  }
+}
+
+/** Removes content that will not be recorded; what is already gone is no error. */
+export async function discardStoredContent(storage: FileStorage, stored: StoredContent): Promise<void> {
+  await storage.remove(stored.path).catch(() => {})
+  if (stored.copyPath) await storage.remove(stored.copyPath).catch(() => {})
+}
+
+/**
+ * Records stored content as a provisional file of its uploader. When the record cannot be written
+ * the content is removed, so no object is left that no row names. The answer names the intended
+ * group as `wenjianzu_id`, as the client files it there.
+ */
+export async function recordStoredContent(
+  db: Kysely<DB>,
+  storage: FileStorage,
+  stored: StoredContent,
+  input: Omit<StoreFileInput, 'content'>,
+  options: StoreFileOptions = {},
+): Promise<FileRecord> {
+  const { path, copyPath, type } = stored
   const row = {
     id: newId(),
     key: (input.key ?? '').slice(0, 100),
@@ -155,25 +249,30 @@ export async function storeFile(db: Kysely<DB>, storage: FileStorage, input: Sto
     yixiang_wjz_id: (input.wenjianzu_id ?? '').slice(0, 100),
     zhonglei: '0',
     zt: (input.zt || '0').slice(0, 10),
-    daxiao: input.buffer.length,
+    daxiao: stored.size,
     sys_yonghu_id: input.uploader,
-    chuangjian_shijian: nowText(options.timeZone ?? 'Asia/Shanghai'),
+    chuangjian_shijian: formatTime(new Date(stored.at), options.timeZone ?? 'Asia/Shanghai'),
     paixu: nextOrder(),
-    chuangjian_ms: now.getTime(),
+    chuangjian_ms: stored.at,
     siyou_sf: input.personal ? '1' : '0',
   }
-
   try {
-    await storage.put(path, input.buffer)
-    if (copy && copyPath) await storage.put(copyPath, copy)
     await db.insertInto('sys_wenjian').values(row).execute()
   } catch (error) {
-    await storage.remove(path).catch(() => {})
-    if (copyPath) await storage.remove(copyPath).catch(() => {})
+    await discardStoredContent(storage, stored)
     throw error
   }
   const answer = Object.fromEntries(FILE_COLUMNS.map((c) => [c, row[c]])) as FileRecord
   return { ...answer, wenjianzu_id: row.yixiang_wjz_id }
+}
+
+/**
+ * Stores one file and records it as a provisional file of its uploader: the record is written
+ * only once the content (and a picture's small copy) is in the store.
+ */
+export async function storeFile(db: Kysely<DB>, storage: FileStorage, input: StoreFileInput, options: StoreFileOptions = {}): Promise<FileRecord> {
+  const stored = await putStoredContent(storage, input.content, options)
+  return recordStoredContent(db, storage, stored, input, options)
 }
 
 export function findFileByUrl(db: Kysely<DB>, url: string) {

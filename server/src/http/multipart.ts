@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './errors'
 import { refuseBadText } from './input'
@@ -9,39 +10,70 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.floor(bytes / 1024))}KB`
 }
 
-export interface Upload {
-  buffer: Buffer
+export interface Upload<T> {
+  /** What the file part became (stored content), made while the body was still arriving. */
+  file: T
   filename: string
   fields: Record<string, string>
 }
 
-/** Reads the whole multipart body: the part "file" and the text fields, in whatever order they come. */
-export async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
+export interface UploadHandling<T> {
+  /** Takes the part "file" as it arrives; a stream that exceeds the size limit fails with the refusal. */
+  take(stream: Readable, filename: string): Promise<T>
+  /** Undoes `take` when the rest of the body is refused. */
+  discard(file: T): Promise<void>
+}
+
+/** The file part's bytes, failing as soon as busboy cut it at the size limit. */
+async function* untruncated(file: Readable & { truncated?: boolean }, maxBytes: number): AsyncGenerator<Buffer> {
+  for await (const chunk of file) {
+    if (file.truncated) refuse(413, `文件大小不能超过${sizeText(maxBytes)}`)
+    yield chunk as Buffer
+  }
+  if (file.truncated) refuse(413, `文件大小不能超过${sizeText(maxBytes)}`)
+}
+
+function refuseMultipartError(error: unknown, maxBytes: number): void {
+  const code = (error as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `文件大小不能超过${sizeText(maxBytes)}`)
+  if (code === 'FST_FILES_LIMIT') refuse(413, '一次只能上传一个文件')
+  if (typeof code === 'string' && code.startsWith('FST_')) refuse(400, '上传内容格式不正确')
+  // busboy's own complaints about a malformed body have no code.
+  if (error instanceof Error && /multipart|boundary|unexpected end/i.test(error.message)) refuse(400, '上传内容格式不正确')
+}
+
+/**
+ * Reads the multipart body: the part "file", handed to `take` as it streams in, and the text
+ * fields, in whatever order they come. A body refused after its file was taken has the file discarded.
+ */
+export async function readUpload<T>(request: FastifyRequest, maxBytes: number, handling: UploadHandling<T>): Promise<Upload<T>> {
   if (!request.routeOptions.config.multipart) throw new Error(`${request.routeOptions.url} reads an upload but is not marked multipart`)
   if (!request.isMultipart()) refuse(400, '请选择要上传的文件')
   const fields: Record<string, string> = {}
-  let file: { buffer: Buffer; filename: string } | null = null
+  let file: { taken: T; filename: string } | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const buffer = await part.toBuffer()
-        if (part.fieldname === 'file' && !file) file = { buffer, filename: part.filename ?? '' }
+        if (part.fieldname === 'file' && !file) {
+          const filename = part.filename ?? ''
+          // Text is checked as it arrives, so a bad field ahead of the file stores nothing.
+          refuseBadText(filename)
+          file = { taken: await handling.take(Readable.from(untruncated(part.file, maxBytes), { objectMode: false }), filename), filename }
+        } else {
+          part.file.resume()
+        }
       } else if (typeof part.value === 'string' || typeof part.value === 'number') {
         fields[part.fieldname] = String(part.value)
+        refuseBadText(fields[part.fieldname])
       }
     }
+    if (!file) refuse(400, '未收到上传的文件')
+    // The text of a multipart body is parsed here, after the request hooks have run: field names too.
+    refuseBadText(fields)
   } catch (error) {
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `文件大小不能超过${sizeText(maxBytes)}`)
-    if (code === 'FST_FILES_LIMIT') refuse(413, '一次只能上传一个文件')
-    if (typeof code === 'string' && code.startsWith('FST_')) refuse(400, '上传内容格式不正确')
-    // busboy's own complaints about a malformed body have no code.
-    if (error instanceof Error && /multipart|boundary|unexpected end/i.test(error.message)) refuse(400, '上传内容格式不正确')
+    if (file) await handling.discard(file.taken)
+    refuseMultipartError(error, maxBytes)
     throw error
   }
-  if (!file) refuse(400, '未收到上传的文件')
-  // The text of a multipart body is parsed here, after the request hooks have run.
-  refuseBadText(fields)
-  refuseBadText(file.filename)
-  return { ...file, fields }
+  return { file: file.taken, filename: file.filename, fields }
 }

@@ -10,8 +10,13 @@ const POSTGRES_WAY =
   'this installation runs on PostgreSQL (DATABASE_URL): back the database up with pg_dump (and restore it with pg_restore or psql), ' +
   "and the stored files with the object store's own tools (or a copy of FILES_DIR); this command copies SQLite installations only"
 
+const OBJECT_STORE_WAY =
+  "this installation keeps its stored files in an object store (FILE_STORE=s3): copy the bucket with the object store's own tools; " +
+  'this command copies SQLite installations whose files are on the disk only'
+
 function sqliteOnly(config: Config): void {
   if (config.databaseUrl) throw new CommandFailure(POSTGRES_WAY)
+  if (config.fileStore.kind !== 'disk') throw new CommandFailure(OBJECT_STORE_WAY)
 }
 
 const progress = (line: string) => console.error(line)

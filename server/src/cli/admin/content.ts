@@ -2,7 +2,7 @@
 // library entries and the contact picture, from a folder of Markdown or HTML files.
 import type { Command } from 'commander'
 import { describeDatabase } from '../../db/database'
-import { DiskStorage } from '../../files/storage'
+import { openFileStorage } from '../../files/open-storage'
 import { formatTime } from '../../time'
 import { installationConfig, operatorPath, runAction, withDatabase } from './content-common'
 import { KINDS, readContentFolder } from './content-folder'
@@ -33,9 +33,10 @@ See the README, "Publishing content".`,
         const config = installationConfig()
         const entries = readContentFolder(operatorPath(folder))
         const dryRun = options.dryRun === true
+        const storage = openFileStorage(config)
         await withDatabase(config, async ({ db, dialect }) => {
           const report = await publishContent(db, entries, {
-            storage: new DiskStorage(config.filesDir),
+            storage,
             timeZone: config.timeZone,
             uploader: config.adminId,
             now: formatTime(new Date(), config.timeZone),
@@ -51,7 +52,7 @@ See the README, "Publishing content".`,
           const count = (a: string) => report.entries.filter((e) => e.action === a).length
           const summary = `${count('created')} created, ${count('updated')} updated, ${count('unchanged')} unchanged`
           console.log(dryRun ? `dry run, nothing written: ${summary}` : `published into ${describeDatabase(config)}: ${summary}`)
-        })
+        }).finally(() => storage.close())
       }),
     )
 }

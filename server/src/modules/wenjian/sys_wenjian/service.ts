@@ -6,7 +6,7 @@ import type { Upload } from '../../../http/multipart'
 import { presentFile, type FileUrlSigner } from '../../../files/signing'
 import type { FileStorage } from '../../../files/storage'
 import { usersInReach } from '../../../security/reach'
-import { FILE_COLUMNS, storagePathOf, storeFile, urlOf, type FileRecord } from '../../../files/store'
+import { FILE_COLUMNS, recordStoredContent, storagePathOf, urlOf, type FileRecord, type StoredContent } from '../../../files/store'
 
 export interface UploadDeps {
   db: Kysely<DB>
@@ -27,12 +27,12 @@ function isPersonal(fields: Record<string, string>): boolean {
  * The group it names is remembered but binds nothing; the owning record's save does (saveWjs).
  * A personal file is answered with addresses signed for the uploader, so the client can show it.
  */
-export async function uploadFile(deps: UploadDeps, caller: Caller, upload: Upload): Promise<FileRecord> {
-  const record = await storeFile(
+export async function uploadFile(deps: UploadDeps, caller: Caller, upload: Upload<StoredContent>): Promise<FileRecord> {
+  const record = await recordStoredContent(
     deps.db,
     deps.storage,
+    upload.file,
     {
-      buffer: upload.buffer,
       mingcheng: upload.filename,
       uploader: caller.id,
       wenjianzu_id: upload.fields.wenjianzu_id?.trim() ?? '',

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../schema'
 import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
 
@@ -133,4 +133,55 @@ export function claimRestoration(db: Kysely<DB>, userId: string, now: string) {
     .where('njy_shixiao_qixian', '<>', '')
     .returning(['id', 'xingming'])
     .executeTakeFirst()
+}
+
+/** What the public check page shows of a certificate holder (nothing that identifies the person further). */
+export interface VerifiedHolder {
+  xingming: string
+  njy_bianhao: string
+  njy_sf: string
+  njy_huozheng_shijian: string
+  njy_xuke_qixian: string
+  njy_shixiao_qixian: string
+  suibanxuhao: string
+}
+
+const verifiedColumns = ['xingming', 'njy_bianhao', 'njy_sf', 'njy_huozheng_shijian', 'njy_xuke_qixian', 'njy_shixiao_qixian', 'suibanxuhao'] as const
+
+// Written out, not bound: the unique indexes hold only non-empty values, and the planner takes a
+// partial index only for a query whose own conditions name its condition.
+const hasCode = sql<boolean>`njy_yanzheng_ma <> ''`
+const hasNumber = sql<boolean>`njy_bianhao <> ''`
+
+/** The holder of a verification code, along its unique index; undefined for an unknown code. */
+export function findHolderByCode(db: Kysely<DB>, code: string): Promise<VerifiedHolder | undefined> {
+  return db.selectFrom('sys_yonghu').select(verifiedColumns).where('njy_yanzheng_ma', '=', code).where(hasCode).where(hasNumber).executeTakeFirst()
+}
+
+/** The holder of a certificate number whose full name is `xingming`, along the number's unique index. */
+export function findHolderByNumberAndName(db: Kysely<DB>, njyBianhao: string, xingming: string): Promise<VerifiedHolder | undefined> {
+  return db
+    .selectFrom('sys_yonghu')
+    .select(verifiedColumns)
+    .where('njy_bianhao', '=', njyBianhao)
+    .where(hasNumber)
+    .where('xingming', '=', xingming)
+    .executeTakeFirst()
+}
+
+/**
+ * The holder's verification code, given now when the certificate has none yet (a holder
+ * certified or imported by any road). One conditional update: of parallel callers one writes the
+ * code and all read that one. Empty for a user without a certificate.
+ */
+export async function verificationCodeOf(db: Kysely<DB>, userId: string, fresh: () => string): Promise<string> {
+  await db
+    .updateTable('sys_yonghu')
+    .set({ njy_yanzheng_ma: fresh() })
+    .where('id', '=', userId)
+    .where('njy_bianhao', '<>', '')
+    .where('njy_yanzheng_ma', '=', '')
+    .execute()
+  const row = await db.selectFrom('sys_yonghu').select('njy_yanzheng_ma').where('id', '=', userId).executeTakeFirst()
+  return row?.njy_yanzheng_ma ?? ''
 }

@@ -1,0 +1,47 @@
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** An answer's bytes with their br and gzip forms, made once and sent as they are. */
+export interface EncodedAnswer {
+  identity: Buffer
+  br: Buffer
+  gzip: Buffer
+  /** All three together, for a cache's budget. */
+  size: number
+}
+
+export async function encodeAnswer(identity: Buffer): Promise<EncodedAnswer> {
+  // Made once per answer, off the event loop: the higher brotli levels pay off.
+  const [br, gz] = await Promise.all([
+    brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+    gzipped(identity, { level: 9 }),
+  ])
+  return { identity, br, gzip: gz, size: identity.length + br.length + gz.length }
+}
+
+/** The encoding to send for an Accept-Encoding header: br before gzip, each unless refused with q=0. */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
+  if (!header) return 'identity'
+  const accepted = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    accepted.set(name.trim(), q ? Number(q[1]) : 1)
+  }
+  const weight = (name: string) => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0)
+  if (weight('br') > 0) return 'br'
+  if (weight('gzip') > 0) return 'gzip'
+  return 'identity'
+}
+
+/** Sends the form of the answer the caller accepts; the route must not be compressed again (compress: false). */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, type: string): FastifyReply {
+  const encoding = preferredEncoding(request.headers['accept-encoding'])
+  reply.type(type).header('vary', 'Accept-Encoding')
+  if (encoding !== 'identity') reply.header('content-encoding', encoding)
+  return reply.send(answer[encoding])
+}

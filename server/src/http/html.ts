@@ -34,6 +34,7 @@ dt{color:#646566;flex:none}
 dd{margin:0;text-align:right;word-break:break-all}
 .muted{font-size:13px;color:#646566;line-height:1.6}
 .field{display:block;padding:10px 0 4px}
+.check button{background:#0a7a4b}
 .check input{box-sizing:border-box;width:100%;height:44px;border:1px solid #c8c9cc;border-radius:8px;padding:0 12px;font-size:16px}
 `
 

@@ -91,6 +91,7 @@ for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [
     ['api', 'bench/api.ts'],
     ['progress saves', 'bench/progress.ts'],
     ['list totals', 'bench/pages.ts'],
+    ['certificate picture', 'bench/certificate.ts'],
   ]) {
     console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
     const run = spawnSync(process.execPath, ['--import', 'tsx', file], {

@@ -263,7 +263,7 @@ export function loadConfig(source: Env = process.env): Config {
       drawWorkers: integer(env, 'CERTIFICATE_DRAW_WORKERS', 1, 1, 16),
       drawQueue: integer(env, 'CERTIFICATE_DRAW_QUEUE', 100, 0, 10_000),
       drawMaxWaitMs: integer(env, 'CERTIFICATE_DRAW_MAX_WAIT_MS', 1000, 1, 60_000),
-      answerCacheBytes: integer(env, 'CERTIFICATE_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+      answerCacheBytes: integer(env, 'CERTIFICATE_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
     },
     verifyLimits: {
       perAddress: integer(env, 'VERIFY_MAX_PER_ADDRESS', 30, 1),

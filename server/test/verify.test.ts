@@ -60,6 +60,8 @@ describe('the QR code on the certificate', () => {
     expect(page.statusCode).toBe(200)
     expect(stateOf(page.body)).toBe('有效')
     expect(textOf(page.body)).toContain('王* 证书编号 NJY35202400168')
+    // The address the README gives a newcomer, in every fresh demo database.
+    expect(code).toBe('Fn-g0-PqE6OFefiPHUU_Vw')
   })
 
   it('names PUBLIC_URL when it is set, and a reviewer sees the same code on the inspector he opens', async () => {
@@ -237,7 +239,7 @@ describe('the check limit per address', () => {
 })
 
 describe('the certificate answer', () => {
-  it('goes out as made once, br or gzip as the caller accepts, the same data in each', async () => {
+  it('goes out as made once, br or gzip as the caller accepts, the same data in each, and 304 to a phone that holds it', async () => {
     const get = (encoding?: string) =>
       t.app.inject({
         url: '/peixun/px_zhangjie/getBase64?leixing=fanmian',
@@ -259,6 +261,22 @@ describe('the certificate answer', () => {
       expect(JSON.parse(decode(res.rawPayload).toString())).toEqual({ code: 200, msg: '', data })
     }
     expect((await get('identity')).headers['content-encoding']).toBeUndefined()
+
+    // A phone that holds it already is told so, until what the picture shows changes.
+    const etag = String(plain.headers.etag)
+    expect(plain.headers['cache-control']).toBe('private, no-cache')
+    const again = await t.app.inject({ url: '/peixun/px_zhangjie/getBase64?leixing=fanmian', headers: { ...auth.njy_certified, 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    await t.db.updateTable('sys_yonghu').set({ px_qiye_mc: '福州新企业有限公司' }).where('id', '=', demoIds.njy_certified).execute()
+    try {
+      const changed = await t.app.inject({ url: '/peixun/px_zhangjie/getBase64?leixing=fanmian', headers: { ...auth.njy_certified, 'if-none-match': etag } })
+      expect(changed.statusCode).toBe(200)
+      expect(changed.headers.etag).not.toBe(etag)
+      expect(changed.json().data).not.toBe(data)
+    } finally {
+      await t.db.updateTable('sys_yonghu').set({ px_qiye_mc: '福州嘉禾食品有限公司' }).where('id', '=', demoIds.njy_certified).execute()
+    }
   })
 })
 

@@ -12,15 +12,17 @@ export interface EncodedAnswer {
   gzip: Buffer
   /** All three together, for a cache's budget. */
   size: number
+  /** Names this answer's content (weak: the same for each encoding). */
+  etag: string
 }
 
-export async function encodeAnswer(identity: Buffer): Promise<EncodedAnswer> {
+export async function encodeAnswer(identity: Buffer, etag: string): Promise<EncodedAnswer> {
   // Made once per answer, off the event loop: the higher brotli levels pay off.
   const [br, gz] = await Promise.all([
     brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
     gzipped(identity, { level: 9 }),
   ])
-  return { identity, br, gzip: gz, size: identity.length + br.length + gz.length }
+  return { identity, br, gzip: gz, size: identity.length + br.length + gz.length, etag }
 }
 
 /** The encoding to send for an Accept-Encoding header: br before gzip, each unless refused with q=0. */
@@ -38,10 +40,23 @@ export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | '
   return 'identity'
 }
 
-/** Sends the form of the answer the caller accepts; the route must not be compressed again (compress: false). */
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
+}
+
+/**
+ * Sends the form of the answer the caller accepts, or 304 to a caller that holds it already; a
+ * browser keeps it privately and asks again each time. The route must not be compressed again
+ * (compress: false).
+ */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, type: string): FastifyReply {
   const encoding = preferredEncoding(request.headers['accept-encoding'])
-  reply.type(type).header('vary', 'Accept-Encoding')
+  reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache').header('etag', answer.etag)
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  reply.type(type)
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   return reply.send(answer[encoding])
 }

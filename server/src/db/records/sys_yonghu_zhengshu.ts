@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { prepared } from '../prepared'
 import type { DB } from '../schema'
 import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
 
@@ -184,4 +185,69 @@ export async function verificationCodeOf(db: Kysely<DB>, userId: string, fresh: 
     .execute()
   const row = await db.selectFrom('sys_yonghu').select('njy_yanzheng_ma').where('id', '=', userId).executeTakeFirst()
   return row?.njy_yanzheng_ma ?? ''
+}
+
+/** What a certificate picture shows of its holder, with the office's name and the portrait's file. */
+export interface CertificateFacts {
+  id: string
+  xingming: string
+  xingbie_zd: string
+  njy_sf: string
+  njy_bianhao: string
+  njy_huozheng_shijian: string
+  njy_xuke_qixian: string
+  njy_shixiao_qixian: string
+  njy_yanzheng_ma: string
+  px_qiye_mc: string
+  office: string | null
+  photo_id: string | null
+  photo_url: string | null
+}
+
+/** A column of the user's portrait photo: the first live file of the photo group. */
+function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, column: 'id' | 'url') {
+  return eb
+    .selectFrom('sys_wenjian as w')
+    .select(`w.${column}` as const)
+    .whereRef('w.wenjianzu_id', '=', 'u.touxiang_lujing')
+    .where('w.wenjianzu_id', '<>', '')
+    .where('w.zt', '=', '0')
+    .orderBy('w.paixu')
+    .orderBy('w.id')
+    .limit(1)
+}
+
+// Read on every call of the certificate picture, whose answer is kept by this state: one
+// statement, built once.
+const certificateFactsById = prepared<{ id: string }, CertificateFacts>((db: Kysely<DB>, value) =>
+  db
+    .selectFrom('sys_yonghu as u')
+    .select([
+      'u.id',
+      'u.xingming',
+      'u.xingbie_zd',
+      'u.njy_sf',
+      'u.njy_bianhao',
+      'u.njy_huozheng_shijian',
+      'u.njy_xuke_qixian',
+      'u.njy_shixiao_qixian',
+      'u.njy_yanzheng_ma',
+      'u.px_qiye_mc',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('suiban_organization as o')
+        .select('o.danwei_mc')
+        .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
+        .where('o.zt', '=', '0')
+        .limit(1)
+        .as('office'),
+      photoColumn(eb, 'id').as('photo_id'),
+      photoColumn(eb, 'url').as('photo_url'),
+    ])
+    .where('u.id', '=', value('id')),
+)
+
+export function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
+  return certificateFactsById.executeTakeFirst(db, { id })
 }

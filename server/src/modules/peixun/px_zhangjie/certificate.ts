@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Readable } from 'node:stream'
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
-import { verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
+import { findCertificateFacts, verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
 import { storagePathOf } from '../../../files/store'
 import type { FileStorage } from '../../../files/storage'
 import type { Caller } from '../../../http/auth'
@@ -119,7 +119,8 @@ export class CertificatePictures {
     if (!making) {
       making = (async () => {
         const data = current ? await this.pictureOf(current) : ''
-        const answer = await encodeAnswer(Buffer.from(JSON.stringify({ code: 200, msg: '', data })))
+        const etag = `W/"${createHash('sha256').update(key).digest('base64url').slice(0, 27)}"`
+        const answer = await encodeAnswer(Buffer.from(JSON.stringify({ code: 200, msg: '', data })), etag)
         this.answers.set(key, answer)
         return answer
       })().finally(() => this.answersInFlight.delete(key))
@@ -136,34 +137,7 @@ export class CertificatePictures {
     const reviewer = isReviewer(caller)
     if (!(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
 
-    const user = await this.db
-      .selectFrom('sys_yonghu as u')
-      .select([
-        'u.id',
-        'u.xingming',
-        'u.xingbie_zd',
-        'u.njy_sf',
-        'u.njy_bianhao',
-        'u.njy_huozheng_shijian',
-        'u.njy_xuke_qixian',
-        'u.njy_shixiao_qixian',
-        'u.njy_yanzheng_ma',
-        'u.px_qiye_mc',
-      ])
-      .select((eb) => [
-        eb
-          .selectFrom('suiban_organization as o')
-          .select('o.danwei_mc')
-          .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
-          .where('o.suibanxuhao', '<>', '')
-          .where('o.zt', '=', '0')
-          .limit(1)
-          .as('office'),
-        photoColumn(eb, 'id').as('photo_id'),
-        photoColumn(eb, 'url').as('photo_url'),
-      ])
-      .where('u.id', '=', target)
-      .executeTakeFirst()
+    const user = await findCertificateFacts(this.db, target)
     // An invalidated certificate is still shown to reviewers, marked as such, not to its holder.
     if (!user || !user.njy_bianhao || (target === caller.id && !reviewer && user.njy_sf !== '1')) return null
 
@@ -223,17 +197,4 @@ export class CertificatePictures {
       .execute()
     return tupian
   }
-}
-
-/** A column of the user's portrait photo: the first live file of the photo group. */
-function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, column: 'id' | 'url') {
-  return eb
-    .selectFrom('sys_wenjian as w')
-    .select(`w.${column}` as const)
-    .whereRef('w.wenjianzu_id', '=', 'u.touxiang_lujing')
-    .where('w.wenjianzu_id', '<>', '')
-    .where('w.zt', '=', '0')
-    .orderBy('w.paixu')
-    .orderBy('w.id')
-    .limit(1)
 }

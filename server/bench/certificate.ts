@@ -198,7 +198,7 @@ async function main() {
     console.log(`${database.dialect}: autocannon, ${SECONDS} s a run, median of ${ROUNDS} interleaved rounds' ratios to the bare process`)
     const rows: Record<string, string | number>[] = []
     let failed = !burstOk
-    // The whole answer (a first view: some 75 KB of br), and the phone asking again with the tag it holds.
+    // The whole answer (some 75 KB of br), and a client asking again with the tag of the copy it keeps.
     const kinds = [
       { name: 'getBase64, whole answer', etags: [] as string[] },
       { name: 'getBase64, asked again (304)', etags },

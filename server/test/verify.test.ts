@@ -239,7 +239,7 @@ describe('the check limit per address', () => {
 })
 
 describe('the certificate answer', () => {
-  it('goes out as made once, br or gzip as the caller accepts, the same data in each, and 304 to a phone that holds it', async () => {
+  it('goes out as made once, br or gzip as the caller accepts, the same data in each, and 304 to a client that holds it', async () => {
     const get = (encoding?: string) =>
       t.app.inject({
         url: '/peixun/px_zhangjie/getBase64?leixing=fanmian',
@@ -262,9 +262,10 @@ describe('the certificate answer', () => {
     }
     expect((await get('identity')).headers['content-encoding']).toBeUndefined()
 
-    // A phone that holds it already is told so, until what the picture shows changes.
+    // Personal: no cache keeps it; a client that keeps its own copy is told it holds it, until
+    // what the picture shows changes.
     const etag = String(plain.headers.etag)
-    expect(plain.headers['cache-control']).toBe('private, no-cache')
+    expect(plain.headers['cache-control']).toBe('no-store')
     const again = await t.app.inject({ url: '/peixun/px_zhangjie/getBase64?leixing=fanmian', headers: { ...auth.njy_certified, 'if-none-match': etag } })
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)

@@ -48,13 +48,13 @@ function matches(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * Sends the form of the answer the caller accepts, or 304 to a caller that holds it already; a
- * browser keeps it privately and asks again each time. The route must not be compressed again
- * (compress: false).
+ * Sends the form of the answer the caller accepts, or 304 to a caller that names the copy it
+ * holds. The caching headers stay the route's (a personal answer is no-store: only a client that
+ * keeps its own copy asks with its tag). The route must not be compressed again (compress: false).
  */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, type: string): FastifyReply {
   const encoding = preferredEncoding(request.headers['accept-encoding'])
-  reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache').header('etag', answer.etag)
+  reply.header('vary', 'Accept-Encoding').header('etag', answer.etag)
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
   reply.type(type)
   if (encoding !== 'identity') reply.header('content-encoding', encoding)

@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { certificateHolderId } from '../src/db/seed/certificates'
 import { demoIds } from '../src/db/seed/index'
 import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
@@ -277,6 +278,36 @@ describe('the certificate answer', () => {
       expect(changed.json().data).not.toBe(data)
     } finally {
       await t.db.updateTable('sys_yonghu').set({ px_qiye_mc: '福州嘉禾食品有限公司' }).where('id', '=', demoIds.njy_certified).execute()
+    }
+  })
+})
+
+describe('two server processes over one database', () => {
+  it("answer a reviewer's change made through the other at once, page and picture", async () => {
+    const other = await buildApp({ config: t.config, db: t.db, log: false })
+    try {
+      await other.ready()
+      const id = certificateHolderId(4)
+      const code = await codeOf(id)
+      const pictureThere = async () =>
+        Buffer.from(
+          (await other.inject({ url: `/peixun/px_zhangjie/getBase64?leixing=zhengmian&sys_yonghu_id=${id}`, headers: auth.shenhe06 })).json().data,
+          'base64',
+        )
+      const before = await pictureThere()
+      expect((await pictureThere()).equals(before)).toBe(true)
+      const from = formatTime(new Date(Date.now() + 86_400_000), 'Asia/Shanghai')
+      const saved = await t.app.inject({
+        method: 'POST',
+        url: '/quanxian/sys_yonghu/save',
+        payload: { id, zhengshu_operator: 'true', operator_neirong: 0, njy_shixiao_qixian: from },
+        headers: auth.shenhe06,
+      })
+      expect(saved.json().code).toBe(200)
+      expect((await pictureThere()).equals(before)).toBe(false)
+      expect(stateOf((await other.inject({ url: `/v/${code}` })).body)).toBe('已失效')
+    } finally {
+      await other.close()
     }
   })
 })

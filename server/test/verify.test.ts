@@ -1,8 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { Migrator } from 'kysely'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { migrationProvider } from '../src/db/migrations/index'
 import { certificateHolderId } from '../src/db/seed/certificates'
 import { demoIds } from '../src/db/seed/index'
 import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
@@ -213,6 +215,27 @@ describe('the public check page', () => {
     ['王', '王'],
   ])('masks the middle of %s as %s', (name, masked) => {
     expect(maskName(name)).toBe(masked)
+  })
+})
+
+describe('holders certified before the codes', () => {
+  it('each get a random code of their own when the database is migrated', async () => {
+    const old = await startTestApp()
+    try {
+      const migrator = new Migrator({ db: old.db, provider: migrationProvider })
+      expect((await migrator.migrateTo('0027_directory')).error).toBeUndefined()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const rows = await old.db.selectFrom('sys_yonghu').select(['njy_bianhao', 'njy_yanzheng_ma']).execute()
+      const holders = rows.filter((r) => r.njy_bianhao)
+      expect(holders.length).toBeGreaterThan(5)
+      for (const h of holders) expect(h.njy_yanzheng_ma).toMatch(/^[A-Za-z0-9_-]{22}$/)
+      expect(new Set(holders.map((h) => h.njy_yanzheng_ma)).size).toBe(holders.length)
+      expect(rows.filter((r) => !r.njy_bianhao).every((r) => r.njy_yanzheng_ma === '')).toBe(true)
+      // Not the demo seed's fixed codes: these are drawn at random.
+      expect(holders.map((h) => h.njy_yanzheng_ma)).not.toContain('Fn-g0-PqE6OFefiPHUU_Vw')
+    } finally {
+      await old.close()
+    }
   })
 })
 

@@ -197,7 +197,7 @@ async function main() {
 
     console.log(`${database.dialect}: autocannon, ${SECONDS} s a run, median of ${ROUNDS} interleaved rounds' ratios to the bare process`)
     const rows: Record<string, string | number>[] = []
-    let failed = !burstOk
+    let failed = false
     // The whole answer (some 75 KB of br), and a client asking again with the tag of the copy it keeps.
     const kinds = [
       { name: 'getBase64, whole answer', etags: [] as string[] },
@@ -234,12 +234,9 @@ async function main() {
     }
     console.table(rows)
     console.log(`request log written by the server: ${(server.logBytes() / 1024 / 1024).toFixed(1)} MiB`)
-    if (failed) {
-      console.log(
-        `budget missed: the cached picture needs ≥ ${MIN_RATE}× the bare process's req/s, and a burst of ${BURST} no refusal the pool could finish in 1 s`,
-      )
-      process.exitCode = 1
-    }
+    if (failed) console.log(`budget missed: the drawn picture needs ≥ ${MIN_RATE}× the bare process's req/s`)
+    if (!burstOk) console.log(`budget missed: a burst of ${BURST} new certificates had refusals the pool could have finished within 1 s`)
+    if (failed || !burstOk) process.exitCode = 1
   } finally {
     for (const c of children) c.kill('SIGTERM')
     await bench.close()

@@ -17,10 +17,12 @@ export interface EncodedAnswer {
 }
 
 export async function encodeAnswer(identity: Buffer, etag: string): Promise<EncodedAnswer> {
-  // Made once per answer, off the event loop: the higher brotli levels pay off.
+  // Made once per answer, off the event loop. Middle levels: a picture's Base64 shrinks by the
+  // same quarter at any level, and a high brotli level's large state costs the event loop
+  // milliseconds to free.
   const [br, gz] = await Promise.all([
-    brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
-    gzipped(identity, { level: 9 }),
+    brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+    gzipped(identity, { level: 6 }),
   ])
   return { identity, br, gzip: gz, size: identity.length + br.length + gz.length, etag }
 }

@@ -97,6 +97,7 @@ for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [
     ['progress saves', 'bench/progress.ts'],
     ['list totals', 'bench/pages.ts'],
     ['inspector import', 'bench/import.ts'],
+    ['certificate picture', 'bench/certificate.ts'],
   ]) {
     console.log(`\n=== ${title} (${url ? 'postgres' : 'sqlite'}) ===`)
     const run = spawnSync(process.execPath, ['--import', 'tsx', file], {

@@ -74,6 +74,7 @@ export interface Config {
   sms: SmsConfig
   /** Calls that reach the server without a token: look-ups, checks, registration. */
   anonymousLimits: AnonymousLimits
+  verifyLimits: VerifyLimits
 }
 
 export interface SmsConfig {
@@ -152,9 +153,19 @@ export interface CertificateConfig {
   renewalWindowDays: number
   /** Shown as the issuer when the inspector's office is unknown. */
   issuer: string
-  /** Threads drawing certificate pictures, and drawings that may wait for one. */
+  /** Threads drawing certificate pictures, and drawings that may wait for one at most. */
   drawWorkers: number
   drawQueue: number
+  /** A drawing is refused when the pool could not finish it within this time. */
+  drawMaxWaitMs: number
+  /** Memory for the certificate answers kept ready to send (each side some 250 KB with its compressed forms). */
+  answerCacheBytes: number
+}
+
+/** The public check page of certificates: requests from one address within the window. */
+export interface VerifyLimits {
+  perAddress: number
+  windowSeconds: number
 }
 
 export interface QuestionnaireConfig {
@@ -287,7 +298,13 @@ export function loadConfig(source: Env = process.env): Config {
       renewalWindowDays: integer(env, 'NJY_RENEWAL_WINDOW_DAYS', 90, 0, 3650),
       issuer: text(env, 'NJY_CERTIFICATE_ISSUER') ?? '嘉穗发展中心',
       drawWorkers: integer(env, 'CERTIFICATE_DRAW_WORKERS', 1, 1, 16),
-      drawQueue: integer(env, 'CERTIFICATE_DRAW_QUEUE', 16, 0, 10_000),
+      drawQueue: integer(env, 'CERTIFICATE_DRAW_QUEUE', 100, 0, 10_000),
+      drawMaxWaitMs: integer(env, 'CERTIFICATE_DRAW_MAX_WAIT_MS', 1000, 1, 60_000),
+      answerCacheBytes: integer(env, 'CERTIFICATE_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
+    },
+    verifyLimits: {
+      perAddress: integer(env, 'VERIFY_MAX_PER_ADDRESS', 30, 1),
+      windowSeconds: integer(env, 'VERIFY_WINDOW_SECONDS', 10 * 60, 1),
     },
     sms: smsConfig(env),
     anonymousLimits: {

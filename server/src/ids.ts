@@ -4,3 +4,8 @@ import { randomBytes } from 'node:crypto'
 export function newId(): string {
   return randomBytes(16).toString('hex')
 }
+
+/** A certificate's verification code: 128 random bits, URL-safe (22 characters). */
+export function newVerificationCode(): string {
+  return randomBytes(16).toString('base64url')
+}

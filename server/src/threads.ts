@@ -29,6 +29,11 @@ export class ThreadPool<Task, Answer> {
     readonly options: ThreadPoolOptions,
   ) {}
 
+  /** Tasks let in and not yet answered: running or waiting. */
+  get pending(): number {
+    return this.taken
+  }
+
   /** Every thread busy and the line full: a task now would be refused. */
   get full(): boolean {
     return this.taken >= this.options.threads + this.options.waiting

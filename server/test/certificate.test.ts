@@ -41,19 +41,31 @@ describe('certificate picture', () => {
   })
 
   it('keeps a drawn picture and draws again only when what it shows changes', async () => {
-    await picture('njy_certified', 'leixing=zhengmian')
+    const served = (await picture('njy_certified', 'leixing=zhengmian')).data
     const first = await kept('zhengmian')
-    // A kept picture is answered as kept: no drawing happens while its state holds.
+    // A kept picture is answered as kept: another process, with nothing in its memory, draws
+    // nothing while its state holds and answers the kept row…
     await t.db
       .updateTable('px_zhengshu_tupian')
       .set({ tupian: 'S0VQVA==' })
       .where('sys_yonghu_id', '=', demoIds.njy_certified)
       .where('leixing', '=', 'zhengmian')
       .execute()
-    expect((await picture('njy_certified', 'leixing=zhengmian')).data).toBe('S0VQVA==')
+    const pool = new CertificateDrawPool({ workers: 1, queue: 0, maxWaitMs: 60_000 })
+    try {
+      const otherProcess = new CertificatePictures(t.db, t.config, t.app.storage, pool)
+      const caller = { id: demoIds.njy_certified, yonghu_leixing_zd: '04' } as Caller
+      expect(await otherProcess.picture(caller, { leixing: 'zhengmian' }, 'http://localhost:80')).toBe('S0VQVA==')
+      expect(pool.drawings).toBe(0)
+    } finally {
+      await pool.close()
+    }
+    // …and this one answers the bytes it made for that state.
+    expect((await picture('njy_certified', 'leixing=zhengmian')).data).toBe(served)
     await t.db.updateTable('sys_yonghu').set({ xingming: '王强强' }).where('id', '=', demoIds.njy_certified).execute()
     const redrawn = (await picture('njy_certified', 'leixing=zhengmian')).data
     expect(redrawn).not.toBe('S0VQVA==')
+    expect(redrawn).not.toBe(served)
     expect((await kept('zhengmian'))!.zhuangtai).not.toBe(first!.zhuangtai)
     await t.db.updateTable('sys_yonghu').set({ xingming: '王强' }).where('id', '=', demoIds.njy_certified).execute()
   })
@@ -67,11 +79,11 @@ describe('certificate picture', () => {
     await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: 'f0000000000000000000000000000077' }).where('id', '=', demoIds.njy_certified).execute()
     await t.db.deleteFrom('px_zhengshu_tupian').execute()
 
-    const pool = new CertificateDrawPool({ workers: 1, queue: 0 })
+    const pool = new CertificateDrawPool({ workers: 1, queue: 0, maxWaitMs: 60_000 })
     try {
       const pictures = new CertificatePictures(t.db, t.config, t.app.storage, pool)
       const caller = { id: demoIds.njy_certified, yonghu_leixing_zd: '04' } as Caller
-      const answers = await Promise.all(Array.from({ length: 6 }, () => pictures.picture(caller, { leixing: 'zhengmian' })))
+      const answers = await Promise.all(Array.from({ length: 6 }, () => pictures.picture(caller, { leixing: 'zhengmian' }, 'http://localhost')))
       expect(pool.drawings).toBe(1)
       expect(new Set(answers).size).toBe(1)
       // The photo is on the front: red where its frame is.
@@ -102,7 +114,7 @@ describe('certificate picture', () => {
         draw: () => Promise.reject(new DrawPoolBusy()),
       } as unknown as CertificateDrawPool)
       const renewal = { id: demoIds.njy_renewal, yonghu_leixing_zd: '04' } as Caller
-      await expect(busy.picture(renewal, { leixing: 'fanmian' })).rejects.toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
+      await expect(busy.picture(renewal, { leixing: 'fanmian' }, 'http://localhost')).rejects.toMatchObject({ code: 503, message: '证书生成繁忙，请稍后再试' })
     } finally {
       await pool.close()
       await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_certified).execute()

@@ -16,7 +16,7 @@ export async function studyingInspector(
   const id = newId()
   await db
     .insertInto('sys_yonghu')
-    .values({ ...row, id, zhanghao: `njy_${id.slice(0, 12)}`, shoujihao: '', njy_bianhao: '', njy_sf: '0' })
+    .values({ ...row, id, zhanghao: `njy_${id.slice(0, 12)}`, shoujihao: '', njy_bianhao: '', njy_yanzheng_ma: '', njy_sf: '0' })
     .execute()
   const token = randomBytes(24).toString('hex')
   const token_hash = createHash('sha256').update(token).digest('hex')

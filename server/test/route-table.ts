@@ -143,6 +143,10 @@ export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: t
   'GET /renzheng/rz_jc_tongzhi/get': { access: 'user' },
   'POST /renzheng/rz_jc_tongzhi/save': { access: 'user' },
   'GET /renzheng/rz_jc_zuyuan/getList': { access: 'user' },
+  // The public check page of certificates: by the QR code's address, or by number and full name.
+  'GET /v': { access: 'anonymous' },
+  'GET /v/:code': { access: 'anonymous' },
+  'POST /v': { access: 'anonymous' },
 }
 
 /**

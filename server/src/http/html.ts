@@ -1,5 +1,5 @@
-// Small server-made pages (the questionnaire stand-in and its landing page). Everything they
-// echo goes through escapeHtml.
+// Small server-made pages (the questionnaire stand-in and its landing page, the public check page
+// of certificates). Everything they echo goes through escapeHtml.
 
 import { createHash } from 'node:crypto'
 
@@ -20,6 +20,22 @@ button{display:block;width:100%;height:44px;border:0;border-radius:22px;backgrou
 .error{background:#fff1f0;color:#ee0a24;border-radius:8px;padding:10px 12px;font-size:14px;margin-bottom:12px}
 .done{margin-top:72px;text-align:center;font-size:18px;color:#1a9b63;font-weight:600}
 .hint{text-align:center;font-size:13px;color:#969799}
+h2{font-size:16px;margin:0 0 6px}
+.cert,.check{background:#fff;border-radius:10px;margin:12px 0;padding:16px}
+.state{font-size:40px;font-weight:700;text-align:center;margin:8px 0}
+.state-valid{color:#0a7a4b}
+.state-past{color:#9a5700}
+.state-off{color:#c8102e}
+.state-none{font-size:22px;color:#323233}
+.state-note{text-align:center;font-size:15px;color:#c8102e;margin:0 0 8px}
+dl{margin:12px 0 0}
+.row{display:flex;justify-content:space-between;gap:12px;padding:9px 0;border-top:1px solid #ebedf0;font-size:15px}
+dt{color:#646566;flex:none}
+dd{margin:0;text-align:right;word-break:break-all}
+.muted{font-size:13px;color:#646566;line-height:1.6}
+.field{display:block;padding:10px 0 4px}
+.check button{background:#0a7a4b}
+.check input{box-sizing:border-box;width:100%;height:44px;border:1px solid #c8c9cc;border-radius:8px;padding:0 12px;font-size:16px}
 `
 
 /** The pages' one inline style block, as a Content-Security-Policy source. */

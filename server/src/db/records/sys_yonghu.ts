@@ -23,6 +23,8 @@ export interface SysYonghuTable {
   njy_huozheng_shijian: Generated<string>
   /** From when a reviewer invalidated the certificate; empty while it is not invalidated. */
   njy_shixiao_qixian: Generated<string>
+  /** The key of the certificate's public check address; empty until certified. */
+  njy_yanzheng_ma: Generated<string>
   daoruxiugai_sf: Generated<string>
   njy_jiaofei_cishu: Generated<string>
   shenfenzheng_shenhe_zt: Generated<string>

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { prepared } from '../prepared'
 import type { DB } from '../schema'
 import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
 
@@ -133,4 +134,120 @@ export function claimRestoration(db: Kysely<DB>, userId: string, now: string) {
     .where('njy_shixiao_qixian', '<>', '')
     .returning(['id', 'xingming'])
     .executeTakeFirst()
+}
+
+/** What the public check page shows of a certificate holder (nothing that identifies the person further). */
+export interface VerifiedHolder {
+  xingming: string
+  njy_bianhao: string
+  njy_sf: string
+  njy_huozheng_shijian: string
+  njy_xuke_qixian: string
+  njy_shixiao_qixian: string
+  suibanxuhao: string
+}
+
+const verifiedColumns = ['xingming', 'njy_bianhao', 'njy_sf', 'njy_huozheng_shijian', 'njy_xuke_qixian', 'njy_shixiao_qixian', 'suibanxuhao'] as const
+
+// Written out, not bound: the unique indexes hold only non-empty values, and the planner takes a
+// partial index only for a query whose own conditions name its condition.
+const hasCode = sql<boolean>`njy_yanzheng_ma <> ''`
+const hasNumber = sql<boolean>`njy_bianhao <> ''`
+
+/** The holder of a verification code, along its unique index; undefined for an unknown code. */
+export function findHolderByCode(db: Kysely<DB>, code: string): Promise<VerifiedHolder | undefined> {
+  return db.selectFrom('sys_yonghu').select(verifiedColumns).where('njy_yanzheng_ma', '=', code).where(hasCode).where(hasNumber).executeTakeFirst()
+}
+
+/** The holder of a certificate number whose full name is `xingming`, along the number's unique index. */
+export function findHolderByNumberAndName(db: Kysely<DB>, njyBianhao: string, xingming: string): Promise<VerifiedHolder | undefined> {
+  return db
+    .selectFrom('sys_yonghu')
+    .select(verifiedColumns)
+    .where('njy_bianhao', '=', njyBianhao)
+    .where(hasNumber)
+    .where('xingming', '=', xingming)
+    .executeTakeFirst()
+}
+
+/**
+ * The holder's verification code, given now when the certificate has none yet (a holder
+ * certified or imported by any road). One conditional update: of parallel callers one writes the
+ * code and all read that one. Empty for a user without a certificate.
+ */
+export async function verificationCodeOf(db: Kysely<DB>, userId: string, fresh: () => string): Promise<string> {
+  await db
+    .updateTable('sys_yonghu')
+    .set({ njy_yanzheng_ma: fresh() })
+    .where('id', '=', userId)
+    .where('njy_bianhao', '<>', '')
+    .where('njy_yanzheng_ma', '=', '')
+    .execute()
+  const row = await db.selectFrom('sys_yonghu').select('njy_yanzheng_ma').where('id', '=', userId).executeTakeFirst()
+  return row?.njy_yanzheng_ma ?? ''
+}
+
+/** What a certificate picture shows of its holder, with the office's name and the portrait's file. */
+export interface CertificateFacts {
+  id: string
+  xingming: string
+  xingbie_zd: string
+  njy_sf: string
+  njy_bianhao: string
+  njy_huozheng_shijian: string
+  njy_xuke_qixian: string
+  njy_shixiao_qixian: string
+  njy_yanzheng_ma: string
+  px_qiye_mc: string
+  office: string | null
+  photo_id: string | null
+  photo_url: string | null
+}
+
+/** A column of the user's portrait photo: the first live file of the photo group. */
+function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, column: 'id' | 'url') {
+  return eb
+    .selectFrom('sys_wenjian as w')
+    .select(`w.${column}` as const)
+    .whereRef('w.wenjianzu_id', '=', 'u.touxiang_lujing')
+    .where('w.wenjianzu_id', '<>', '')
+    .where('w.zt', '=', '0')
+    .orderBy('w.paixu')
+    .orderBy('w.id')
+    .limit(1)
+}
+
+// Read on every call of the certificate picture, whose answer is kept by this state: one
+// statement, built once.
+const certificateFactsById = prepared<{ id: string }, CertificateFacts>((db: Kysely<DB>, value) =>
+  db
+    .selectFrom('sys_yonghu as u')
+    .select([
+      'u.id',
+      'u.xingming',
+      'u.xingbie_zd',
+      'u.njy_sf',
+      'u.njy_bianhao',
+      'u.njy_huozheng_shijian',
+      'u.njy_xuke_qixian',
+      'u.njy_shixiao_qixian',
+      'u.njy_yanzheng_ma',
+      'u.px_qiye_mc',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('suiban_organization as o')
+        .select('o.danwei_mc')
+        .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
+        .where('o.zt', '=', '0')
+        .limit(1)
+        .as('office'),
+      photoColumn(eb, 'id').as('photo_id'),
+      photoColumn(eb, 'url').as('photo_url'),
+    ])
+    .where('u.id', '=', value('id')),
+)
+
+export function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
+  return certificateFactsById.executeTakeFirst(db, { id })
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../schema'
 import { appendDecision } from '../records/sys_shenhe_jilu'
@@ -71,5 +72,25 @@ export async function seedCertificates(
         shijian: t(-10),
       })
     }
+  }
+}
+
+/**
+ * A demo holder's verification code: fixed per seed id, so the README can name a check address
+ * that works in every fresh demo database. Real holders get random codes.
+ */
+export function demoVerificationCode(userId: string): string {
+  return createHash('sha256').update(`demo-verification:${userId}`).digest().subarray(0, 16).toString('base64url')
+}
+
+/** Every certified demo inspector gets his verification code. */
+export async function seedVerificationCodes(trx: Kysely<DB>): Promise<void> {
+  const holders = await trx.selectFrom('sys_yonghu').select('id').where('njy_bianhao', '<>', '').where('njy_yanzheng_ma', '=', '').execute()
+  for (const { id } of holders) {
+    await trx
+      .updateTable('sys_yonghu')
+      .set({ njy_yanzheng_ma: demoVerificationCode(id) })
+      .where('id', '=', id)
+      .execute()
   }
 }

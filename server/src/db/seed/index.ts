@@ -21,7 +21,7 @@ import { reviewAccounts, seedReviews } from './reviews'
 import { licenceAccounts, seedLicences } from './licences'
 import { affiliationMessages, insertSeedMessages } from './messages'
 import { invitationAccounts, seedInvitations } from './invitations'
-import { certificateAccounts, seedCertificates } from './certificates'
+import { certificateAccounts, seedCertificates, seedVerificationCodes } from './certificates'
 import { inspectionAccounts, inspectionMessages, noticeFamilyMessages, seedInspections } from './inspections'
 
 /** Every demo account has this password. Demo data is only ever written into an empty database. */
@@ -408,6 +408,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoSeedOptions, sto
         ...inspectionMessages(inspection),
         ...noticeFamilyMessages({ qiyeMc: '福州榕城粮油有限公司' }),
       ])
+      await seedVerificationCodes(trx)
       await seedZidian(trx, await trx.selectFrom('suiban_organization').select(['suibanxuhao', 'danwei_mc']).orderBy('paixu').execute())
     })
   } catch (error) {

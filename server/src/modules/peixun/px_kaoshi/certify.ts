@@ -3,6 +3,8 @@ import { sendMessage } from '../../quanxian/sys_xiaoxi/send'
 import type { CertificateConfig, Config } from '../../../config'
 import { claimForCertificate, grantCertificate, highestNumberUnder, takeSerial } from '../../../db/records/certification'
 import type { DB } from '../../../db/schema'
+import { verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
+import { newVerificationCode } from '../../../ids'
 import { formatTime } from '../../../time'
 
 /** The number prefix before the serial, and the serial's width, for a user's office and year. */
@@ -59,6 +61,7 @@ export async function certify(db: Kysely<DB>, config: Config, cert: CertificateC
     gengxin_shijian: nowText,
   })
   if (granted) {
+    await verificationCodeOf(db, userId, newVerificationCode)
     const content = `恭喜您通过综合考试，获得内检员资格证书，证书编号${number}，有效期至${xukeQixian.slice(0, 10)}。`
     await sendMessage(db, nowText, { to: [userId], muban: 'yw_tz', params: userId, content })
   }

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import { createCanvas, GlobalFonts, Image, type SKRSContext2D } from '@napi-rs/canvas'
-import type { CertificateFace } from './certificate-draw'
+import QRCode from 'qrcode'
+import type { CertificateFace, DrawnCertificate } from './certificate-draw'
 
 // Runs on a thread of the drawing pool: drawing and JPEG encoding take a tenth of a second each.
 
@@ -79,11 +81,43 @@ function photo(g: SKRSContext2D, bytes: Uint8Array | null, x: number, y: number,
   g.strokeRect(x, y, w, h)
 }
 
+/** The QR code's box on the front, with its quiet zone; the address is printed beneath it. */
+const QR_BOX = { x: 890, y: 250, size: 220 }
+
+/**
+ * The check address as a QR code, black modules on white with the standard quiet zone of four
+ * modules, each module whole pixels (at least 5 while the address fits: some 0.4 mm at 300 dpi),
+ * and the address in small type beneath: the site on one line, the path on the next.
+ */
+function verificationQr(g: SKRSContext2D, address: string) {
+  const qr = QRCode.create(address, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const scale = Math.max(2, Math.floor(QR_BOX.size / (n + 8)))
+  const side = scale * (n + 8)
+  const x0 = QR_BOX.x + Math.floor((QR_BOX.size - side) / 2)
+  const y0 = QR_BOX.y
+  g.fillStyle = '#ffffff'
+  g.fillRect(x0, y0, side, side)
+  g.fillStyle = '#000000'
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) if (qr.modules.get(r, c)) g.fillRect(x0 + (c + 4) * scale, y0 + (r + 4) * scale, scale, scale)
+  }
+  const cut = address.indexOf('/v/')
+  const lines = cut > 0 ? [address.slice(0, cut), address.slice(cut)] : [address]
+  g.font = `15px ${FAMILY}`
+  g.fillStyle = '#5b6b7b'
+  g.textAlign = 'center'
+  const centre = QR_BOX.x + QR_BOX.size / 2
+  lines.forEach((line, i) => g.fillText(line, centre, y0 + side + 20 + i * 19, QR_BOX.size + 60))
+  g.textAlign = 'left'
+}
+
 function front(g: SKRSContext2D, c: CertificateFace) {
   frame(g)
   centred(g, '嘉穗内检员培训系统', 130, 34, GREEN)
   centred(g, '内检员资格证书', 210, 64, INK)
   photo(g, c.photo, 110, 290, 240, 320)
+  if (c.verifyUrl) verificationQr(g, c.verifyUrl)
   const x = 420
   row(g, '姓\u3000\u3000名', c.xingming, x, 330)
   row(g, '性\u3000\u3000别', c.xingbie, x, 400)
@@ -138,12 +172,14 @@ function invalidatedStamp(g: SKRSContext2D, from: string) {
   g.restore()
 }
 
-/** One side of a certificate as a JPEG picture. */
-export default function draw(face: CertificateFace): Uint8Array {
+/** One side of a certificate as a JPEG picture, with the time the drawing took (the pool sizes its line by it). */
+export default function draw(face: CertificateFace): DrawnCertificate {
+  const started = performance.now()
   const canvas = createCanvas(W, H)
   const g = canvas.getContext('2d')
   if (face.side === 'fanmian') back(g, face)
   else front(g, face)
   if (face.shixiao) invalidatedStamp(g, face.shixiao)
-  return canvas.encodeSync('jpeg', 90)
+  const jpeg = canvas.encodeSync('jpeg', 90)
+  return { jpeg, ms: performance.now() - started }
 }

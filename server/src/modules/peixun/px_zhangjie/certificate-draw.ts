@@ -18,6 +18,14 @@ export interface CertificateFace {
   photo: Uint8Array | null
   /** The day from which a reviewer invalidated it; empty or absent while it is valid. */
   shixiao?: string
+  /** The public check address, drawn as a QR code on the front. */
+  verifyUrl?: string
+}
+
+/** What a drawing thread answers: the JPEG and the milliseconds it took to draw. */
+export interface DrawnCertificate {
+  jpeg: Uint8Array
+  ms: number
 }
 
 /** Every drawing thread busy and the queue full. */
@@ -28,22 +36,48 @@ export class DrawPoolBusy extends Error {
   }
 }
 
-/** A few drawing threads with a bounded queue; a drawing beyond it is refused at once. */
+export interface DrawPoolOptions {
+  workers: number
+  /** Drawings that may wait at most, whatever the time: bounds the memory a burst holds. */
+  queue: number
+  /** A drawing is let in when the line ahead of it and itself can be drawn within this time. */
+  maxWaitMs: number
+}
+
+/** What one drawing takes before the pool has timed any (a tenth of a second counts with a cold thread). */
+const FIRST_ESTIMATE_MS = 25
+
+/**
+ * A few drawing threads with a line bounded by time: a drawing is let in while a thread is free
+ * or the pool can finish it, and everything ahead of it, within maxWaitMs, as judged from the
+ * drawings it has timed, and refused at once otherwise (and beyond the queue's length in any case).
+ */
 export class CertificateDrawPool {
   /** Drawings let in so far (tests read it). */
   drawings = 0
-  private readonly threads: ThreadPool<CertificateFace, Uint8Array>
+  /** Running average of one drawing's time on a thread. */
+  private averageMs = FIRST_ESTIMATE_MS
+  private readonly threads: ThreadPool<CertificateFace, DrawnCertificate>
 
-  constructor(readonly options: { workers: number; queue: number }) {
+  constructor(readonly options: DrawPoolOptions) {
     this.threads = new ThreadPool(new URL('./certificate-draw-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
   }
 
+  /** When a drawing asked for now would be done, in milliseconds from now, by the pool's estimate. */
+  estimatedMs(): number {
+    const rounds = Math.ceil((this.threads.pending + 1) / this.options.workers)
+    return rounds * this.averageMs
+  }
+
   async draw(face: CertificateFace): Promise<Buffer> {
-    const jpeg = this.threads.offer(face)
-    if (!jpeg) throw new DrawPoolBusy()
+    // A free thread always takes it: one drawing is never refused for its own length.
+    const inTime = this.threads.pending < this.options.workers || this.estimatedMs() <= this.options.maxWaitMs
+    const answer = inTime ? this.threads.offer(face) : undefined
+    if (!answer) throw new DrawPoolBusy()
     this.drawings++
-    const bytes = await jpeg
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    const { jpeg, ms } = await answer
+    this.averageMs = this.averageMs * 0.8 + ms * 0.2
+    return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength)
   }
 
   close(): Promise<void> {

@@ -3,18 +3,21 @@ import type { Readable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
+import { findCertificateFacts, verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
 import { storagePathOf } from '../../../files/store'
 import type { FileStorage } from '../../../files/storage'
 import type { Caller } from '../../../http/auth'
 import { isReviewer } from '../../../security/roles'
 import { refuse } from '../../../http/errors'
-import { newId } from '../../../ids'
+import { encodeAnswer, type EncodedAnswer } from '../../../http/encoded-answer'
+import { newId, newVerificationCode } from '../../../ids'
 import { nowText } from '../../../time'
 import { mayReadUser } from '../../quanxian/sys_yonghu/reach'
+import { verificationAddress } from '../../v/address'
 import { DrawPoolBusy, type CertificateDrawPool, type CertificateFace } from './certificate-draw'
 
 /** Changes whenever the drawing changes, so pictures kept from before are drawn again. */
-const LAYOUT_VERSION = 1
+const LAYOUT_VERSION = 2
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024
 
 export const SIDES = ['zhengmian', 'fanmian'] as const
@@ -29,109 +32,158 @@ async function readAll(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks)
 }
 
-/** The portrait photo: the first file of the user's photo group, with a key that names that very file. */
-async function portrait(db: Kysely<DB>, storage: FileStorage, group: string): Promise<{ key: string; bytes: Uint8Array | null }> {
-  if (!group) return { key: '', bytes: null }
-  const file = await db
-    .selectFrom('sys_wenjian')
-    .select(['id', 'url', 'daxiao'])
-    .where('wenjianzu_id', '=', group)
-    .where('zt', '=', '0')
-    .orderBy('paixu')
-    .orderBy('id')
-    .executeTakeFirst()
-  const path = file ? storagePathOf(file.url) : null
-  if (!file || !path) return { key: '', bytes: null }
+/** The portrait photo's bytes, read only when a picture is drawn; null when it cannot be read. */
+async function portraitBytes(storage: FileStorage, url: string | null): Promise<Uint8Array | null> {
+  const path = url ? storagePathOf(url) : null
+  if (!path) return null
   const stat = await storage.stat(path)
-  if (!stat || stat.size > PHOTO_MAX_BYTES) return { key: '', bytes: null }
-  return { key: `${file.id}:${stat.size}`, bytes: await readAll(await storage.read(path)) }
+  if (!stat || stat.size > PHOTO_MAX_BYTES) return null
+  return readAll(await storage.read(path))
 }
 
 const day = (text: string) => text.slice(0, 10)
 
+/** A bounded store of ready answers, the least recently used dropped first. */
+class AnswerCache {
+  private readonly entries = new Map<string, EncodedAnswer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): EncodedAnswer | undefined {
+    const hit = this.entries.get(key)
+    if (hit) {
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+    }
+    return hit
+  }
+
+  set(key: string, answer: EncodedAnswer) {
+    if (answer.size > this.maxBytes || this.entries.has(key)) return
+    this.entries.set(key, answer)
+    this.bytes += answer.size
+    for (const [old, dropped] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(old)
+      this.bytes -= dropped.size
+    }
+  }
+}
+
+/** One side of one certificate as it stands: what it shows, and the key of that state. */
+interface CertificateState {
+  userId: string
+  side: CertificateFace['side']
+  state: string
+  face: Omit<CertificateFace, 'photo'>
+  photoUrl: string | null
+}
+
 export class CertificatePictures {
   /** Drawings in progress by state, so that parallel calls for one picture draw it once. */
   private readonly inFlight = new Map<string, Promise<string>>()
+  private readonly answers: AnswerCache
+  private readonly answersInFlight = new Map<string, Promise<EncodedAnswer>>()
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly config: Config,
     private readonly storage: FileStorage,
     readonly pool: CertificateDrawPool,
-  ) {}
+  ) {
+    this.answers = new AnswerCache(config.certificate.answerCacheBytes)
+  }
 
   /**
    * One side of a certificate as Base64 JPEG; empty when the user holds none. The caller's own,
    * or for a reviewer an inspector's within reach. Drawn once per state of what it shows and kept.
+   * `origin` is the site the QR code's check address names.
    */
-  async picture(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }): Promise<string> {
+  async picture(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }, origin: string): Promise<string> {
+    const current = await this.stateOf(caller, asked, origin)
+    return current ? this.pictureOf(current) : ''
+  }
+
+  /**
+   * The whole JSON answer of the picture, with its compressed forms, made once per state and
+   * served from memory after. The state is read from the database on every call, so a change
+   * made through any process is answered at once; only the bytes derived from it are kept here.
+   */
+  async answer(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }, origin: string): Promise<EncodedAnswer> {
+    const current = await this.stateOf(caller, asked, origin)
+    const key = current ? `${current.userId}:${current.side}:${current.state}` : ''
+    const ready = this.answers.get(key)
+    if (ready) return ready
+    let making = this.answersInFlight.get(key)
+    if (!making) {
+      making = (async () => {
+        const data = current ? await this.pictureOf(current) : ''
+        const etag = `W/"${createHash('sha256').update(key).digest('base64url').slice(0, 27)}"`
+        const answer = await encodeAnswer(Buffer.from(JSON.stringify({ code: 200, msg: '', data })), etag)
+        this.answers.set(key, answer)
+        return answer
+      })().finally(() => this.answersInFlight.delete(key))
+      this.answersInFlight.set(key, making)
+    }
+    return making
+  }
+
+  /** What the side shows now, read in one statement (the holder's code given first if he has none); null for no picture. */
+  private async stateOf(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }, origin: string): Promise<CertificateState | null> {
     const side = asked.leixing?.trim() ?? ''
     if (!(SIDES as readonly string[]).includes(side)) refuse(400, '证书类型有误')
     const target = asked.sys_yonghu_id?.trim() || caller.id
     const reviewer = isReviewer(caller)
     if (!(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
 
-    const user = await this.db
-      .selectFrom('sys_yonghu')
-      .select([
-        'id',
-        'xingming',
-        'xingbie_zd',
-        'njy_sf',
-        'njy_bianhao',
-        'njy_huozheng_shijian',
-        'njy_xuke_qixian',
-        'njy_shixiao_qixian',
-        'suibanxuhao',
-        'px_qiye_mc',
-        'touxiang_lujing',
-      ])
-      .where('id', '=', target)
-      .executeTakeFirst()
+    const user = await findCertificateFacts(this.db, target)
     // An invalidated certificate is still shown to reviewers, marked as such, not to its holder.
-    if (!user || !user.njy_bianhao || (target === caller.id && !reviewer && user.njy_sf !== '1')) return ''
+    if (!user || !user.njy_bianhao || (target === caller.id && !reviewer && user.njy_sf !== '1')) return null
 
-    const office = user.suibanxuhao
-      ? await this.db.selectFrom('suiban_organization').select('danwei_mc').where('suibanxuhao', '=', user.suibanxuhao).where('zt', '=', '0').executeTakeFirst()
-      : undefined
-    const photo = await portrait(this.db, this.storage, user.touxiang_lujing)
-    const face: CertificateFace = {
+    const code = user.njy_yanzheng_ma || (await verificationCodeOf(this.db, user.id, newVerificationCode))
+    const face: CertificateState['face'] = {
       side: side as CertificateFace['side'],
       xingming: user.xingming,
       xingbie: XINGBIE[user.xingbie_zd] ?? '',
       njy_bianhao: user.njy_bianhao,
       huozheng: day(user.njy_huozheng_shijian),
       youxiao: day(user.njy_xuke_qixian),
-      issuer: office?.danwei_mc || this.config.certificate.issuer,
+      issuer: user.office || this.config.certificate.issuer,
       qiye: user.px_qiye_mc,
-      photo: photo.bytes,
       ...(user.njy_shixiao_qixian ? { shixiao: day(user.njy_shixiao_qixian) } : {}),
+      ...(side === 'zhengmian' ? { verifyUrl: verificationAddress(origin, code) } : {}),
     }
+    // A stored file never changes under its id: the photo's id names its bytes.
     const state = createHash('sha256')
-      .update(JSON.stringify({ v: LAYOUT_VERSION, ...face, photo: photo.key }))
+      .update(JSON.stringify({ v: LAYOUT_VERSION, ...face, photo: user.photo_id ?? '' }))
       .digest('hex')
+    return { userId: user.id, side: face.side, state, face, photoUrl: user.photo_url ?? null }
+  }
 
+  /** The kept picture of the state, or a new drawing of it that is kept. */
+  private async pictureOf(current: CertificateState): Promise<string> {
     const kept = await this.db
       .selectFrom('px_zhengshu_tupian')
       .select(['zhuangtai', 'tupian'])
-      .where('sys_yonghu_id', '=', user.id)
-      .where('leixing', '=', side)
+      .where('sys_yonghu_id', '=', current.userId)
+      .where('leixing', '=', current.side)
       .executeTakeFirst()
-    if (kept?.zhuangtai === state) return kept.tupian
+    if (kept?.zhuangtai === current.state) return kept.tupian
 
-    const key = `${user.id}:${side}:${state}`
+    const key = `${current.userId}:${current.side}:${current.state}`
     let drawing = this.inFlight.get(key)
     if (!drawing) {
-      drawing = this.drawAndKeep(user.id, side, state, face).finally(() => this.inFlight.delete(key))
+      drawing = this.drawAndKeep(current).finally(() => this.inFlight.delete(key))
       this.inFlight.set(key, drawing)
     }
     return drawing
   }
 
-  private async drawAndKeep(userId: string, side: string, state: string, face: CertificateFace): Promise<string> {
+  private async drawAndKeep({ userId, side, state, face, photoUrl }: CertificateState): Promise<string> {
     let jpeg: Buffer
     try {
-      jpeg = await this.pool.draw(face)
+      jpeg = await this.pool.draw({ ...face, photo: await portraitBytes(this.storage, photoUrl) })
     } catch (error) {
       if (error instanceof DrawPoolBusy) refuse(503, BUSY_MSG)
       throw error

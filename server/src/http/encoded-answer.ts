@@ -1,0 +1,64 @@
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** An answer's bytes with their br and gzip forms, made once and sent as they are. */
+export interface EncodedAnswer {
+  identity: Buffer
+  br: Buffer
+  gzip: Buffer
+  /** All three together, for a cache's budget. */
+  size: number
+  /** Names this answer's content (weak: the same for each encoding). */
+  etag: string
+}
+
+export async function encodeAnswer(identity: Buffer, etag: string): Promise<EncodedAnswer> {
+  // Made once per answer, off the event loop. Middle levels: a picture's Base64 shrinks by the
+  // same quarter at any level, and a high brotli level's large state costs the event loop
+  // milliseconds to free.
+  const [br, gz] = await Promise.all([
+    brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+    gzipped(identity, { level: 6 }),
+  ])
+  return { identity, br, gzip: gz, size: identity.length + br.length + gz.length, etag }
+}
+
+/** The encoding to send for an Accept-Encoding header: br before gzip, each unless refused with q=0. */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
+  if (!header) return 'identity'
+  const accepted = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    accepted.set(name.trim(), q ? Number(q[1]) : 1)
+  }
+  const weight = (name: string) => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0)
+  if (weight('br') > 0) return 'br'
+  if (weight('gzip') > 0) return 'gzip'
+  return 'identity'
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
+}
+
+/**
+ * Sends the form of the answer the caller accepts, or 304 to a caller that names the copy it
+ * holds. The caching headers stay the route's (a personal answer is no-store: only a client that
+ * keeps its own copy asks with its tag). The route must not be compressed again (compress: false).
+ */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, type: string): FastifyReply {
+  const encoding = preferredEncoding(request.headers['accept-encoding'])
+  reply.header('vary', 'Accept-Encoding').header('etag', answer.etag)
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  reply.type(type)
+  if (encoding !== 'identity') reply.header('content-encoding', encoding)
+  return reply.send(answer[encoding])
+}

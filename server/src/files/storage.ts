@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import { constants, createReadStream, createWriteStream } from 'node:fs'
+import { access, mkdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -124,4 +124,16 @@ export class DiskStorage implements FileStorage {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
     }
   }
+}
+
+/**
+ * Whether the store answers, for the health check: throws when it does not. The disk store's
+ * root must be a folder this process may write into.
+ */
+export async function checkStore(storage: FileStorage): Promise<void> {
+  if (storage instanceof DiskStorage) {
+    await access(storage.root, constants.W_OK)
+    return
+  }
+  await storage.stat('healthz')
 }

@@ -36,6 +36,7 @@ import sysXiaoxiRoutes from './quanxian/sys_xiaoxi/routes'
 import sysQiyeYonghuYaoqingRoutes from './quanxian/sys_qiye_yonghu_yaoqing/routes'
 import rzJcTongzhiRoutes from './renzheng/rz_jc_tongzhi/routes'
 import rzJcZuyuanRoutes from './renzheng/rz_jc_zuyuan/routes'
+import healthzRoutes from './healthz/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -87,4 +88,6 @@ export const routeModules: FastifyPluginAsync[] = [
   // Inspections: notices to experts and the inspection groups.
   rzJcTongzhiRoutes,
   rzJcZuyuanRoutes,
+  // The health check of load balancers and containers.
+  healthzRoutes,
 ]

@@ -1,4 +1,4 @@
-import { ThreadPool } from '../../../threads'
+import { codeFile, ThreadPool } from '../../../threads'
 
 // Certificate pictures are drawn on worker threads (certificate-draw-worker.ts): drawing and
 // JPEG encoding take a tenth of a second each, which would otherwise stall every other request
@@ -35,7 +35,7 @@ export class CertificateDrawPool {
   private readonly threads: ThreadPool<CertificateFace, Uint8Array>
 
   constructor(readonly options: { workers: number; queue: number }) {
-    this.threads = new ThreadPool(new URL('./certificate-draw-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
+    this.threads = new ThreadPool(codeFile('./certificate-draw-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
   }
 
   async draw(face: CertificateFace): Promise<Buffer> {

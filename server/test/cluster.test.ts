@@ -2,7 +2,7 @@
 // JavaScript, as production runs it) started as separate processes, and requests spread over them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
@@ -170,6 +170,28 @@ describe('migrations', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe('the health check', () => {
+  it('answers 200 while the database and the store answer, 503 naming the part that does not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-health-'))
+    // A file where the store's folder should be: the store cannot be written.
+    writeFileSync(join(dir, 'not-a-folder'), '')
+    const t = await startTestApp({ seed: false })
+    const broken = await startTestApp({ seed: false, env: { FILES_DIR: join(dir, 'not-a-folder', 'files') } })
+    try {
+      const fine = await t.app.inject({ url: '/healthz' })
+      expect([fine.statusCode, fine.json(), fine.headers['cache-control']]).toEqual([200, { database: 'ok', store: 'ok' }, 'no-store'])
+      expect((await broken.app.inject({ url: '/healthz' })).json()).toEqual({ database: 'ok', store: 'unavailable' })
+      await t.db.destroy()
+      const down = await t.app.inject({ url: '/healthz' })
+      expect([down.statusCode, down.json()]).toEqual([503, { database: 'unavailable', store: 'ok' }])
+    } finally {
+      await broken.close()
+      await t.close().catch(() => {})
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('WORKERS', () => {

@@ -128,10 +128,11 @@ export class DiskStorage implements FileStorage {
 
 /**
  * Whether the store answers, for the health check: throws when it does not. The disk store's
- * root must be a folder this process may write into.
+ * root must be a folder this process may write into (made, as the first write would make it).
  */
 export async function checkStore(storage: FileStorage): Promise<void> {
   if (storage instanceof DiskStorage) {
+    await mkdir(storage.root, { recursive: true })
     await access(storage.root, constants.W_OK)
     return
   }

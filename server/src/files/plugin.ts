@@ -27,7 +27,9 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
   })
   app.decorate('storage', services.storage ?? new DiskStorage(app.config.filesDir))
   app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))
-  const idcard = services.idcard ?? createOcrRecogniser({
+  const idcard =
+    services.idcard ??
+    createOcrRecogniser({
       workDir: join(app.config.dataDir, 'ocr'),
       workers: app.config.ocr.workers,
       maxWaiting: app.config.ocr.queue,

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { buildApp } from './app'
 import { loadConfig, loadDevelopmentEnv, type Config } from './config'
@@ -61,7 +62,13 @@ async function superviseWorkers(config: Config): Promise<void> {
   )
   let stopping = false
   let listening = 0
-  const start = () => cluster.fork({ SEED_DEMO: '0' })
+  // Keys left unset (outside production) are made up per process; the processes of one machine
+  // share one made-up key instead, or a code or address signed by one would fail on another.
+  const sharedKeys = {
+    ...(config.fileUrlSecret ? {} : { FILE_URL_SECRET: randomBytes(32).toString('hex') }),
+    ...(config.sms.codeSecret ? {} : { SMS_CODE_SECRET: randomBytes(32).toString('hex') }),
+  }
+  const start = () => cluster.fork({ SEED_DEMO: '0', ...sharedKeys })
   cluster.on('listening', (_worker, address) => {
     if (++listening === config.workers) printStart(config, `http://${address.address ?? config.host}:${address.port}`, seeded)
   })

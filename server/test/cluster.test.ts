@@ -324,6 +324,31 @@ describe.skipIf(!pgUrl)('two server processes over one PostgreSQL and one file s
     expect((await call(b.url, '/quanxian/sys_yonghu/get2', { token })).body.data).toMatchObject({ ty_xieyi_sf: '1' })
   })
 
+  it('WORKERS=2 serves one port from two processes that share the keys they made up', async () => {
+    const cluster = await startServer({
+      DATABASE_URL: databaseUrlFor(dbName),
+      DATA_DIR: join(shared, 'c'),
+      FILES_DIR: join(shared, 'files'),
+      SEED_DEMO: '0',
+      WORKERS: '2',
+      FILE_URL_SECRET: '',
+      SMS_CODE_SECRET: '',
+    })
+    try {
+      expect(cluster.output()).toContain('starting 2 server processes')
+      // A new connection for every call: the processes take connections in turn.
+      const post = (path: string, form: Record<string, string>) => call(cluster.url, path, { form, headers: { connection: 'close' } })
+      for (const n of [1, 2, 3, 4]) {
+        const form = { type: 'registe', shoujihao: `1391111100${n}` }
+        expect((await post('/quanxian/sys_yonghu/sendSms', form)).body).toMatchObject({ code: 200 })
+        const code = (await call(cluster.url, `/dev/sms?shoujihao=${form.shoujihao}`)).body.data.code
+        expect((await post('/quanxian/sys_yonghu/ckeckSmsCode', { ...form, smsCode: code, checktype: '1' })).body).toMatchObject({ code: 200, data: 'OK' })
+      }
+    } finally {
+      await stop(cluster.process)
+    }
+  })
+
   describe('50 identical writes at once, spread over both, leave one result', () => {
     const db = () => databaseUrlFor(dbName)
 

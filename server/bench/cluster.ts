@@ -12,7 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
-import { DEMO_PASSWORD } from '../src/db/seed/index'
+import { DEMO_PASSWORD, demoAccounts } from '../src/db/seed/index'
 import { median } from './setup'
 
 const SECONDS = Number(process.env.BENCH_CLUSTER_SECONDS ?? 3)
@@ -94,15 +94,29 @@ async function tokenOf(url: string, zhanghao: string): Promise<string> {
   return body.access_token
 }
 
-/** Answers per second over the run, from load threads sharing the connections. */
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
+/** Tokens of every demo account that may log in and hold a session. */
+async function tokensOf(url: string): Promise<string[]> {
+  const tokens: string[] = []
+  for (const { zhanghao } of demoAccounts(process.env.ADMIN_ID ?? 'admin'))
+    tokens.push(
+      ...(await tokenOf(url, zhanghao).then(
+        (t) => [t],
+        () => [],
+      )),
+    )
+  if (tokens.length < 10) throw new Error(`only ${tokens.length} demo accounts logged in`)
+  return tokens
+}
+
+/** Answers per second over the run, from load threads sharing the connections; the tokens taken in turn. */
+async function load(url: string, tokens: string[], seconds: number): Promise<number> {
   const shares = await Promise.all(
     Array.from(
       { length: LOAD_THREADS },
       (_, i) =>
-        new Promise<{ latencies: Float64Array; failures: number }>((done, fail) => {
+        new Promise<{ answers: number; failures: number }>((done, fail) => {
           const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0)
-          const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections, duration: seconds, headers } })
+          const worker = new Worker(new URL('./cluster-load.mjs', import.meta.url), { workerData: { url, connections, duration: seconds, tokens } })
           worker.once('message', (result) => {
             done(result)
             void worker.terminate()
@@ -113,7 +127,7 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   )
   const failures = shares.reduce((n, s) => n + s.failures, 0)
   if (failures) throw new Error(`${url}: ${failures} failed answers`)
-  return shares.reduce((n, s) => n + s.latencies.length, 0) / seconds
+  return shares.reduce((n, s) => n + s.answers, 0) / seconds
 }
 
 async function onServer(statement: string): Promise<void> {
@@ -145,7 +159,7 @@ async function startUp(): Promise<void> {
         runs[kind].ms.push(server.ms)
         runs[kind].rss.push(rssMb(server.child.pid!))
         const token = await tokenOf(server.url, 'njy_certified')
-        await load(`${server.url}/quanxian/sys_yonghu/get2`, { authorization: `Bearer ${token}` }, 2)
+        await load(`${server.url}/quanxian/sys_yonghu/get2`, [token], 2)
         runs[kind].loaded.push(rssMb(server.child.pid!))
         await stop(server.child)
       }
@@ -170,18 +184,19 @@ async function scaling(): Promise<void> {
     const targets = { get2: '/quanxian/sys_yonghu/get2', 'list page 1': '/quanxian/gonggao/getList?page=1&limit=10' } as const
     const rps: Record<string, Record<number, number[]>> = {}
     const cpu: Record<number, number[]> = { 1: [], [CORES]: [] }
+    let tokenCount = 0
     for (let round = 0; round < ROUNDS; round++) {
       for (const workers of [1, CORES]) {
         const server = await start(['dist/main.js'], env(workers))
         try {
-          const token = await tokenOf(server.url, 'njy_certified')
-          const headers = { authorization: `Bearer ${token}` }
+          const tokens = await tokensOf(server.url)
+          tokenCount = tokens.length
           for (const [name, path] of Object.entries(targets)) {
             // A short warm-up opens every process's database connections.
-            await load(server.url + path, headers, 1)
+            await load(server.url + path, tokens, 1)
             const before = cpuSeconds(server.child.pid!)
             const t0 = performance.now()
-            const r = await load(server.url + path, headers, SECONDS)
+            const r = await load(server.url + path, tokens, SECONDS)
             cpu[workers].push((cpuSeconds(server.child.pid!) - before) / ((performance.now() - t0) / 1000))
             ;((rps[name] ??= {})[workers] ??= []).push(r)
           }
@@ -194,7 +209,7 @@ async function scaling(): Promise<void> {
       const one = median(byWorkers[1])
       const many = median(byWorkers[CORES])
       console.log(
-        `${name}: ${one.toFixed(0)} req/s with 1 process, ${many.toFixed(0)} req/s with ${CORES}: ${(many / one).toFixed(2)}× (linear would be ${CORES}×)`,
+        `${name} (${CONNECTIONS} connections, ${tokenCount} accounts in turn): ${one.toFixed(0)} req/s with 1 process, ${many.toFixed(0)} req/s with ${CORES}: ${(many / one).toFixed(2)}× (linear would be ${CORES}×)`,
       )
     }
     console.log(

@@ -15,5 +15,5 @@ const requests = [
 ]
 autocannon({ url, connections, duration, requests }, (error, result) => {
   if (error) throw error
-  parentPort.postMessage({ answers: result.requests.total - result.non2xx, failures: result.errors + result.non2xx + result.timeouts })
+  parentPort.postMessage({ answers: result['2xx'], failures: result.errors + result.non2xx + result.timeouts })
 })

@@ -94,16 +94,15 @@ async function tokenOf(url: string, zhanghao: string): Promise<string> {
   return body.access_token
 }
 
-/** Tokens of every demo account that may log in and hold a session. */
-async function tokensOf(url: string): Promise<string[]> {
+/** Tokens of every demo account that may log in and read both targets (a disabled one may not read lists). */
+async function tokensOf(url: string, paths: string[]): Promise<string[]> {
   const tokens: string[] = []
-  for (const { zhanghao } of demoAccounts(process.env.ADMIN_ID ?? 'admin'))
-    tokens.push(
-      ...(await tokenOf(url, zhanghao).then(
-        (t) => [t],
-        () => [],
-      )),
-    )
+  for (const { zhanghao } of demoAccounts(process.env.ADMIN_ID ?? 'admin')) {
+    const token = await tokenOf(url, zhanghao).catch(() => '')
+    if (!token) continue
+    const answers = await Promise.all(paths.map((p) => fetch(url + p, { headers: { authorization: `Bearer ${token}` } })))
+    if (answers.every((a) => a.status === 200)) tokens.push(token)
+  }
   if (tokens.length < 10) throw new Error(`only ${tokens.length} demo accounts logged in`)
   return tokens
 }
@@ -189,7 +188,7 @@ async function scaling(): Promise<void> {
       for (const workers of [1, CORES]) {
         const server = await start(['dist/main.js'], env(workers))
         try {
-          const tokens = await tokensOf(server.url)
+          const tokens = await tokensOf(server.url, Object.values(targets))
           tokenCount = tokens.length
           for (const [name, path] of Object.entries(targets)) {
             // A short warm-up opens every process's database connections.

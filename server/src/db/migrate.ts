@@ -20,7 +20,8 @@ export class NewerSchemaError extends Error {
  * upgrade it once: on PostgreSQL under an advisory lock, which the others wait for and then find
  * nothing left to do; on SQLite inside one write transaction (BEGIN IMMEDIATE), which holds the
  * file's write lock, so the whole upgrade is written or none of it. A schema with a migration
- * this version does not know is refused before anything is touched.
+ * this version does not know is refused before anything is touched; one already up to date is
+ * only read.
  */
 export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -30,15 +31,18 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
     const schema = rows[0]?.s
     // The migrator's own lock comes only after it has created its tables, which two processes
     // would race: the whole upgrade runs under ours.
+    if (await upToDate(db, schema)) return []
     return underSchemaLock(db, async () => {
-      await refuseNewerSchema(db, schema)
+      await upToDate(db, schema)
       return runMigrations(db, schema)
     })
   }
+  // A schema already up to date is only read: a running server's writers are not held up.
+  if (await upToDate(db, undefined)) return []
   // One connection: the migrator's statements run inside this transaction.
   await sql`begin immediate`.execute(db)
   try {
-    await refuseNewerSchema(db, undefined)
+    await upToDate(db, undefined)
     const done = await runMigrations(db, undefined)
     await sql`commit`.execute(db)
     return done
@@ -55,24 +59,29 @@ async function runMigrations(db: Kysely<DB>, migrationTableSchema: string | unde
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-/** Throws NewerSchemaError when the bookkeeping names a migration this version does not have. */
-async function refuseNewerSchema(db: Kysely<DB>, schema: string | undefined): Promise<void> {
+/** The migrations the bookkeeping names, or null before the first upgrade. */
+async function executedMigrations(db: Kysely<DB>, schema: string | undefined): Promise<string[] | null> {
   const exists = schema
     ? (await sql<{ t: string | null }>`select to_regclass(${`${schema}.kysely_migration`})::text as t`.execute(db)).rows[0]?.t
     : (await sql<{ t: string }>`select name as t from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)).rows[0]?.t
-  if (!exists) return
+  if (!exists) return null
   const table = schema ? sql.table(`${schema}.kysely_migration`) : sql.table('kysely_migration')
-  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db)
-  const known = new Set(Object.keys(await migrationProvider.getMigrations()))
-  const unknown = rows.map((r) => r.name).filter((name) => !known.has(name))
-  if (unknown.length) throw new NewerSchemaError(unknown.sort())
+  return (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name)
 }
 
 /**
- * Runs `work` while no other process upgrades the schema or runs its own `work` here: the demo
- * seed, which looks for an empty database and fills it, must not run in two processes at once.
- * On SQLite, where one file has one server process, it simply runs.
+ * Throws NewerSchemaError when the bookkeeping names a migration this version does not have;
+ * answers whether every migration of this version has run (then there is nothing to lock for).
  */
+async function upToDate(db: Kysely<DB>, schema: string | undefined): Promise<boolean> {
+  const executed = await executedMigrations(db, schema)
+  if (!executed) return false
+  const known = Object.keys(await migrationProvider.getMigrations())
+  const unknown = executed.filter((name) => !known.includes(name))
+  if (unknown.length) throw new NewerSchemaError(unknown.sort())
+  return known.every((name) => executed.includes(name))
+}
+
 // The lock is held by a connection of its own; the work runs on others from the pool.
 export async function underSchemaLock<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work()

@@ -109,6 +109,11 @@ for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [
   }
 }
 
+// The built server: start-up and memory; on PostgreSQL, one process against WORKERS = the cores.
+console.log('\n=== built server and several processes ===')
+const cluster = spawnSync(process.execPath, ['--import', 'tsx', 'bench/cluster.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
+failed ||= cluster.status !== 0
+
 // Minutes of mixed load on the server as npm start runs it: memory flat, the log file reset.
 console.log('\n=== soak (sqlite) ===')
 const soak = spawnSync(process.execPath, ['--import', 'tsx', 'bench/soak.ts'], {

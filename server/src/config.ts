@@ -75,6 +75,10 @@ export interface Config {
   /** Calls that reach the server without a token: look-ups, checks, registration. */
   anonymousLimits: AnonymousLimits
   verifyLimits: VerifyLimits
+  /** Server processes on this machine (node:cluster); more than one needs PostgreSQL. Each has its own pools. */
+  workers: number
+  /** Threads reading identity cards, and reads that may wait for one. */
+  ocr: { workers: number; queue: number }
 }
 
 export interface SmsConfig {
@@ -314,7 +318,21 @@ export function loadConfig(source: Env = process.env): Config {
       identityFailures: integer(env, 'IDENTITY_MAX_FAILURES', 5, 1),
       identityWindowSeconds: integer(env, 'IDENTITY_FAILURE_WINDOW_SECONDS', 24 * 3600, 1),
     },
+    workers: serverProcesses(env, databaseUrl),
+    ocr: {
+      workers: integer(env, 'OCR_WORKERS', 2, 1, 16),
+      queue: integer(env, 'OCR_QUEUE', 8, 0, 10_000),
+    },
   }
+}
+
+/** Several processes share one database only through a server that takes connections from each: not a SQLite file. */
+function serverProcesses(env: Env, databaseUrl: string | undefined): number {
+  const workers = integer(env, 'WORKERS', 1, 1, 256)
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(`Setting WORKERS=${workers} needs PostgreSQL (DATABASE_URL): over the SQLite file the server runs as one process`)
+  }
+  return workers
 }
 
 /** Tests hash at a low cost; production never does. Stored hashes keep verifying whatever it is. */

@@ -2,9 +2,19 @@ import type { TransferListItem } from 'node:worker_threads'
 import { fileURLToPath } from 'node:url'
 import Tinypool from 'tinypool'
 
-// Every thread starts in thread-entry.mjs, which loads the worker's TypeScript file: neither tsx
-// (npm start, the bench) nor Vitest lends its loader to worker threads.
+// From the source, every thread starts in thread-entry.mjs, which loads the worker's TypeScript
+// file: neither tsx (npm start, the bench) nor Vitest lends its loader to worker threads. The
+// built server (server/dist, plain JavaScript) starts each thread in the compiled worker itself.
 const ENTRY = new URL('./thread-entry.mjs', import.meta.url).href
+const BUILT = !import.meta.url.endsWith('.ts')
+
+/**
+ * The file of a module next to the one at `base`, named by its source name: the compiled `.js`
+ * of a `.ts` file when the server runs built.
+ */
+export function codeFile(name: string, base: string): URL {
+  return new URL(BUILT ? name.replace(/\.ts$/, '.js') : name, base)
+}
 
 export interface ThreadPoolOptions {
   /** Threads that run tasks at once. */
@@ -44,8 +54,8 @@ export class ThreadPool<Task, Answer> {
     if (this.closed) return Promise.reject(new Error('the thread pool is closed'))
     if (this.full) return undefined
     this.pool ??= new Tinypool({
-      filename: ENTRY,
-      workerData: fileURLToPath(this.worker),
+      filename: BUILT ? this.worker.href : ENTRY,
+      workerData: BUILT ? undefined : fileURLToPath(this.worker),
       minThreads: this.options.threads,
       maxThreads: this.options.threads,
       // Idle threads wait in their event loop, not in Atomics.wait: a thread stopped inside

@@ -68,7 +68,11 @@ function send(agent: Agent, base: string, req: ParallelRequest, start: Promise<v
  * answer in the order of the requests. `req` may depend on the request's number.
  */
 export async function fireAtOnce(app: FastifyInstance, n: number, req: ParallelRequest | ((i: number) => ParallelRequest)): Promise<ParallelAnswer[]> {
-  const base = await listening(app)
+  return fireAtOnceAcross([await listening(app)], n, req)
+}
+
+/** As fireAtOnce, against servers at these base addresses: request i goes to bases[i % bases.length]. */
+export async function fireAtOnceAcross(bases: string[], n: number, req: ParallelRequest | ((i: number) => ParallelRequest)): Promise<ParallelAnswer[]> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity })
   let release!: () => void
   const start = new Promise<void>((resolve) => (release = resolve))
@@ -77,7 +81,7 @@ export async function fireAtOnce(app: FastifyInstance, n: number, req: ParallelR
   let connected = 0
   const all = Array.from({ length: n }, (_, i) => {
     const one = typeof req === 'function' ? req(i) : req
-    return send(agent, base, one, start, () => {
+    return send(agent, bases[i % bases.length], one, start, () => {
       if (++connected === n) release()
     })
   })

@@ -21,6 +21,7 @@ export const keyOf = (route: { method: string; url: string }) => `${route.method
  */
 export const EXPECTED_ROUTES: Record<string, { access: Access; allowDisabled?: true }> = {
   'GET /quanxian/oauth/token': { access: 'anonymous' },
+  'GET /healthz': { access: 'anonymous' },
   'POST /quanxian/oauth/token': { access: 'anonymous' },
   'GET /quanxian/sys_yonghu/get2': { access: 'user', allowDisabled: true },
   // Another user's record (id) is for reviewers; a second-level one only within the own region.

@@ -29,7 +29,13 @@ export async function registerFileServices(app: FastifyInstance, services: FileS
   const storage = services.storage ?? openFileStorage(app.config)
   app.decorate('storage', storage)
   app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))
-  const idcard = services.idcard ?? createOcrRecogniser({ workDir: join(app.config.dataDir, 'ocr') })
+  const idcard =
+    services.idcard ??
+    createOcrRecogniser({
+      workDir: join(app.config.dataDir, 'ocr'),
+      workers: app.config.ocr.workers,
+      maxWaiting: app.config.ocr.queue,
+    })
   app.decorate('idcard', idcard)
   app.addHook('onClose', () => idcard.close())
   const stopSweep = startProvisionalSweep(app)

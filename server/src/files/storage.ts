@@ -158,3 +158,8 @@ export class DiskStorage implements FileStorage {
 
   async close(): Promise<void> {}
 }
+
+/** Whether the store answers, for the health check: throws when it does not. */
+export async function checkStore(storage: FileStorage): Promise<void> {
+  await storage.check()
+}

@@ -37,6 +37,7 @@ import sysQiyeYonghuYaoqingRoutes from './quanxian/sys_qiye_yonghu_yaoqing/route
 import rzJcTongzhiRoutes from './renzheng/rz_jc_tongzhi/routes'
 import rzJcZuyuanRoutes from './renzheng/rz_jc_zuyuan/routes'
 import verifyRoutes from './v/routes'
+import healthzRoutes from './healthz/routes'
 
 /** Every endpoint family; add a new family's routes here. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -90,4 +91,6 @@ export const routeModules: FastifyPluginAsync[] = [
   rzJcZuyuanRoutes,
   // The public check page of certificates, the certificate picture's QR code leads there.
   verifyRoutes,
+  // The health check of load balancers and containers.
+  healthzRoutes,
 ]

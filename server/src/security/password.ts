@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { ThreadPool } from '../threads'
+import { codeFile, ThreadPool } from '../threads'
 import type { Derivation } from './password-worker'
 
 const R = 8
@@ -44,7 +44,7 @@ export class PasswordPool {
   private dummy: Promise<string> | undefined
 
   constructor(readonly options: PasswordPoolOptions) {
-    this.threads = new ThreadPool(new URL('./password-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
+    this.threads = new ThreadPool(codeFile('./password-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
   }
 
   async hash(password: string): Promise<string> {

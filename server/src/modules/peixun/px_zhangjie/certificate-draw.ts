@@ -1,4 +1,4 @@
-import { ThreadPool } from '../../../threads'
+import { codeFile, ThreadPool } from '../../../threads'
 
 // Certificate pictures are drawn on worker threads (certificate-draw-worker.ts): drawing and
 // JPEG encoding take a tenth of a second each, which would otherwise stall every other request
@@ -60,7 +60,7 @@ export class CertificateDrawPool {
   private readonly threads: ThreadPool<CertificateFace, DrawnCertificate>
 
   constructor(readonly options: DrawPoolOptions) {
-    this.threads = new ThreadPool(new URL('./certificate-draw-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
+    this.threads = new ThreadPool(codeFile('./certificate-draw-worker.ts', import.meta.url), { threads: options.workers, waiting: options.queue })
   }
 
   /** When a drawing asked for now would be done, in milliseconds from now, by the pool's estimate. */

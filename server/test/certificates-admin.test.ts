@@ -111,11 +111,12 @@ describe('certificate list', () => {
     for (const id of unwanted) expect(ids).not.toContain(id)
   })
 
-  it('pages newest accounts first and answers the total', async () => {
+  it('pages newest accounts first, with a total that tells whether another page follows', async () => {
     const all = await idsOf('shenhe06')
     const page2 = (await list('shenhe06', { page: '2', limit: '3' })).data
     expect(page2.records.map((r: { id: string }) => r.id)).toEqual(all.slice(3, 6))
-    expect(page2.total).toBe(all.length)
+    // Exact on the last page; otherwise one past the page: another one follows.
+    expect(page2.total).toBe(all.length > 6 ? 7 : all.length)
   })
 
   it.each(['keyword=a&keyword=b', `keyword=${'字'.repeat(101)}`])('refuses the malformed query %s as bad input', async (query) => {

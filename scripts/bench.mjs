@@ -3,8 +3,8 @@
 // file and get2 latency while 200 logins arrive at once, and the API and progress saves of 200
 // viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
 // Vue + Vant login page.
-//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
-//   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
+//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the lists, API,
+//   progress-save and list-total sections then run on both; BENCH_PAGE_ROWS sets the large tables' rows)
 //   The soak (server/bench/soak.ts) runs last, ten minutes on SQLite; BENCH_SOAK_SECONDS shortens it.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -77,9 +77,16 @@ console.log('\n=== service worker on a first visit ===')
 const worker = spawnSync(process.execPath, ['scripts/bench-worker.mjs'], { cwd: root, env, stdio: 'inherit' })
 failed ||= worker.status !== 0
 
-console.log('\n=== lists ===')
-const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
-failed ||= lists.status !== 0
+// Every list over a small table and a large one, on SQLite and (when named) PostgreSQL.
+for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
+  console.log(`\n=== lists (${url ? 'postgres' : 'sqlite'}) ===`)
+  const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...env, BENCH_DATABASE_URL: url },
+    stdio: 'inherit',
+  })
+  failed ||= lists.status !== 0
+}
 
 console.log('\n=== login burst ===')
 const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })

@@ -111,6 +111,27 @@ describe('certificate list', () => {
     for (const id of unwanted) expect(ids).not.toContain(id)
   })
 
+  it("a regional reviewer's list runs district by district, newest accounts first within each", async () => {
+    const probe = (n: number, sys_diqu_id: string, chuangjian_shijian: string) => ({
+      id: `order-probe-${n}`,
+      zhanghao: `order_probe_${n}`,
+      yonghu_leixing_zd: '04',
+      sys_diqu_id,
+      chuangjian_shijian,
+    })
+    await t.db
+      .insertInto('sys_yonghu')
+      .values([probe(1, '350102', '2030-01-03 00:00:00'), probe(2, '350104', '2030-01-01 00:00:00'), probe(3, '350102', '2030-01-02 00:00:00')])
+      .execute()
+    try {
+      // Along the district index, so a page is never a sort of the whole city.
+      expect(await idsOf('shenhe07', { keyword: 'order_probe' })).toEqual(['order-probe-2', 'order-probe-1', 'order-probe-3'])
+      expect(await idsOf('shenhe06', { keyword: 'order_probe' })).toEqual(['order-probe-1', 'order-probe-3', 'order-probe-2'])
+    } finally {
+      await t.db.deleteFrom('sys_yonghu').where('id', 'like', 'order-probe-%').execute()
+    }
+  })
+
   it('pages newest accounts first, with a total that tells whether another page follows', async () => {
     const all = await idsOf('shenhe06')
     const page2 = (await list('shenhe06', { page: '2', limit: '3' })).data

@@ -27,6 +27,8 @@ const SMALL = 1_000
 const LARGE = Number(process.env.BENCH_PAGE_ROWS ?? process.env.BENCH_ROWS ?? 1_000_000)
 /** The size at which the reviewers' lists are also held to the budget (their inspectors). */
 const REVIEW = Math.min(100_000, LARGE)
+/** The inspectors of the reviewers' request lists, half of them in reach. */
+const INSPECTORS = 2 * REVIEW
 const BUDGET = 2
 const RUNS = 21
 const LIMIT = 10
@@ -151,10 +153,13 @@ const cases: ListCase[] = [
   },
 ]
 
-/** A decided request of a new inspector, every other one registered in Xiamen (bench-reviewed-<region>-<n>). */
+/**
+ * A decided request of an inspector of its own, every other one registered in Xiamen
+ * (bench-reviewed-<region>-<n>); past INSPECTORS requests, inspectors have more than one.
+ */
 function reviewedCopy(i: RawBuilder<number>): Record<string, RawBuilder<unknown>> {
   return {
-    sys_yonghu_id: sql<string>`'bench-reviewed-' || case when ${i} % 2 = 1 then '350203' else '350102' end || '-' || ${i}`,
+    sys_yonghu_id: sql<string>`'bench-reviewed-' || case when ${i} % 2 = 1 then '350203' else '350102' end || '-' || (${i} % ${sql.lit(INSPECTORS)})`,
     zt: text('1'),
     sj_tongyi_sf: text('1'),
   }
@@ -221,39 +226,31 @@ async function planOf(db: Kysely<DB>, dialect: string, query: CompiledQuery): Pr
 // page, already read along the index: not a sort of the matches.
 const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.test(line) && !/TEMP B-TREE FOR \w+\(ORDER BY\)/.test(line))
 
-async function main() {
+/** One list in a fresh database of its own: its times at each size, and the plan steps that sort. */
+async function measure(c: ListCase) {
   const bench = await openBenchDatabase()
   const { config, database } = bench
+  const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
+  const recorded = database.db.withPlugin(recorder)
+  // Statements built once are compiled before the recording starts: they are told here as they
+  // run (and then run through Kysely as usual).
+  useRunner(recorded, {
+    read(statement, parameters) {
+      if (/^\s*select\b[\s\S]*\blimit\b/i.test(statement.sql)) recorder.queries.push(CompiledQuery.raw(statement.sql, parameters))
+      return null
+    },
+  })
+  const app = await buildApp({ config, db: recorded, log: false })
   try {
-    const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
-    const recorded = database.db.withPlugin(recorder)
-    // Statements built once are compiled before the recording starts: they are told here as they
-    // run (and then run through Kysely as usual).
-    useRunner(recorded, {
-      read(statement, parameters) {
-        if (/^\s*select\b[\s\S]*\blimit\b/i.test(statement.sql)) recorder.queries.push(CompiledQuery.raw(statement.sql, parameters))
-        return null
-      },
-    })
-    const app = await buildApp({ config, db: recorded, log: false })
     const q = new URLSearchParams({
       grant_type: 'password',
       client_id: config.oauthClientId,
       client_secret: config.oauthClientSecret,
-      username: 'njy_certified',
+      username: c.username ?? 'njy_certified',
       password: DEMO_PASSWORD,
     })
-    const token = (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token
-    const tokens = new Map<string, string>([['njy_certified', token]])
-    const headersOf = async (username = 'njy_certified') => {
-      if (!tokens.has(username)) {
-        q.set('username', username)
-        tokens.set(username, (await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token)
-      }
-      return { authorization: `Bearer ${tokens.get(username)}` }
-    }
-
-    const time = async (url: string, headers: Record<string, string>) => {
+    const headers = { authorization: `Bearer ${(await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token}` }
+    const time = async (url: string) => {
       const ms: number[] = []
       for (let i = 0; i < RUNS; i++) {
         const t0 = process.hrtime.bigint()
@@ -266,7 +263,7 @@ async function main() {
       return median(ms)
     }
     /** The plan steps that sort a page instead of reading it along an index. */
-    const sortsOf = async (url: string, headers: Record<string, string>) => {
+    const sortsOf = async (url: string) => {
       recorder.queries = []
       await app.inject({ url, headers })
       if (recorder.queries.length === 0) throw new Error(`${url} read no page`)
@@ -275,83 +272,76 @@ async function main() {
       return plans.flatMap(sorts)
     }
 
-    const selected = cases.filter((x) => `${x.path} ${x.username ?? ''}`.includes(ONLY))
-    console.log(
-      `page 1 and page ${FAR_PAGE} (limit ${LIMIT}) of each list over ${database.dialect}, median of ${RUNS} calls, ` +
-        `over ${SMALL} matching rows and over ${LARGE} (reviewers' lists also over ${REVIEW}); budget ${BUDGET}× the time over ${SMALL}\n`,
-    )
-    const report = []
-    let failed = false
-    for (const [index, c] of selected.entries()) {
-      const headers = await headersOf(c.username)
-      const seeded = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
-      const url = (page: number, row: Record<string, unknown>, limit = LIMIT) =>
-        `${c.path}?${new URLSearchParams({ ...c.query(row), page: String(page), limit: String(limit) })}`
-      let template = c.pick?.(seeded) ?? seeded[0]
-      if (c.ownRows) {
-        const listed = (await app.inject({ url: url(1, {}, 1), headers })).json().data.records as { id: string }[]
-        template = seeded.find((r) => r.id === listed[0]?.id)!
-      }
-      if (!template) throw new Error(`no seeded row in ${c.table} to copy`)
-      const listedBefore = (await app.inject({ url: url(1, template, 99999), headers })).json().data.records.length as number
-      // Reviewed copies: every other one is out of the reviewer's reach.
-      const perMatch = c.inspectors ? 2 : 1
-      const t0 = Date.now()
-      let copies = 0
-      const sizes = [SMALL, ...(c.reviewer && REVIEW < LARGE ? [REVIEW] : []), LARGE]
-      const at: { rows: number; page1: number; far: number }[] = []
-      for (const rows of sizes) {
-        const wanted = (rows - listedBefore) * perMatch
-        await addCopies(database.db, database.dialect, c, template, copies + 1, wanted)
-        copies = Math.max(copies, wanted)
-        if (c.inspectors) await addInspectorsOf(database.db, c.table)
-        // What autovacuum would have done by the time a real table holds this many rows.
-        if (database.dialect === 'postgres') {
-          await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
-          if (c.inspectors) await sql`vacuum analyze sys_yonghu`.execute(database.db)
-        }
-        at.push({ rows, page1: await time(url(1, template), headers), far: await time(url(FAR_PAGE, template), headers) })
-      }
-      const filled = (Date.now() - t0) / 1000
-      // Read along an index, never sorted after reading every match: page 1 and the far page.
-      const sorted = [...(await sortsOf(url(1, template), headers)), ...(await sortsOf(url(FAR_PAGE, template), headers))]
-      if (sorted.length) console.log(`${c.path} sorts its page:\n  ${[...new Set(sorted)].join('\n  ')}`)
-      const [small, ...larger] = at
-      const ratios = larger.map((l) => ({ rows: l.rows, page1: l.page1 / small.page1, far: l.far / small.far }))
-      const within = ratios.every((r) => r.page1 <= BUDGET && r.far <= BUDGET)
-      failed ||= sorted.length > 0 || !within
-      const show = (pick: (x: { page1: number; far: number }) => number) => at.map((x) => pick(x).toFixed(1)).join(' → ')
-      report.push({
-        list: c.path.replace(/^\/(quanxian|peixun|renzheng)\//, '') + (c.username ? ` (${c.username})` : ''),
-        rows: sizes.join(' → '),
-        'page 1 (ms)': show((x) => x.page1),
-        [`page ${FAR_PAGE} (ms)`]: show((x) => x.far),
-        ratio: ratios.map((r) => `${r.page1.toFixed(2)}/${r.far.toFixed(2)}`).join(', '),
-        budget: within ? 'ok' : 'MISSED',
-        'from index': sorted.length ? 'NO' : 'yes',
-        'filled (s)': filled.toFixed(0),
-      })
-      // A later list of the same table (or of the inspectors) starts from the seed again.
-      const touches = (x: ListCase) => [x.table, ...(x.inspectors || x.table === 'sys_yonghu' ? ['sys_yonghu'] : [])]
-      if (selected.slice(index + 1).some((x) => touches(x).some((t) => touches(c).includes(t)))) {
-        await database.db
-          .deleteFrom(c.table)
-          .where(
-            'id',
-            'not in',
-            seeded.map((r) => String(r.id)),
-          )
-          .execute()
-        if (c.inspectors) await database.db.deleteFrom('sys_yonghu').where('id', 'like', 'bench-reviewed-%').execute()
-      }
+    const seeded = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
+    const url = (page: number, row: Record<string, unknown>, limit = LIMIT) =>
+      `${c.path}?${new URLSearchParams({ ...c.query(row), page: String(page), limit: String(limit) })}`
+    let template = c.pick?.(seeded) ?? seeded[0]
+    if (c.ownRows) {
+      const listed = (await app.inject({ url: url(1, {}, 1), headers })).json().data.records as { id: string }[]
+      template = seeded.find((r) => r.id === listed[0]?.id)!
     }
-    console.table(report)
-    console.log(`ratio: page 1 / page ${FAR_PAGE} at each larger size against ${SMALL} rows`)
-    await app.close()
-    if (failed) process.exitCode = 1
+    if (!template) throw new Error(`no seeded row in ${c.table} to copy`)
+    const listedBefore = (await app.inject({ url: url(1, template, 99999), headers })).json().data.records.length as number
+    // Reviewed copies: every other one is out of the reviewer's reach.
+    const perMatch = c.inspectors ? 2 : 1
+    const t0 = Date.now()
+    let copies = 0
+    const sizes = [SMALL, ...(c.reviewer && REVIEW < LARGE ? [REVIEW] : []), LARGE]
+    const at: { rows: number; page1: number; far: number }[] = []
+    for (const rows of sizes) {
+      const wanted = (rows - listedBefore) * perMatch
+      await addCopies(database.db, database.dialect, c, template, copies + 1, wanted)
+      copies = Math.max(copies, wanted)
+      if (c.inspectors) await addInspectorsOf(database.db, c.table)
+      // What autovacuum would have done by the time a real table holds this many rows.
+      if (database.dialect === 'postgres') {
+        await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
+        if (c.inspectors) await sql`vacuum analyze sys_yonghu`.execute(database.db)
+      }
+      at.push({ rows, page1: await time(url(1, template)), far: await time(url(FAR_PAGE, template)) })
+    }
+    // Read along an index, never sorted after reading every match: page 1 and the far page.
+    const sorted = [...(await sortsOf(url(1, template))), ...(await sortsOf(url(FAR_PAGE, template)))]
+    return { sizes, at, sorted: [...new Set(sorted)], filled: (Date.now() - t0) / 1000, dialect: database.dialect }
   } finally {
+    await app.close()
     await bench.close()
   }
+}
+
+async function main() {
+  const selected = cases.filter((x) => `${x.path} ${x.username ?? ''}`.includes(ONLY))
+  console.log(
+    `page 1 and page ${FAR_PAGE} (limit ${LIMIT}) of each list over ${process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite'}, median of ${RUNS} calls, ` +
+      `over ${SMALL} matching rows and over ${LARGE} (reviewers' lists also over ${REVIEW}), each list in a fresh database; budget ${BUDGET}× the time over ${SMALL}\n`,
+  )
+  const report = []
+  let failed = false
+  for (const c of selected) {
+    const { sizes, at, sorted, filled } = await measure(c)
+    if (sorted.length) console.log(`${c.path} sorts its page:\n  ${sorted.join('\n  ')}`)
+    const [small, ...larger] = at
+    const ratios = larger.map((l) => ({ page1: l.page1 / small.page1, far: l.far / small.far }))
+    const within = ratios.every((r) => r.page1 <= BUDGET && r.far <= BUDGET)
+    failed ||= sorted.length > 0 || !within
+    const show = (pick: (x: { page1: number; far: number }) => number) => at.map((x) => pick(x).toFixed(1)).join(' → ')
+    const row = {
+      list: c.path.replace(/^\/(quanxian|peixun|renzheng)\//, '') + (c.username ? ` (${c.username})` : ''),
+      rows: sizes.join(' → '),
+      'page 1 (ms)': show((x) => x.page1),
+      [`page ${FAR_PAGE} (ms)`]: show((x) => x.far),
+      ratio: ratios.map((r) => `${r.page1.toFixed(2)}/${r.far.toFixed(2)}`).join(', '),
+      budget: within ? 'ok' : 'MISSED',
+      'from index': sorted.length ? 'NO' : 'yes',
+      'filled (s)': filled.toFixed(0),
+    }
+    // Each list as it finishes: a full run takes minutes.
+    console.log(Object.values(row).join('  |  '))
+    report.push(row)
+  }
+  console.table(report)
+  console.log(`ratio: page 1 / page ${FAR_PAGE} at each larger size against ${SMALL} rows`)
+  if (failed) process.exitCode = 1
 }
 
 await main()

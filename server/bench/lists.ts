@@ -69,6 +69,7 @@ const cases: ListCase[] = [
   { path: '/quanxian/gonggao/getList', table: 'gonggao', query: (r) => ({ gonggao_leixing_zd: String(r.gonggao_leixing_zd) }) },
   { path: '/quanxian/sys_zhidu_floder/getList', table: 'sys_zhidu_floder', query: () => ({}) },
   { path: '/quanxian/gb_biaozhun/getList2', table: 'gb_biaozhun', query: () => ({}) },
+  { path: '/quanxian/gb_biaozhun/getList', table: 'gb_biaozhun', query: () => ({}) },
   { path: '/quanxian/gb_biaozhun_chanpin/getList', table: 'gb_biaozhun_chanpin', query: (r) => ({ gb_biaozhun_id: String(r.gb_biaozhun_id) }) },
   { path: '/quanxian/zx_zhishiku/getList', table: 'zx_zhishiku', query: () => ({}) },
   { path: '/quanxian/sys_question/getList', table: 'sys_question', query: () => ({}) },
@@ -135,6 +136,23 @@ const cases: ListCase[] = [
     reviewer: true,
     inspectors: true,
     vary: reviewedCopy,
+  },
+  // The enterprise administrator's members: copies of himself as plain members, each with an account of its own.
+  {
+    path: '/quanxian/sys_yonghu/getList2',
+    table: 'sys_yonghu',
+    query: () => ({}),
+    username: 'qiye_admin',
+    pick: (rows) => rows.find((r) => r.zhanghao === 'qiye_admin'),
+    vary: (i) => ({ zhanghao: numbered('bench_member_')(i), njy_bianhao: text(''), shoujihao: text(''), qiye_guanliyuan_sf: text('0') }),
+  },
+  // The administrator's licence review: enterprises whose licence awaits him.
+  {
+    path: '/quanxian/sys_qiye/getList2',
+    table: 'sys_qiye',
+    query: (r) => ({ yyzz_shenhe_zt: String(r.yyzz_shenhe_zt) }),
+    username: 'admin',
+    pick: (rows) => rows.find((r) => r.yyzz_shenhe_zt === '1') ?? rows[0],
   },
   // More inspectors of Fuzhou with certificates, for the region's second-level reviewer.
   {

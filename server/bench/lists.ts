@@ -30,7 +30,9 @@ const REVIEW = Math.min(100_000, LARGE)
 /** The inspectors of the reviewers' request lists, half of them in reach. */
 const INSPECTORS = 2 * REVIEW
 const BUDGET = 2
-const RUNS = 21
+/** Interleaved rounds over the sizes, and calls of each page per round. */
+const ROUNDS = 7
+const CALLS = 5
 const LIMIT = 10
 const FAR_PAGE = 100
 /** Only the lists whose path and reading account hold this text (all when unset). */
@@ -244,8 +246,8 @@ async function planOf(db: Kysely<DB>, dialect: string, query: CompiledQuery): Pr
 // page, already read along the index: not a sort of the matches.
 const sorts = (plan: string[]) => plan.filter((line) => /TEMP B-TREE|\bSort\b/.test(line) && !/TEMP B-TREE FOR \w+\(ORDER BY\)/.test(line))
 
-/** One list in a fresh database of its own: its times at each size, and the plan steps that sort. */
-async function measure(c: ListCase) {
+/** One list in a fresh database of its own, grown to `rows` matching rows. */
+async function openList(c: ListCase, rows: number) {
   const bench = await openBenchDatabase()
   const { config, database } = bench
   const recorder = new PageQueryRecorder((node, args) => database.db.getExecutor().compileQuery(node, args.queryId))
@@ -259,6 +261,10 @@ async function measure(c: ListCase) {
     },
   })
   const app = await buildApp({ config, db: recorded, log: false })
+  const close = async () => {
+    await app.close()
+    await bench.close()
+  }
   try {
     const q = new URLSearchParams({
       grant_type: 'password',
@@ -268,28 +274,6 @@ async function measure(c: ListCase) {
       password: DEMO_PASSWORD,
     })
     const headers = { authorization: `Bearer ${(await app.inject({ url: `/quanxian/oauth/token?${q}` })).json().access_token}` }
-    const time = async (url: string) => {
-      const ms: number[] = []
-      for (let i = 0; i < RUNS; i++) {
-        const t0 = process.hrtime.bigint()
-        const res = await app.inject({ url, headers })
-        ms.push(Number(process.hrtime.bigint() - t0) / 1e6)
-        const body = res.json()
-        if (body.code !== 200) throw new Error(`${url}: ${res.body.slice(0, 300)}`)
-        if (body.data.records.length !== LIMIT) throw new Error(`${url}: ${body.data.records.length} rows, not a full page`)
-      }
-      return median(ms)
-    }
-    /** The plan steps that sort a page instead of reading it along an index. */
-    const sortsOf = async (url: string) => {
-      recorder.queries = []
-      await app.inject({ url, headers })
-      if (recorder.queries.length === 0) throw new Error(`${url} read no page`)
-      const plans = await Promise.all(recorder.queries.map((q) => planOf(database.db, database.dialect, q)))
-      if (SHOW_PLANS) for (const [i, plan] of plans.entries()) console.log(`${url}\n  ${recorder.queries[i].sql}\n  ${plan.join('\n  ')}`)
-      return plans.flatMap(sorts)
-    }
-
     const seeded = (await database.db.selectFrom(c.table).selectAll().execute()) as Record<string, unknown>[]
     const url = (page: number, row: Record<string, unknown>, limit = LIMIT) =>
       `${c.path}?${new URLSearchParams({ ...c.query(row), page: String(page), limit: String(limit) })}`
@@ -300,38 +284,82 @@ async function measure(c: ListCase) {
     }
     if (!template) throw new Error(`no seeded row in ${c.table} to copy`)
     const listedBefore = (await app.inject({ url: url(1, template, 99999), headers })).json().data.records.length as number
-    // Reviewed copies: every other one is out of the reviewer's reach.
-    const perMatch = c.inspectors ? 2 : 1
     const t0 = Date.now()
-    let copies = 0
-    const sizes = [SMALL, ...(c.reviewer && REVIEW < LARGE ? [REVIEW] : []), LARGE]
-    const at: { rows: number; page1: number; far: number }[] = []
-    for (const rows of sizes) {
-      const wanted = (rows - listedBefore) * perMatch
-      await addCopies(database.db, database.dialect, c, template, copies + 1, wanted)
-      copies = Math.max(copies, wanted)
-      if (c.inspectors) await addInspectorsOf(database.db, c.table)
-      // What autovacuum would have done by the time a real table holds this many rows.
-      if (database.dialect === 'postgres') {
-        await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
-        if (c.inspectors) await sql`vacuum analyze sys_yonghu`.execute(database.db)
-      }
-      at.push({ rows, page1: await time(url(1, template)), far: await time(url(FAR_PAGE, template)) })
+    // Reviewed copies: every other one is out of the reviewer's reach.
+    await addCopies(database.db, database.dialect, c, template, 1, (rows - listedBefore) * (c.inspectors ? 2 : 1))
+    if (c.inspectors) await addInspectorsOf(database.db, c.table)
+    // What autovacuum would have done by the time a real table holds this many rows.
+    if (database.dialect === 'postgres') {
+      await sql`vacuum analyze ${sql.table(c.table)}`.execute(database.db)
+      if (c.inspectors) await sql`vacuum analyze sys_yonghu`.execute(database.db)
     }
+    const filled = (Date.now() - t0) / 1000
+    const pageUrl = (page: number) => url(page, template)
+    return {
+      rows,
+      filled,
+      close,
+      /** One call's time (ms), checked to answer a full page. */
+      async time(page: number) {
+        const t1 = process.hrtime.bigint()
+        const res = await app.inject({ url: pageUrl(page), headers })
+        const ms = Number(process.hrtime.bigint() - t1) / 1e6
+        const body = res.json()
+        if (body.code !== 200) throw new Error(`${pageUrl(page)}: ${res.body.slice(0, 300)}`)
+        if (body.data.records.length !== LIMIT) throw new Error(`${pageUrl(page)}: ${body.data.records.length} rows, not a full page`)
+        return ms
+      },
+      /** The plan steps that sort the page instead of reading it along an index. */
+      async sortsOf(page: number) {
+        recorder.queries = []
+        await app.inject({ url: pageUrl(page), headers })
+        if (recorder.queries.length === 0) throw new Error(`${pageUrl(page)} read no page`)
+        const plans = await Promise.all(recorder.queries.map((q) => planOf(database.db, database.dialect, q)))
+        if (SHOW_PLANS) for (const [i, plan] of plans.entries()) console.log(`${pageUrl(page)}\n  ${recorder.queries[i].sql}\n  ${plan.join('\n  ')}`)
+        return plans.flatMap(sorts)
+      },
+    }
+  } catch (e) {
+    await close()
+    throw e
+  }
+}
+
+/**
+ * One list at each size, each in a database of its own, timed in interleaved rounds (so a change
+ * in the machine's load falls on every size alike); the plan steps that sort, over the largest.
+ */
+async function measure(c: ListCase) {
+  const sizes = [SMALL, ...(c.reviewer && REVIEW < LARGE ? [REVIEW] : []), LARGE]
+  const lists: Awaited<ReturnType<typeof openList>>[] = []
+  try {
+    for (const rows of sizes) lists.push(await openList(c, rows))
+    const times = lists.map(() => ({ page1: [] as number[], far: [] as number[] }))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, list] of lists.entries()) {
+        for (let k = 0; k < CALLS; k++) times[i].page1.push(await list.time(1))
+        for (let k = 0; k < CALLS; k++) times[i].far.push(await list.time(FAR_PAGE))
+      }
+    }
+    const largest = lists.at(-1)!
     // Read along an index, never sorted after reading every match: page 1 and the far page.
-    const sorted = [...(await sortsOf(url(1, template))), ...(await sortsOf(url(FAR_PAGE, template)))]
-    return { sizes, at, sorted: [...new Set(sorted)], filled: (Date.now() - t0) / 1000, dialect: database.dialect }
+    const sorted = [...(await largest.sortsOf(1)), ...(await largest.sortsOf(FAR_PAGE))]
+    return {
+      sizes,
+      at: times.map((t) => ({ page1: median(t.page1), far: median(t.far) })),
+      sorted: [...new Set(sorted)],
+      filled: lists.reduce((n, l) => n + l.filled, 0),
+    }
   } finally {
-    await app.close()
-    await bench.close()
+    for (const list of lists) await list.close()
   }
 }
 
 async function main() {
   const selected = cases.filter((x) => `${x.path} ${x.username ?? ''}`.includes(ONLY))
   console.log(
-    `page 1 and page ${FAR_PAGE} (limit ${LIMIT}) of each list over ${process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite'}, median of ${RUNS} calls, ` +
-      `over ${SMALL} matching rows and over ${LARGE} (reviewers' lists also over ${REVIEW}), each list in a fresh database; budget ${BUDGET}× the time over ${SMALL}\n`,
+    `page 1 and page ${FAR_PAGE} (limit ${LIMIT}) of each list over ${process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite'}, median of ${ROUNDS * CALLS} calls in ${ROUNDS} interleaved rounds, ` +
+      `over ${SMALL} matching rows and over ${LARGE} (reviewers' lists also over ${REVIEW}), each size in a fresh database; budget ${BUDGET}× the time over ${SMALL}\n`,
   )
   const report = []
   let failed = false

@@ -35,8 +35,8 @@ const ROUNDS = 7
 const CALLS = 5
 const LIMIT = 10
 const FAR_PAGE = 100
-/** Only the lists whose path and reading account hold this text (all when unset). */
-const ONLY = process.env.BENCH_LISTS ?? ''
+/** Only the lists whose path and reading account hold one of these texts, comma-separated (all when unset). */
+const ONLY = (process.env.BENCH_LISTS ?? '').split(',')
 /** Print the plan of every page read (BENCH_LIST_PLANS=1). */
 const SHOW_PLANS = !!process.env.BENCH_LIST_PLANS
 
@@ -96,6 +96,7 @@ const cases: ListCase[] = [
     path: '/quanxian/sys_yonghu_xinxi_modify/getList',
     table: 'sys_yonghu_xinxi_modify',
     query: () => ({}),
+    username: 'njy_certified',
     vary: () => ({ sys_yonghu_id: text(demoIds.njy_certified), zt: text('1') }),
   },
   // The message centre's order: unread first, newest first.
@@ -356,7 +357,7 @@ async function measure(c: ListCase) {
 }
 
 async function main() {
-  const selected = cases.filter((x) => `${x.path} ${x.username ?? ''}`.includes(ONLY))
+  const selected = cases.filter((x) => ONLY.some((text) => `${x.path} ${x.username ?? ''}`.includes(text)))
   console.log(
     `page 1 and page ${FAR_PAGE} (limit ${LIMIT}) of each list over ${process.env.BENCH_DATABASE_URL ? 'postgres' : 'sqlite'}, median of ${ROUNDS * CALLS} calls in ${ROUNDS} interleaved rounds, ` +
       `over ${SMALL} matching rows and over ${LARGE} (reviewers' lists also over ${REVIEW}), each size in a fresh database; budget ${BUDGET}× the time over ${SMALL}\n`,

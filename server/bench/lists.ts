@@ -218,9 +218,8 @@ async function addInspectorsOf(db: Kysely<DB>, table: keyof DB): Promise<void> {
   const kept = Object.keys(template).filter((k) => !(k in varied))
   await sql`insert into sys_yonghu (${sql.join([...Object.keys(varied), ...kept].map((k) => sql.ref(k)))})
     select ${sql.join([...Object.values(varied), ...kept.map((k) => sql.ref(`t.${k}`))])}
-    from ${sql.table(table)} as r, sys_yonghu as t
-    where t.id = ${template.id} and r.sys_yonghu_id like 'bench-reviewed-%'
-      and not exists (select 1 from sys_yonghu u where u.id = r.sys_yonghu_id)`.execute(db)
+    from (select distinct sys_yonghu_id from ${sql.table(table)} where sys_yonghu_id like 'bench-reviewed-%') as r, sys_yonghu as t
+    where t.id = ${template.id} and not exists (select 1 from sys_yonghu u where u.id = r.sys_yonghu_id)`.execute(db)
 }
 
 /** Keeps the compiled SQL of every query that reads a page (a select with a limit). */

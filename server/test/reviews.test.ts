@@ -121,7 +121,7 @@ describe('a second-level reviewer', () => {
   it('follows the inspector: moved into his region, gone from it, or new, the lists answer as his record now says', async () => {
     const region = (id: string, sys_diqu_id: string) => t.db.updateTable('sys_yonghu').set({ sys_diqu_id }).where('id', '=', id).execute()
     const both = async () => [...(await listed(r07, QY)), ...(await listed(r07, XX))]
-    const xmRequests = [reviewIds.xmJoinPending, reviewIds.xmModifyPending]
+    const xmRequests: string[] = [reviewIds.xmJoinPending, reviewIds.xmModifyPending]
     try {
       await region(reviewIds.xmJoin, '350102')
       await region(reviewIds.xmChange, '350102')

@@ -4,8 +4,8 @@
 // from an object store, and the API and progress saves of 200
 // viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
 // Vue + Vant login page.
-//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the API,
-//   progress-save, list-total and import sections then run on both; BENCH_PAGE_ROWS=1000000 for the full large-table measure)
+//   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the lists, API,
+//   progress-save, list-total and import sections then run on both; BENCH_PAGE_ROWS sets the large tables' rows)
 //   The soak (server/bench/soak.ts) runs last, ten minutes on SQLite; BENCH_SOAK_SECONDS shortens it.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -78,9 +78,16 @@ console.log('\n=== service worker on a first visit ===')
 const worker = spawnSync(process.execPath, ['scripts/bench-worker.mjs'], { cwd: root, env, stdio: 'inherit' })
 failed ||= worker.status !== 0
 
-console.log('\n=== lists ===')
-const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
-failed ||= lists.status !== 0
+// Every list over a small table and a large one, on SQLite and (when named) PostgreSQL.
+for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
+  console.log(`\n=== lists (${url ? 'postgres' : 'sqlite'}) ===`)
+  const lists = spawnSync(process.execPath, ['--import', 'tsx', 'bench/lists.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...env, BENCH_DATABASE_URL: url },
+    stdio: 'inherit',
+  })
+  failed ||= lists.status !== 0
+}
 
 console.log('\n=== stored files: disk and object store ===')
 const fileStores = spawnSync(process.execPath, ['--import', 'tsx', 'bench/file-store.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })

@@ -10,12 +10,17 @@ afterEach(() => vi.useRealTimers())
 
 const limitOf = (url: string) => new URL(url, 'http://x').searchParams.get('limit')
 
-/** A server list of `total` records that honours the limit. */
-function serveList(total: number) {
+/**
+ * A server list of `total` records that honours the limit. `exact`: every answer tells the whole
+ * count; otherwise, as the server answers, only the last page does and a full one that others
+ * follow tells one past itself.
+ */
+function serveList(total: number, exact = true) {
   f.answer((req) => {
     const limit = Number(limitOf(req.url))
     const records = Array.from({ length: Math.min(limit, total) }, (_, i) => ({ id: String(i) }))
-    return { status: 200, text: JSON.stringify({ code: 200, data: { records, total } }) }
+    const told = exact || total <= limit ? total : limit + 1
+    return { status: 200, text: JSON.stringify({ code: 200, data: { records, total: told } }) }
   })
 }
 
@@ -26,8 +31,13 @@ function pagedScreen() {
 }
 
 describe('paged lists', () => {
-  it('grows the limit by 7 per pull-up and stops once every record is there', async () => {
-    serveList(10)
+  it.each([
+    [10, true],
+    [10, false],
+    [14, true],
+    [14, false],
+  ])('over %i records (exact totals: %s) grows the limit by 7 per pull-up and stops once every record is there', async (n, exact) => {
+    serveList(n, exact)
     const page = pagedScreen()
     page.get()
     await flush()
@@ -39,7 +49,7 @@ describe('paged lists', () => {
     page.pullRefreshUp()
     await flush()
     expect(limitOf(f.requests[1].url)).toBe('14')
-    expect(page.dataList).toHaveLength(10)
+    expect(page.dataList).toHaveLength(n)
     expect(page.pull.finished).toBe(true)
     expect(page.pull.loading).toBe(false)
   })

@@ -111,11 +111,33 @@ describe('certificate list', () => {
     for (const id of unwanted) expect(ids).not.toContain(id)
   })
 
-  it('pages newest accounts first and answers the total', async () => {
+  it("a regional reviewer's list runs district by district, newest accounts first within each", async () => {
+    const probe = (n: number, sys_diqu_id: string, chuangjian_shijian: string) => ({
+      id: `order-probe-${n}`,
+      zhanghao: `order_probe_${n}`,
+      yonghu_leixing_zd: '04',
+      sys_diqu_id,
+      chuangjian_shijian,
+    })
+    await t.db
+      .insertInto('sys_yonghu')
+      .values([probe(1, '350102', '2030-01-03 00:00:00'), probe(2, '350104', '2030-01-01 00:00:00'), probe(3, '350102', '2030-01-02 00:00:00')])
+      .execute()
+    try {
+      // Along the district index, so a page is never a sort of the whole city.
+      expect(await idsOf('shenhe07', { keyword: 'order_probe' })).toEqual(['order-probe-2', 'order-probe-1', 'order-probe-3'])
+      expect(await idsOf('shenhe06', { keyword: 'order_probe' })).toEqual(['order-probe-1', 'order-probe-3', 'order-probe-2'])
+    } finally {
+      await t.db.deleteFrom('sys_yonghu').where('id', 'like', 'order-probe-%').execute()
+    }
+  })
+
+  it('pages newest accounts first, with a total that tells whether another page follows', async () => {
     const all = await idsOf('shenhe06')
     const page2 = (await list('shenhe06', { page: '2', limit: '3' })).data
     expect(page2.records.map((r: { id: string }) => r.id)).toEqual(all.slice(3, 6))
-    expect(page2.total).toBe(all.length)
+    // Exact on the last page; otherwise one past the page: another one follows.
+    expect(page2.total).toBe(all.length > 6 ? 7 : all.length)
   })
 
   it.each(['keyword=a&keyword=b', `keyword=${'字'.repeat(101)}`])('refuses the malformed query %s as bad input', async (query) => {

@@ -257,7 +257,7 @@ describe('readPage', () => {
   })
   afterAll(() => t.close())
 
-  it.each([0, 1, 9, 10, 11, 25, 30])('answers the exact total on every page of %i rows, also past the end', async (rows) => {
+  const fill = async (rows: number) => {
     const db = t.db as unknown as Kysely<any>
     await db.deleteFrom('page_probe').execute()
     for (let i = 0; i < rows; i++)
@@ -265,20 +265,60 @@ describe('readPage', () => {
         .insertInto('page_probe')
         .values({ id: `r${String(i).padStart(3, '0')}`, k: i % 3 })
         .execute()
-    const seen: string[] = []
-    for (let p = 0; p < 5; p++) {
-      const page = await readPage(db.selectFrom('page_probe').where('k', '>=', 0), (q) => q.select(['id']), {
-        limit: 10,
-        offset: p * 10,
-        order: [{ column: 'k', direction: 'asc' }],
-      })
-      expect(page.total).toBe(rows)
-      expect(page.records).toHaveLength(Math.max(0, Math.min(10, rows - p * 10)))
-      seen.push(...page.records.map((r) => r.id))
+    return db
+  }
+
+  it.each([0, 1, 9, 10, 11, 25, 30])(
+    'over %i rows: the exact total on the last page and past the end, "one more" on a page that others follow',
+    async (rows) => {
+      const db = await fill(rows)
+      const seen: string[] = []
+      for (let p = 0; p < 5; p++) {
+        const page = await readPage(db.selectFrom('page_probe').where('k', '>=', 0), (q) => q.select(['id']), {
+          limit: 10,
+          offset: p * 10,
+          order: [{ column: 'k', direction: 'asc' }],
+        })
+        const following = rows > (p + 1) * 10
+        expect(page.total).toBe(following ? p * 10 + 11 : rows)
+        expect(page.records).toHaveLength(Math.max(0, Math.min(10, rows - p * 10)))
+        seen.push(...page.records.map((r) => r.id))
+      }
+      // Every row once, in the order asked with id last.
+      expect(seen).toHaveLength(rows)
+      expect(new Set(seen).size).toBe(rows)
+    },
+  )
+
+  it('a caller that grows the limit until it holds `total` rows gets every row and stops at the end', async () => {
+    const db = await fill(23)
+    let asks = 0
+    let page = { records: [] as { id: string }[], total: 0 }
+    for (let limit = 7; ; limit += 7) {
+      asks++
+      page = await readPage(db.selectFrom('page_probe'), (q) => q.select(['id']), { limit, offset: 0, order: [] })
+      if (page.records.length >= page.total) break
     }
-    // Every row once, in the order asked with id last.
-    expect(seen).toHaveLength(rows)
-    expect(new Set(seen).size).toBe(rows)
+    expect(asks).toBe(4)
+    expect(page).toEqual({ records: expect.any(Array), total: 23 })
+    expect(page.records).toHaveLength(23)
+  })
+
+  it("orders a joined query by its own table's id", async () => {
+    const db = await fill(12)
+    await sql`create table if not exists page_probe_note (id text primary key, probe_id text not null)`.execute(t.db)
+    await db.deleteFrom('page_probe_note').execute()
+    // The notes' ids run the other way, so a page ordered by them would come reversed.
+    for (let i = 0; i < 12; i++)
+      await db
+        .insertInto('page_probe_note')
+        .values({ id: `n${String(99 - i)}`, probe_id: `r${String(i).padStart(3, '0')}` })
+        .execute()
+    const base = db.selectFrom('page_probe as p').innerJoin('page_probe_note as n', 'n.probe_id', 'p.id')
+    // No output column is named id: a bare id would be ambiguous between the two tables.
+    const first = await readPage(base, (q) => q.select(['p.id as probe', 'n.id as note']), { limit: 5, offset: 0, order: [] })
+    expect(first.records.map((r: { probe: string }) => r.probe)).toEqual(['r000', 'r001', 'r002', 'r003', 'r004'])
+    expect(first.total).toBe(6)
   })
 })
 

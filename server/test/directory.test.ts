@@ -140,7 +140,8 @@ describe('the inspector directory', () => {
     const all = await list(r07, {})
     const first = await list(r07, { page: '1', limit: '2' })
     const second = await list(r07, { page: '2', limit: '2' })
-    expect(first.total).toBe(all.total)
+    // One past the page while more rows follow.
+    expect(first.total).toBe(Math.min(all.total, 3))
     expect([...first.records, ...second.records].map((r) => r.id)).toEqual(all.records.slice(0, 4).map((r) => r.id))
     const row = all.records.find((r) => r.xingming === '目录有效')!
     expect(row.sys_diqu_mc).toBe('福建省 福州市 鼓楼区')

@@ -112,7 +112,7 @@ describe('announcements', () => {
     expect((await t.app.inject({ url: '/quanxian/gonggao/getnew' })).json().data).toMatchObject({ id: demoIds.gonggaoLaunch, gonggaosjian: '1' })
   })
 
-  it('tell the exact page and total after every kind of write, for each filter the list takes', async () => {
+  it('tell the exact page and total after every kind of write, for each filter the list takes (with a keyword, counted only up to the row after the page)', async () => {
     const filters: Record<string, string>[] = [
       {},
       { gonggao_leixing_zd: 'T9' },
@@ -184,7 +184,9 @@ describe('announcements', () => {
         await write()
         for (const f of filters) {
           const page = await list(`/quanxian/gonggao/getList?page=2&limit=1&${new URLSearchParams(f)}`)
-          expect([step, f, page.total]).toEqual([step, f, await counted(f)])
+          // Page 2 of limit 1: a keyword search counts up to 3, which says that a third row follows.
+          const total = f.keyword ? Math.min(await counted(f), 3) : await counted(f)
+          expect([step, f, page.total]).toEqual([step, f, total])
           const first = await list(`/quanxian/gonggao/getList?page=1&limit=3&${new URLSearchParams(f)}`)
           expect([step, f, first.records.map((r) => [r.id, r.title])]).toEqual([step, f, await firstThree(f)])
         }

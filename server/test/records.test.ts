@@ -221,7 +221,7 @@ describe('paged lists', () => {
     const injected = encodeURIComponent('paixu desc; drop table ny_chanpin_leibie')
     const res = (await call(`/quanxian/ny_chanpin_leibie/getList?order=${injected}&limit=3`)).data
     expect(res.records.map((r: { paixu: number }) => r.paixu)).toEqual([1, 2, 3])
-    expect(res.total).toBe(10)
+    expect(res.total).toBe(4)
   })
 
   it('filters the standards by keyword, taking wildcards literally', async () => {

@@ -118,6 +118,32 @@ describe('a second-level reviewer', () => {
     }
   })
 
+  it('follows the inspector: moved into his region, gone from it, or new, the lists answer as his record now says', async () => {
+    const region = (id: string, sys_diqu_id: string) => t.db.updateTable('sys_yonghu').set({ sys_diqu_id }).where('id', '=', id).execute()
+    const both = async () => [...(await listed(r07, QY)), ...(await listed(r07, XX))]
+    const xmRequests: string[] = [reviewIds.xmJoinPending, reviewIds.xmModifyPending]
+    try {
+      await region(reviewIds.xmJoin, '350102')
+      await region(reviewIds.xmChange, '350102')
+      expect(await both()).toEqual(expect.arrayContaining(xmRequests))
+      await region(reviewIds.xmJoin, '350203')
+      await region(reviewIds.xmChange, '350203')
+      expect((await both()).filter((id) => xmRequests.includes(id))).toEqual([])
+      // A request written for a Fuzhou inspector is in reach at once; once his record is gone, it is not.
+      const user = await userOf(reviewIds.fzColleague)
+      const requestId = await pendingQy(reviewIds.fzColleague, { operator_qy_leixing: '1' })
+      expect(await listed(r07, QY)).toContain(requestId)
+      await t.db.deleteFrom('sys_yonghu').where('id', '=', user.id).execute()
+      expect(await listed(r07, QY)).not.toContain(requestId)
+      await t.db.insertInto('sys_yonghu').values(user).execute()
+      expect(await listed(r07, QY)).toContain(requestId)
+      await t.db.deleteFrom('sys_yonghu_operator_qy').where('id', '=', requestId).execute()
+    } finally {
+      await region(reviewIds.xmJoin, '350203')
+      await region(reviewIds.xmChange, '350203')
+    }
+  })
+
   it('cannot read or decide a request of another region', async () => {
     expect((await get(r07, `${QY}/get`, { id: reviewIds.xmJoinPending, sys_diqu_id: '350200' })).code).not.toBe(200)
     expect((await get(r07, `${XX}/get`, { id: reviewIds.xmModifyPending, cxun_sys_diqu_id: '350200' })).code).not.toBe(200)

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { AliasNode, IdentifierNode, sql, TableNode, type Insertable, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export interface PageRequest<C extends string> {
   limit: number
@@ -36,11 +36,9 @@ export function likePattern(column: string, pattern: string): RawBuilder<SqlBool
 }
 
 /**
- * One page of `base`: the selected columns in the requested order with `id` last, so that rows
- * with equal sort values keep one order between pages, and the count of all its rows for `total`.
- * A page that ends before `limit` is the last one, and tells the total itself; only a full page
- * (or one past the end) needs the count. (A window count in the page's own query reads every
- * match in both dialects: measured many times slower than this count along an index.)
+ * One page of `base`: the selected columns in the requested order with the table's `id` last, so
+ * that rows with equal sort values keep one order between pages. It reads one row more than the
+ * page and counts nothing (see pageOf): counting every match grows with the table, the page does not.
  */
 export async function readPage<D, TB extends keyof D, O>(
   base: SelectQueryBuilder<D, TB, NoSelection>,
@@ -51,7 +49,11 @@ export async function readPage<D, TB extends keyof D, O>(
   // The order columns come from each list's whitelist (http/paging), never from the caller.
   let q = select(base) as unknown as SelectQueryBuilder<any, any, O>
   for (const o of page.order) q = q.orderBy(o.column, o.direction)
-  q = q.orderBy('id', idDirection).limit(page.limit).offset(page.offset)
+  // Qualified: on a joined query a bare id is ambiguous (or, in SQLite, names an output column).
+  q = q
+    .orderBy(`${fromName(base)}.id`, idDirection)
+    .limit(pageReadLimit(page))
+    .offset(page.offset)
   return pageOf(await q.execute(), page, async () => {
     const counted = (base as unknown as SelectQueryBuilder<any, any, NoSelection>).select((eb) => eb.fn.countAll().as('n'))
     const { n } = (await counted.executeTakeFirstOrThrow()) as { n: number | string | bigint }
@@ -59,12 +61,29 @@ export async function readPage<D, TB extends keyof D, O>(
   })
 }
 
-/** The page read, with its total: told by the page itself when it is the last one, else counted. */
-export async function pageOf<T>(records: T[], page: PageRequest<string>, count: () => Promise<number>): Promise<PageResult<T>> {
-  if (records.length < page.limit && (records.length > 0 || page.offset === 0)) {
-    return { records, total: page.offset + records.length }
-  }
-  return { records, total: await count() }
+/** The table (or its alias) that a query selects from first. */
+function fromName(query: SelectQueryBuilder<any, any, any>): string {
+  const from = query.toOperationNode().from?.froms[0]
+  if (from && AliasNode.is(from) && IdentifierNode.is(from.alias)) return from.alias.name
+  if (from && TableNode.is(from)) return from.table.identifier.name
+  throw new Error('readPage needs a query that selects from a table')
+}
+
+/** How many rows a page reads: one more than it shows, which tells whether another page follows. */
+export function pageReadLimit(page: Pick<PageRequest<string>, 'limit'>): number {
+  return page.limit + 1
+}
+
+/**
+ * The page and its total from the rows read with pageReadLimit. The total is exact when the page
+ * is the last one (it ends before the limit, or exactly at it with no row after); when more rows
+ * follow it is "at least one more": offset + limit + 1, so a caller that pages until it holds
+ * `total` rows asks again. A page past the end counts the matches: the caller skipped them all.
+ */
+export async function pageOf<T>(rows: T[], page: Pick<PageRequest<string>, 'limit' | 'offset'>, count: () => Promise<number>): Promise<PageResult<T>> {
+  if (rows.length > page.limit) return { records: rows.slice(0, page.limit), total: page.offset + page.limit + 1 }
+  if (rows.length > 0 || page.offset === 0) return { records: rows, total: page.offset + rows.length }
+  return { records: rows, total: await count() }
 }
 
 /**

@@ -116,10 +116,22 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
   { shared: true },
 )
 
-const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs, { n: number | string }>(
+// With a keyword the matches are counted only as far as the page and one row after it: a count of
+// every match would read the whole table for a rare word, and the list only needs to know whether
+// another page follows (see pageOf).
+const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs & { cap: number }, { n: number | string }>(
   filterKey,
   (db: Kysely<DB>, value, filter) =>
-    filter.keyword ? published(db, value, filter).select((eb) => eb.fn.countAll<number>().as('n')) : keptTotal(db, value, filter),
+    filter.keyword
+      ? db
+          .selectFrom(
+            published(db, value, filter)
+              .select(sql<number>`1`.as('one'))
+              .limit(value('cap'))
+              .as('m'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+      : keptTotal(db, value, filter),
   { shared: true },
 )
 
@@ -143,6 +155,6 @@ export async function listGonggao(db: Kysely<DB>, filter: GonggaoFilter, page: P
   const rows = Number(row.rows)
   // A page that ends before the limit is the last one and tells the total itself (as pageOf).
   if (rows < page.limit && (rows > 0 || page.offset === 0)) return { records: row.page, total: page.offset + rows }
-  const total = together ? Number(row.kept_total) : Number((await gonggaoTotal.execute(db, filter, args))[0].n)
+  const total = together ? Number(row.kept_total) : Number((await gonggaoTotal.execute(db, filter, { ...args, cap: page.offset + page.limit + 1 }))[0].n)
   return { records: row.page, total }
 }

@@ -28,10 +28,10 @@ function regionMatch(column: string, condition: RegionCondition): Expression<Sql
 }
 
 /**
- * The filter of a reviewer's list on a request table: the request's own columns directly, the
- * inspector's through one correlated look-up by primary key, so the page is read along the
- * request table's (chuangjian_shijian, id) index and stops at its limit. Withdrawn requests
- * (zt "2") are no one's to review.
+ * The filter of a reviewer's list on a request table: the request's own columns (with the
+ * inspector's region that it keeps) directly, the inspector's other fields through one correlated
+ * look-up by primary key, so the page is read along the request table's (chuangjian_shijian, id,
+ * zt, yonghu_diqu_id) index and stops at its limit. Withdrawn requests (zt "2") are no one's to review.
  */
 export function reviewFilter<T extends RequestTable>(eb: ExpressionBuilder<DB, T>, table: T, f: ReviewFilter): Expression<SqlBool> {
   const own: Expression<SqlBool>[] = [sql<SqlBool>`${sql.ref(`${table}.zt`)} <> '2'`]
@@ -41,7 +41,9 @@ export function reviewFilter<T extends RequestTable>(eb: ExpressionBuilder<DB, T
   if (f.sj_tongyi_sf === '1' || f.sj_tongyi_sf === '0') own.push(sql<SqlBool>`${sql.ref(`${table}.sj_tongyi_sf`)} = ${f.sj_tongyi_sf}`)
   else if (f.sj_tongyi_sf === '2') own.push(sql<SqlBool>`${sql.ref(`${table}.sj_tongyi_sf`)} not in ('0', '1')`)
 
-  const user: Expression<SqlBool>[] = f.regions.map((r) => regionMatch('u.sys_diqu_id', r))
+  // The reach on the inspector's region as the request keeps it, read from the order's index.
+  for (const r of f.regions) own.push(regionMatch(`${table}.yonghu_diqu_id`, r))
+  const user: Expression<SqlBool>[] = []
   if (f.suibanxuhao) user.push(sql<SqlBool>`u.suibanxuhao = ${f.suibanxuhao}`)
   if (f.sf_px_qiye === '1') user.push(sql<SqlBool>`u.px_qiye_sf = '1'`)
   else if (f.sf_px_qiye === '0') user.push(sql<SqlBool>`u.px_qiye_sf <> '1'`)

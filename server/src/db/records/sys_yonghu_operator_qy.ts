@@ -7,6 +7,8 @@ import { reviewFilter, type ReviewFilter } from './review'
 export interface SysYonghuOperatorQyTable {
   id: string
   sys_yonghu_id: Generated<string>
+  /** The inspector's region, for the reviewers' reach: kept by triggers (migration 0031), never written here. */
+  yonghu_diqu_id: Generated<string>
   xingming: Generated<string>
   /** "1" join, "2" leave, "3" change. */
   operator_qy_leixing: Generated<string>

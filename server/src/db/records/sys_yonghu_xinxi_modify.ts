@@ -7,6 +7,8 @@ import { reviewFilter, type ReviewFilter } from './review'
 export interface SysYonghuXinxiModifyTable {
   id: string
   sys_yonghu_id: Generated<string>
+  /** The inspector's region, for the reviewers' reach: kept by triggers (migration 0031), never written here. */
+  yonghu_diqu_id: Generated<string>
   xingming: Generated<string>
   xingbie_zd: Generated<string>
   zhengjian_zd: Generated<string>

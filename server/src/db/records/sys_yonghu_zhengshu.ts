@@ -108,7 +108,10 @@ export function findZhengshuPage(db: Kysely<DB>, f: ZhengshuFilter, page: PageRe
       q = q.where('njy_shixiao_qixian', '<>', '')
       break
   }
-  return readPage(q, (s) => s.select(zhengshuListColumns), page, 'desc') as Promise<PageResult<ZhengshuRow>>
+  // Within a reviewer's regions by region first, so the region index serves the order too (a sort
+  // of every inspector of a city otherwise).
+  const order = f.regionPrefixes.length > 0 ? [{ column: 'sys_diqu_id', direction: 'desc' as const }, ...page.order] : page.order
+  return readPage(q, (s) => s.select(zhengshuListColumns), { ...page, order }, 'desc') as Promise<PageResult<ZhengshuRow>>
 }
 
 /** Invalidates a valid certificate from `from`, once: only the call that finds it valid changes it. */

@@ -8,7 +8,7 @@ import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { readPaging, type PagingQuery } from '../../../http/paging'
 import { countLicencesInState, listLicencesInState } from '../../../db/records/directory'
-import { pageOf } from '../../../db/sql'
+import { pageOf, pageReadLimit } from '../../../db/sql'
 import { formatTime } from '../../../time'
 
 export const NOT_OWN_QIYE_MSG = '只能查看本企业的信息'
@@ -53,9 +53,9 @@ export async function listQiyeOf(db: Kysely<DB>, config: Config, caller: Caller,
   // The administrator's licence review list: the enterprises whose licence is in one state.
   const state = query.yyzz_shenhe_zt?.trim() ?? ''
   if (isAdmin(config, caller) && state && !id) {
-    const rows = await listLicencesInState(db, state, paging)
-    const records = await Promise.all(rows.map((row) => answerOf(db, row)))
-    return pageOf(records, { ...paging, order: [] }, () => countLicencesInState(db, state))
+    const rows = await listLicencesInState(db, state, { offset: paging.offset, limit: pageReadLimit(paging) })
+    const result = await pageOf(rows, paging, () => countLicencesInState(db, state))
+    return { records: await Promise.all(result.records.map((row) => answerOf(db, row))), total: result.total }
   }
   if (!isAdmin(config, caller)) {
     const own = await findIdentityOf(db, caller.id)
@@ -63,8 +63,9 @@ export async function listQiyeOf(db: Kysely<DB>, config: Config, caller: Caller,
     // Another enterprise's id lists nothing rather than widening the reach.
     if (!id || (query.sys_qiye_id?.trim() && query.sys_qiye_id.trim() !== id)) return { records: [], total: 0 }
   }
-  const rows = await listQiye(db, { id, offset: paging.offset, limit: paging.limit })
-  return { records: await Promise.all(rows.map((row) => answerOf(db, row))), total: await countQiye(db, id) }
+  const rows = await listQiye(db, { id, offset: paging.offset, limit: pageReadLimit(paging) })
+  const result = await pageOf(rows, paging, () => countQiye(db, id))
+  return { records: await Promise.all(result.records.map((row) => answerOf(db, row))), total: result.total }
 }
 
 export interface LicenceInput {

@@ -15,7 +15,7 @@ import {
 } from '../../../db/records/directory'
 import { findReachFacts } from '../../../db/records/sys_yonghu'
 import type { DB } from '../../../db/schema'
-import { pageOf } from '../../../db/sql'
+import { pageOf, pageReadLimit } from '../../../db/sql'
 import { streamRows } from '../../../db/stream'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
@@ -140,7 +140,7 @@ export async function listDirectory(db: Kysely<DB>, config: Config, caller: Call
   const rows = await orderOf(filter)
     .reduce((q, column) => q.orderBy(column, 'desc'), selectDirectoryRow(base))
     .orderBy('u.id', 'desc')
-    .limit(page.limit)
+    .limit(pageReadLimit(page))
     .offset(page.offset)
     .execute()
   const result = await pageOf(rows, page, async () => Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n))

@@ -321,3 +321,33 @@ export function smallTapTargets(page) {
     return [...small]
   })
 }
+
+// A 1×1 picture, for portraits.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+/**
+ * The personal step of an imported account's completion: a portrait from the gallery, the new
+ * account and password (and the credit code when asked), the region.
+ */
+export async function importedPersonalStep(page, screen, { zhanghao, mima, xinxima }) {
+  await screen.getByText('个人信息', { exact: true }).waitFor()
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '添加' }).click()
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG })
+  await screen.locator('.upload-tile').waitFor()
+  await screen.getByLabel('新账号').fill(zhanghao)
+  await screen.getByLabel('新密码').fill(mima)
+  if (xinxima) await screen.getByLabel('信用代码').fill(xinxima)
+  await screen.locator('.diqu-field').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await screen.locator('.diqu-field input').evaluate(
+    (el) =>
+      new Promise((done) =>
+        (function filled() {
+          if (el.value) done()
+          else setTimeout(filled, 50)
+        })(),
+      ),
+  )
+}

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeNotice, journeyHooks, login, openClient, openScreen, PASSWORD, windowIds } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, openScreen, PASSWORD, windowIds, importedPersonalStep } from '../harness.mjs'
 
 let server
 let browser
@@ -175,32 +175,6 @@ describe('password recovery and change', () => {
 describe('imported accounts', () => {
   const KIND1 = 'yewu/login/register/change-zhanghao'
   const KIND2 = 'yewu/login/register/change-zhanghao-duziviz'
-  // A 1×1 picture for the portrait.
-  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-  /** The personal step: a portrait from the gallery, the new account and password, the region. */
-  async function personal(page, screen, { zhanghao, mima, xinxima }) {
-    await screen.getByText('个人信息', { exact: true }).waitFor()
-    const chooser = page.waitForEvent('filechooser')
-    await screen.getByRole('button', { name: '添加' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG })
-    await screen.locator('.upload-tile').waitFor()
-    await screen.getByLabel('新账号').fill(zhanghao)
-    await screen.getByLabel('新密码').fill(mima)
-    if (xinxima) await screen.getByLabel('信用代码').fill(xinxima)
-    await screen.locator('.diqu-field').click()
-    await page.getByRole('button', { name: '确认' }).click()
-    await screen.locator('.diqu-field input').evaluate(
-      (el) =>
-        new Promise((done) =>
-          (function filled() {
-            if (el.value) done()
-            else setTimeout(filled, 50)
-          })(),
-        ),
-    )
-  }
 
   /** The save, the return to the launch screen with the new account, and its login to the home. */
   async function finish(page, screen, zhanghao, mima) {
@@ -226,7 +200,7 @@ describe('imported accounts', () => {
     await toast(page, '验证短信验证码成功').waitFor()
 
     assert.equal(await screen.getByLabel('企业名称').inputValue(), '厦门海润食品有限公司')
-    await personal(page, screen, { zhanghao: 'zhouming01', mima: 'Zhouming2026', xinxima: '91350200MA2XY01234' })
+    await importedPersonalStep(page, screen, { zhanghao: 'zhouming01', mima: 'Zhouming2026', xinxima: '91350200MA2XY01234' })
     await button(screen, '修 改').click()
     await finish(page, screen, 'zhouming01', 'Zhouming2026')
     await context.close()
@@ -256,7 +230,7 @@ describe('imported accounts', () => {
     await screen.getByText('个人信息', { exact: true }).waitFor()
     assert.deepEqual(requests.slice(before), [], 'the skip asks nothing')
 
-    await personal(page, screen, { zhanghao: 'wufang01', mima: 'Wufang2026', xinxima: '91350100MA2XY01234' })
+    await importedPersonalStep(page, screen, { zhanghao: 'wufang01', mima: 'Wufang2026', xinxima: '91350100MA2XY01234' })
     await button(screen, '保 存').click()
     await finish(page, screen, 'wufang01', 'Wufang2026')
     await context.close()
@@ -289,7 +263,7 @@ describe('imported accounts', () => {
     await screen.getByLabel('短信验证码').fill(await smsCode('13900006666'))
     await button(screen, '保 存').click()
     await toast(page, '更换手机号成功').waitFor()
-    await personal(page, screen, { zhanghao: 'wufang02', mima: 'Wufang2026', xinxima: '91350500MA2XY01234' })
+    await importedPersonalStep(page, screen, { zhanghao: 'wufang02', mima: 'Wufang2026', xinxima: '91350500MA2XY01234' })
     await button(screen, '保 存').click()
     await finish(page, screen, 'wufang02', 'Wufang2026')
     const stored = await server.withDatabase((db) => db.prepare("SELECT shoujihao, daoruxiugai_sf FROM sys_yonghu WHERE zhanghao = 'wufang02'").get())

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after } from 'node:test'
-import { closeNotice, journeyHooks, login, openClient, windowIds } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, windowIds, importedPersonalStep } from '../harness.mjs'
 
 let server
 let browser
@@ -15,7 +15,6 @@ const PASSWORD = 'Operator2026'
 const win = (page, id) => page.locator(`[data-window="${id}"]`)
 const button = (scope, name) => scope.getByRole('button', { name, exact: true })
 const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text })
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 const dir = mkdtempSync(join(tmpdir(), 'njy-e2e-admin-'))
 after(() => rmSync(dir, { recursive: true, force: true }))
@@ -81,24 +80,7 @@ describe('an installation set up by the operator', () => {
     // No enterprise was imported with him: the step asks no credit code.
     await screen.getByText('个人信息', { exact: true }).waitFor()
     assert.equal(await screen.getByLabel('信用代码').count(), 0)
-    const chooser = page.waitForEvent('filechooser')
-    await screen.getByRole('button', { name: '添加' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: PNG })
-    await screen.locator('.upload-tile').waitFor()
-    await screen.getByLabel('新账号').fill('chenxin01')
-    await screen.getByLabel('新密码').fill('Chenxin2026')
-    await screen.locator('.diqu-field').click()
-    await page.getByRole('button', { name: '确认' }).click()
-    await screen.locator('.diqu-field input').evaluate(
-      (el) =>
-        new Promise((done) =>
-          (function filled() {
-            if (el.value) done()
-            else setTimeout(filled, 50)
-          })(),
-        ),
-    )
+    await importedPersonalStep(page, screen, { zhanghao: 'chenxin01', mima: 'Chenxin2026' })
     await button(screen, '修 改').click()
     const alert = page.locator('.van-dialog').filter({ hasText: '修改成功!' })
     await alert.waitFor().catch(async (error) => {

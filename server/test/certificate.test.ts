@@ -4,7 +4,8 @@ import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import type { Caller } from '../src/http/auth'
 import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
-import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { CertificateDrawPool, DrawPoolBusy } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { plainFace } from './fixtures/certificate'
 import { login, startTestApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -95,17 +96,7 @@ describe('certificate picture', () => {
       if (process.env.CERTIFICATE_PNG_DIR) await sharp(Buffer.from(answers[0], 'base64')).png().toFile(`${process.env.CERTIFICATE_PNG_DIR}/photo.png`)
 
       // One thread busy and no queue: a second drawing at the same time is refused at once…
-      const face: CertificateFace = {
-        side: 'fanmian',
-        xingming: '王强',
-        xingbie: '男',
-        njy_bianhao: 'NJY1',
-        huozheng: '',
-        youxiao: '',
-        issuer: '',
-        qiye: '',
-        photo: null,
-      }
+      const face = plainFace
       const both = await Promise.allSettled([pool.draw(face), pool.draw(face)])
       expect(both.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
       expect((both[1] as PromiseRejectedResult).reason).toBeInstanceOf(DrawPoolBusy)

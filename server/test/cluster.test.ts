@@ -13,7 +13,7 @@ import { migrateToLatest, NewerSchemaError } from '../src/db/migrate'
 import { migrationProvider } from '../src/db/migrations/index'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { ftypOf, multipart } from './fixtures/files'
-import { CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, startTestApp, TEST_PASSWORD_HASH_COST, tokenUrl } from './helpers'
+import { CLIENT_ID, CLIENT_SECRET, databaseUrlFor, DEMO_PASSWORD, startTestApp, TEST_PASSWORD_HASH_COST, tokenUrl } from './helpers'
 import { fireAtOnceAcross } from './parallel'
 import { createBucket, s3Env, startS3StandIn, type S3StandIn } from './s3-stand-in'
 
@@ -99,12 +99,6 @@ async function adminSql(text: string, url = pgUrl!): Promise<any[]> {
   } finally {
     await client.end()
   }
-}
-
-function databaseUrlFor(name: string): string {
-  const url = new URL(pgUrl!)
-  url.pathname = `/${name}`
-  return url.toString()
 }
 
 const knownMigrations = async () => Object.keys(await migrationProvider.getMigrations()).sort()

@@ -66,7 +66,7 @@ async function dropDatabase(name: string): Promise<void> {
 }
 
 /** The address of another database on the same PostgreSQL server. */
-function databaseUrlFor(name: string): string {
+export function databaseUrlFor(name: string): string {
   const url = new URL(pgUrl!)
   url.pathname = `/${name}`
   return url.toString()

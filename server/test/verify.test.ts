@@ -7,7 +7,8 @@ import { buildApp } from '../src/app'
 import { migrationProvider } from '../src/db/migrations/index'
 import { certificateHolderId } from '../src/db/seed/certificates'
 import { demoIds } from '../src/db/seed/index'
-import { CertificateDrawPool, DrawPoolBusy, type CertificateFace } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { CertificateDrawPool, DrawPoolBusy } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import { plainFace } from './fixtures/certificate'
 import { maskName } from '../src/modules/v/service'
 import { formatTime } from '../src/time'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -336,17 +337,7 @@ describe('two server processes over one database', () => {
 })
 
 describe('the drawing pool', () => {
-  const face: CertificateFace = {
-    side: 'fanmian',
-    xingming: '王强',
-    xingbie: '男',
-    njy_bianhao: 'NJY1',
-    huozheng: '',
-    youxiao: '',
-    issuer: '',
-    qiye: '',
-    photo: null,
-  }
+  const face = plainFace
 
   it('takes a burst of 30 that it can draw in time, with one thread', async () => {
     const pool = new CertificateDrawPool({ workers: 1, queue: 100, maxWaitMs: 60_000 })

@@ -1,4 +1,13 @@
+import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+
+/** The splash's picture, inlined: drawn with the page's first bytes, not after a request of its own. */
+export function inlineSplashPicture(html: string, svg: string): string {
+  // Single quotes inside, and only the characters an address cannot hold escaped: a third of the size of full escaping.
+  const compact = svg.replace(/>\s+</g, '><').trim().replace(/"/g, "'")
+  const data = `data:image/svg+xml,${compact.replace(/[<>#%{}()]/g, encodeURIComponent)}`
+  return html.replace(/(<div id="app">[\s\S]*?<img )src="\.\/icon\.svg"/, `$1src="${data}"`)
+}
 
 /**
  * Moves the built style sheets from the head to the end of the body: a style sheet in the head
@@ -6,13 +15,14 @@ import type { Plugin } from 'vite'
  * mount point shows as soon as the page's first bytes arrive. The entry script still waits for
  * the style sheets before it runs, so the app never draws unstyled.
  */
-export function splashFirst(): Plugin {
+export function splashFirst(pictureFile: string): Plugin {
   return {
     name: 'njy-splash-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(page) {
+        const html = inlineSplashPicture(page, readFileSync(pictureFile, 'utf8'))
         const links: string[] = []
         const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => (links.push(link.trim()), ''))
         if (!links.length) return html

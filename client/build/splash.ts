@@ -24,7 +24,7 @@ export function splashFirst(pictureFile: string): Plugin {
       handler(page) {
         const html = inlineSplashPicture(page, readFileSync(pictureFile, 'utf8'))
         const links: string[] = []
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => (links.push(link.trim()), ''))
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => (links.push(link.trim().replace("<link ", "<link fetchpriority=\"low\" ")), ''))
         if (!links.length) return html
         return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`)
       },

@@ -21,6 +21,32 @@ describe('the first paint', () => {
     await context.close()
   })
 
+  it('on a fast connection the splash’s picture is on screen before the form takes its place, and the launch screen’s brand is no later, larger paint', async () => {
+    const context = await phone()
+    await context.addInitScript(() => {
+      window.__paints = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__paints.push({ at: e.startTime, url: e.url, brand: !!e.element?.closest('.login-brand') })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[placeholder="请输入账号"]')) return
+        window.__formAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const { page } = await openClient(browser, server, { context })
+    await page.getByPlaceholder('请输入账号').waitFor()
+    await page.waitForTimeout(300)
+    const { paints, formAt } = await page.evaluate(() => ({ paints: window.__paints, formAt: window.__formAt }))
+    const splash = paints.find((p) => p.url.startsWith('data:image/svg+xml'))
+    assert.ok(splash && splash.at < formAt, JSON.stringify({ paints, formAt }))
+    assert.deepEqual(
+      paints.filter((p) => p.brand),
+      [],
+    )
+    await context.close()
+  })
+
   it('on a slow network (400 ms, 400 kbit/s) the name shows long before the form, which then takes its place', async () => {
     const context = await phone()
     const { page } = await openClient(browser, server, { context })

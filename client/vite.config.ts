@@ -19,10 +19,13 @@ const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json',
 // keeping the Host header so that the addresses the server builds lead back through here.
 const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|renzheng|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
+/** Code the launch screen loads after it is drawn: the notice, the dialogs, the version check. */
+const LAUNCH_LATER = /\/src\/(kuangjia\/update\.ts|platform\/vant-dialogs\.ts|yewu\/components\/login-notice\.vue)$/
+
 /**
  * Writes the service worker (src/platform/service-worker.js) with the list of
- * built files and a build id in front, so that every new build is a new worker,
- * and version.json, the version of the build the server hands out.
+ * built files (the launch screen's marked) and a build id in front, so that every new build is
+ * a new worker, and version.json, the version of the build the server hands out.
  */
 function serviceWorker(appVersion: string): Plugin {
   return {
@@ -31,12 +34,36 @@ function serviceWorker(appVersion: string): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const hash = createHash('sha256').update(appVersion)
-      const assets: { url: string; size: number }[] = []
+      // What the launch screen needs: the page, the entry with what it imports, their styles and fonts.
+      const launch = new Set(['index.html'])
+      const addWithImports = (fileName: string) => {
+        const file = bundle[fileName]
+        if (launch.has(fileName) || !file || file.type !== 'chunk') return
+        launch.add(fileName)
+        for (const css of file.viteMetadata?.importedCss ?? []) launch.add(css)
+        for (const asset of file.viteMetadata?.importedAssets ?? []) launch.add(asset)
+        file.imports.forEach(addWithImports)
+      }
+      for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) addWithImports(file.fileName)
+      // And what the launch screen loads later by itself: its notice, and its version check, which
+      // must find its code even once the server has moved on to a newer build.
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk' && file.moduleIds.some((id) => LAUNCH_LATER.test(id.split('?')[0]))) addWithImports(file.fileName)
+      // Fonts the launch's style sheets name.
+      for (const name of [...launch]) {
+        const sheet = bundle[name]
+        if (sheet?.type !== 'asset' || !name.endsWith('.css')) continue
+        for (const [, url] of String(sheet.source).matchAll(/url\(["']?\.?\/?([^"')]+)["']?\)/g)) {
+          const asset = `assets/${url.split('/').pop()}`
+          if (bundle[asset]) launch.add(asset)
+        }
+      }
+      const assets: { url: string; size: number; launch?: true }[] = []
       for (const file of Object.values(bundle)) {
         if (file.fileName.endsWith('.map')) continue
         const content = file.type === 'chunk' ? file.code : file.source
         hash.update(file.fileName).update(content)
-        assets.push({ url: file.fileName, size: Buffer.byteLength(content) })
+        assets.push({ url: file.fileName, size: Buffer.byteLength(content), ...(launch.has(file.fileName) ? { launch: true as const } : {}) })
       }
       assets.sort((a, b) => a.url.localeCompare(b.url))
       const build = { id: hash.digest('hex').slice(0, 16), version: appVersion, assets }
@@ -143,7 +170,7 @@ export default defineConfig(({ mode }) => {
       // Only the icons we draw, as a small font file of our own instead of the whole font inline.
       vantIconSubset(ICON_NAMES, fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url))),
       bundledFontsOnly(),
-      splashFirst(),
+      splashFirst(fileURLToPath(new URL('./public/icon.svg', import.meta.url))),
       serviceWorker(appVersion),
       precompress(),
     ],

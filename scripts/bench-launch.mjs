@@ -6,6 +6,11 @@
 //     itself applies for its 150 ms RTT / 1.6 Mbit/s profile), read by a PerformanceObserver.
 //     Budget: our LCP no slower than the baseline's. Both are tapped into as soon as the account
 //     field is there, as a user would, which ends the LCP.
+//   - Lighthouse in its default mode (a mobile phone, simulated throttling), median of 5 runs each
+//     (BENCH_LIGHTHOUSE_RUNS), interleaved, in Debian's chromium: LCP, Speed Index and time to
+//     interactive of our launch screen beside the baseline's. Budgets: LCP no slower, Speed Index and
+//     TTI at most 1.5×. The launch screen is measured as it opens with no launch notice flagged, and
+//     again with the seed's notice (its text then is the largest paint), that row for information.
 // Run by scripts/bench.mjs after the client is built: node --import tsx scripts/bench-launch.mjs
 /* global window, document, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { spawnSync } from 'node:child_process'
@@ -14,11 +19,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
-import { launchBrowser, root, startServer } from '../e2e/harness.mjs'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromiumPath, launchBrowser, root, startServer } from '../e2e/harness.mjs'
 import { registerClientFiles } from '../server/src/http/client-files.ts'
 
 const BUDGET_GZIP = 60 * 1024
 const RUNS = Number(process.env.BENCH_LAUNCH_RUNS || 5)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5)
+/** Lighthouse's figures held to a budget: the most each may be, as a multiple of the baseline's. */
+const LIGHTHOUSE_BUDGETS = { lcp: 1, speedIndex: 1.5, tti: 1.5 }
 const THROTTLE = {
   cpu: 4,
   network: { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 },
@@ -153,6 +163,90 @@ async function coldLoad(browser, url, { throttle }) {
   }
 }
 
+/** Debian's chromium, started the way Lighthouse drives it; nothing is downloaded. */
+function startChrome() {
+  const chromeFlags = ['--headless', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
+  return chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags })
+}
+
+/** One Lighthouse run in its default mode (mobile, simulated throttling; storage and cache cleared first). */
+async function lighthouseRun(chrome, url) {
+  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const { audits, runtimeError, runWarnings } = result.lhr
+  if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`)
+  const value = (id) => {
+    const v = audits[id]?.numericValue
+    if (!Number.isFinite(v)) throw new Error(`Lighthouse on ${url} gave no ${id}${runWarnings.length ? `: ${runWarnings.join('; ')}` : ''}`)
+    return v
+  }
+  const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    speedIndex: value('speed-index'),
+    tti: value('interactive'),
+    lcpElement: element ? element.selector || element.snippet : '?',
+  }
+}
+
+/** Flags or unflags every launch notice in the server's database; answers what was flagged before. */
+async function flagNotices(server, ids) {
+  return server.withDatabase((db) => {
+    const flagged = db
+      .prepare("SELECT id FROM gonggao WHERE gonggaosjian = '1'")
+      .all()
+      .map((r) => r.id)
+    db.prepare("UPDATE gonggao SET gonggaosjian = '0'").run()
+    const flag = db.prepare("UPDATE gonggao SET gonggaosjian = '1' WHERE id = ?")
+    for (const id of ids) flag.run(id)
+    return flagged
+  })
+}
+
+/** Our launch screen (without and with a notice) beside the baseline, interleaved; false when a budget is missed. */
+async function lighthouseSection(server, sites) {
+  const chrome = await startChrome()
+  const seeded = await flagNotices(server, [])
+  const runs = { ours: [], baseline: [], 'ours, notice': [] }
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const order = i % 2 ? ['baseline', 'ours'] : ['ours', 'baseline']
+      for (const name of order) runs[name].push(await lighthouseRun(chrome, sites[name]))
+      if (!seeded.length) continue
+      await flagNotices(server, seeded)
+      runs['ours, notice'].push(await lighthouseRun(chrome, sites.ours))
+      await flagNotices(server, [])
+    }
+  } finally {
+    await flagNotices(server, seeded)
+    chrome.kill()
+  }
+  const figures = ['fcp', 'lcp', 'speedIndex', 'tti']
+  const medians = Object.fromEntries(
+    Object.entries(runs)
+      .filter(([, list]) => list.length)
+      .map(([name, list]) => [name, Object.fromEntries(figures.map((f) => [f, median(list.map((r) => r[f]))]))]),
+  )
+  console.log(`\nLighthouse ${lighthouseVersion}, default mobile mode (simulated throttling), median of ${LIGHTHOUSE_RUNS} runs each, interleaved`)
+  console.log('               FCP          LCP                  Speed Index          TTI')
+  const cell = (name, f) => {
+    const v = medians[name][f]
+    if (name === 'baseline' || f === 'fcp') return ms(v).padEnd(f === 'fcp' ? 12 : 20)
+    const budget = LIGHTHOUSE_BUDGETS[f]
+    return `${ms(v)} ${(v / medians.baseline[f]).toFixed(2)}× (≤${budget})`.padEnd(20)
+  }
+  for (const name of Object.keys(medians)) console.log(`${name.padEnd(14)} ${figures.map((f) => cell(name, f)).join(' ')}`)
+  for (const [name, list] of Object.entries(runs))
+    if (list.length) console.log(`LCP element, ${name}: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`)
+  const missed = Object.entries(LIGHTHOUSE_BUDGETS).filter(([f, budget]) => !(medians.ours[f] / medians.baseline[f] <= budget))
+  if (missed.length) console.log(`Lighthouse budget missed: ${missed.map(([f]) => f).join(', ')}`)
+  if (medians['ours, notice']) console.log('(with the launch notice: for information, not held to the budgets)')
+  return missed.length === 0
+}
+
+const lighthouseVersion = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version
+
 let failed = false
 const server = await startServer()
 const baseline = await serveBaseline()
@@ -193,6 +287,8 @@ try {
   if (outside.length) console.log(`requests to other hosts: ${outside.join(', ')}`)
   failed = bytes.ours.gzip > BUDGET_GZIP || !(ratio <= 1) || outside.length > 0
   if (failed) console.log('launch budget missed')
+  const lighthouseMet = await lighthouseSection(server, sites)
+  failed ||= !lighthouseMet
 } finally {
   await browser.close()
   await baseline.stop()

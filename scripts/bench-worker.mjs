@@ -1,6 +1,7 @@
 // The service worker costs the first visit nothing extra: a new user's first visit (launch
 // screen, login, home, the worker installed) with the worker and with workers blocked,
-// interleaved. Bytes are counted on the wire by a proxy in front of the server, so the
+// interleaved, and a first visit to the launch screen alone (the worker installed, the page
+// quiet; budget ≤ 1.5× without). Bytes are counted on the wire by a proxy in front of the server, so the
 // worker's own downloads count too; it adds a little latency, so that the install overlaps the login. Budgets: bytes with the worker ≤ 1.2× without, the worker
 // registered only after the login form shows, and the login (tap to home) no slower while it
 // installs. Run after `npm run build -w client`; CLIENT_DIR serves another build.
@@ -12,6 +13,7 @@ import { launchBrowser, login, closeNotice, startServer } from '../e2e/harness.m
 const RUNS = 5
 const ACCOUNT = 'njy_verified'
 const BYTES_RATIO = 1.2
+const LAUNCH_BYTES_RATIO = 1.5
 /** Login times are a few hundred milliseconds: allow the machine's jitter on top of the ratio. */
 const LOGIN_RATIO = 1.2
 const LOGIN_SLACK_MS = 60
@@ -95,6 +97,24 @@ async function firstVisit(browser, proxy, worker) {
   return { bytes: proxy.take(), loginMs, marks, installing }
 }
 
+/** The launch screen alone: opened, its notice closed, the worker (when allowed) activated, the page quiet. */
+async function launchVisit(browser, proxy, worker) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' })
+  const page = await context.newPage()
+  proxy.take()
+  await page.goto(proxy.url + '/')
+  await closeNotice(page)
+  await page.getByPlaceholder('请输入账号').waitFor()
+  if (worker)
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated' || new Promise((ok) => r.active.addEventListener('statechange', ok))),
+    )
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  await context.close()
+  return { bytes: proxy.take() }
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -104,9 +124,12 @@ const browser = await launchBrowser()
 let failed = false
 try {
   const runs = { with: [], without: [] }
+  const launch = { with: [], without: [] }
   for (let i = 0; i < RUNS; i++) {
     runs.without.push(await firstVisit(browser, proxy, false))
     runs.with.push(await firstVisit(browser, proxy, true))
+    launch.without.push(await launchVisit(browser, proxy, false))
+    launch.with.push(await launchVisit(browser, proxy, true))
   }
   const figure = (list, key) => median(list.map((r) => r[key]))
   const bytes = { with: figure(runs.with, 'bytes'), without: figure(runs.without, 'bytes') }
@@ -119,6 +142,12 @@ try {
   const gap = median(runs.with.map((r) => r.marks.registeredAt - r.marks.formAt))
   console.log(`  the login began while the worker was installing in ${runs.with.filter((r) => r.installing).length} of ${RUNS} runs`)
   console.log(`  worker registered ${gap.toFixed(0)} ms after the login form showed (median); early in ${early.length} of ${RUNS} runs`)
+  const launchBytes = { with: figure(launch.with, 'bytes'), without: figure(launch.without, 'bytes') }
+  const launchRatio = launchBytes.with / launchBytes.without
+  console.log(`the launch screen alone, first visit (medians of ${RUNS}):`)
+  console.log(`  without the worker: ${kib(launchBytes.without).padStart(10)}`)
+  console.log(`  with the worker:    ${kib(launchBytes.with).padStart(10)}   (bytes ${launchRatio.toFixed(2)}×, budget ${LAUNCH_BYTES_RATIO}×)`)
+  failed ||= launchRatio > LAUNCH_BYTES_RATIO
   failed ||= ratio > BYTES_RATIO || early.length > 0 || loginMs.with > loginMs.without * LOGIN_RATIO + LOGIN_SLACK_MS
 } finally {
   await browser.close()

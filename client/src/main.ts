@@ -13,14 +13,48 @@ import Launch from './yewu/login/login2.vue'
 const launchScreen = Promise.resolve({ default: Launch })
 // Every other screen opens once the styles they share are in as well.
 const sharedStyles = () => import('./screen-styles.css')
+// The first other screen to open: the user is past the launch, and the worker takes the rest of the client.
+let passLaunch!: () => void
+const pastLaunch = new Promise<void>((resolve) => (passLaunch = resolve))
 const screens: ScreenRegistry = Object.fromEntries(
-  Object.entries(registry).map(([path, load]) => [path, () => Promise.all([load(), sharedStyles()]).then(([screen]) => screen)]),
+  Object.entries(registry).map(([path, load]) => [
+    path,
+    () => {
+      passLaunch()
+      return Promise.all([load(), sharedStyles()]).then(([screen]) => screen)
+    },
+  ]),
 )
 const { platform, host } = createBrowserPlatform({ ...screens, [LAUNCH_PATH]: () => launchScreen }, LAUNCH_PATH)
 installPlatform(platform)
 
-createApp({ render: () => h(HostView, { host }) }).mount('#app')
-host.start()
-const launch = host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
-// The built client installs itself once the launch screen is up; the development server runs without a worker.
-if (import.meta.env.PROD) registerWorker(launch?.ready)
+/** The longest the launch screen waits for the splash's picture to show. */
+const SPLASH_WAIT_MS = 300
+
+/**
+ * Resolves once the splash's picture is on screen: on a fast connection the code is in before
+ * the picture is drawn, and mounting at once would replace the splash unseen and leave the
+ * screen blank until the launch screen is drawn. A hidden page draws nothing: no wait there.
+ */
+function splashShown(): Promise<unknown> {
+  const picture = document.querySelector('#app img[elementtiming]')
+  if (!picture || document.visibilityState === 'hidden') return Promise.resolve()
+  const shown = new Promise<void>((resolve) => {
+    // Where the browser cannot tell when an element is on screen: one frame after this one.
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) return requestAnimationFrame(() => setTimeout(resolve, 0))
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'element', buffered: true })
+  })
+  return Promise.race([shown, new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))])
+}
+
+splashShown().then(() => {
+  createApp({ render: () => h(HostView, { host }) }).mount('#app')
+  host.start()
+  const launch = host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
+  // The built client installs itself once the launch screen is up; the development server runs without a worker.
+  if (import.meta.env.PROD) registerWorker(launch?.ready, pastLaunch)
+})

@@ -31,6 +31,7 @@ import type {
 } from '../src/platform/types'
 import { deflateSync } from 'node:zlib'
 import { installPlatform } from '../src/kuangjia/app'
+import { resetUpdateLock } from '../src/kuangjia/update'
 import { createClosables } from '../src/platform/closables'
 import { MISSING_SCREEN_TEXT } from '../src/platform/host'
 import { registry } from '../src/screens'
@@ -374,6 +375,8 @@ export function cascadePick(options: PickOptions, turns: PickReply): Picked {
 
 /** A whole platform of fakes that records what the framework did with it. */
 export function installFakes() {
+  // Every test starts as a fresh run of the client: no version answer from an earlier test stands.
+  resetUpdateLock()
   const store = new Map<string, string>()
   const requests: HttpRequest[] = []
   const shown: { kind: string; title?: string; message: string }[] = []

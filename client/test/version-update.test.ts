@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../src/config'
-import { checkUpdate, compareVersion, resetUpdateLock, updateDue, updateState } from '../src/kuangjia/update'
+import { ANSWER_FRESH_MS, checkUpdate, compareVersion, resetUpdateLock, updateDue, updateState } from '../src/kuangjia/update'
 import { flush, installFakes } from './fakes'
 
 let f: ReturnType<typeof installFakes>
@@ -120,5 +120,32 @@ describe('checkUpdate', () => {
     release()
     await Promise.all([first, second])
     expect(f.update.installs).toHaveLength(1)
+  })
+
+  it('checks close together share one question: one under way, one just answered; a failed answer or one too old is asked again', async () => {
+    vi.useFakeTimers()
+    f.update.version = '1.1.85'
+    let reply!: () => void
+    // A slow network: the launch's check is still under way when the home's is due.
+    f.answer(() => new Promise((r) => (reply = () => r({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: { version: '1.1.85', url: '' } }) }))))
+    const seen: string[] = []
+    const launch = checkUpdate((v) => seen.push(`launch ${v}`))
+    await vi.advanceTimersByTimeAsync(3000)
+    const home = checkUpdate((v) => seen.push(`home ${v}`))
+    reply()
+    await Promise.all([launch, home])
+    await checkUpdate((v) => seen.push(`later ${v}`))
+    expect(f.requests).toHaveLength(1)
+    expect(seen).toEqual(['launch 1.1.85', 'home 1.1.85', 'later 1.1.85'])
+
+    await vi.advanceTimersByTimeAsync(ANSWER_FRESH_MS)
+    f.answer({ status: 502, text: '' })
+    await checkUpdate()
+    expect(f.requests).toHaveLength(2)
+    versionAnswer('1.1.85')
+    await checkUpdate((v) => seen.push(`after the failure ${v}`))
+    expect(f.requests).toHaveLength(3)
+    expect(seen.at(-1)).toBe('after the failure 1.1.85')
+    expect(f.messages('alert')).toEqual(['检测更新失败！'])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeyHooks, openClient } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient } from '../harness.mjs'
 
 let server
 let browser
@@ -18,6 +18,32 @@ describe('the first paint', () => {
     const logo = page.locator('#app img')
     await logo.waitFor()
     assert.ok(await logo.evaluate((img) => img.complete && img.naturalWidth > 0), 'the logo is drawn')
+    await context.close()
+  })
+
+  it('on a fast connection the splash’s picture is on screen before the form takes its place, and the launch screen’s brand is no later, larger paint', async () => {
+    const context = await phone()
+    await context.addInitScript(() => {
+      window.__paints = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__paints.push({ at: e.startTime, url: e.url, brand: !!e.element?.closest('.login-brand') })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[placeholder="请输入账号"]')) return
+        window.__formAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const { page } = await openClient(browser, server, { context })
+    await page.getByPlaceholder('请输入账号').waitFor()
+    await page.waitForTimeout(300)
+    const { paints, formAt } = await page.evaluate(() => ({ paints: window.__paints, formAt: window.__formAt }))
+    const splash = paints.find((p) => p.url.startsWith('data:image/svg+xml'))
+    assert.ok(splash && splash.at < formAt, JSON.stringify({ paints, formAt }))
+    assert.deepEqual(
+      paints.filter((p) => p.brand),
+      [],
+    )
     await context.close()
   })
 
@@ -40,6 +66,29 @@ describe('the first paint', () => {
     // The splash is gone: the name is the launch screen's own title, once.
     assert.equal(await page.getByText(NAME).count(), 1)
     assert.equal(await page.getByRole('heading', { name: NAME }).count(), 1)
+    await context.close()
+  })
+})
+
+describe('the version check on a slow network', () => {
+  it('the launch screen asks for the newest version, and the home opened after it does not ask again', async () => {
+    const context = await phone()
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 })
+    const asked = []
+    page.on('request', (r) => r.url().includes('/quanxian/app_version/getVersion') && asked.push(Date.now()))
+    await page.goto(server.url + '/')
+    await closeNotice(page)
+    // The launch screen's check is due 3 s after it is drawn; the user logs in meanwhile.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('getVersion')), null, { timeout: 20_000 })
+    await login(page, 'njy_verified')
+    await page.locator('[data-window="main"] .van-nav-bar__title').filter({ hasText: '张伟' }).waitFor({ timeout: 30_000 })
+    // The home's own check is due 3 s after it opens.
+    await page.waitForTimeout(5000)
+    assert.equal(asked.length, 1)
+    await page.getByText('张伟').first().waitFor()
     await context.close()
   })
 })

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { journeyHooks, openClient, root } from '../harness.mjs'
+import { closeNotice, journeyHooks, login, openClient, root } from '../harness.mjs'
 
 let server
 let browser
@@ -22,7 +22,7 @@ function answeredPaths() {
 }
 
 describe('service worker on a first visit', () => {
-  it('installs after the launch form shows and downloads every built file once, taking the page’s own from the HTTP cache', async () => {
+  it('installs the launch screen’s files after its form shows, the rest once past the launch, and downloads every built file once', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     // When the login form appears, and when the page registers its worker.
     await context.addInitScript(() => {
@@ -47,18 +47,39 @@ describe('service worker on a first visit', () => {
     assert.ok(marks.registered > marks.form, `registered at ${marks.registered} ms, the form showed at ${marks.form} ms`)
 
     const build = JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(join(process.env.CLIENT_DIR ?? join(root, 'client/dist'), 'sw.js'), 'utf8'))[1])
+    const shell = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys()
+        const cache = await caches.open(names.find((n) => n.startsWith('njy-shell-')))
+        return (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1)).sort()
+      })
+    // Installed: the launch screen's files alone (the page and its entry, styles and fonts).
+    const launchFiles = build.assets.filter((a) => a.launch).map((a) => a.url)
+    assert.ok(launchFiles.includes('index.html') && launchFiles.some((u) => /^assets\/index-.*\.js$/.test(u)), launchFiles.join(' '))
+    assert.ok(launchFiles.length < build.assets.length / 4, `${launchFiles.length} of ${build.assets.length} files at the launch`)
+    assert.deepEqual(await shell(), [...launchFiles].sort())
+
+    // Past the launch, the rest follows: every built file in the worker's cache, each downloaded once.
+    await closeNotice(page)
+    await login(page, 'njy_verified')
+    await page.locator('[data-window="main"] .van-nav-bar__title').filter({ hasText: '张伟' }).waitFor()
+    await page.waitForFunction(
+      (n) =>
+        caches.keys().then((names) =>
+          caches
+            .open(names.find((k) => k.startsWith('njy-shell-')))
+            .then((c) => c.keys())
+            .then((keys) => keys.length === n),
+        ),
+      build.assets.length,
+      { timeout: 20_000, polling: 200 },
+    )
+    assert.deepEqual(await shell(), build.assets.map((a) => a.url).sort())
     const answered = answeredPaths()
     const times = new Map()
     for (const path of answered) times.set(path, (times.get(path) ?? 0) + 1)
     const twice = build.assets.map((a) => `/${a.url}`).filter((path) => (times.get(path) ?? 0) > 1)
     assert.deepEqual(twice, [])
-    // Every built file is in the worker's cache all the same.
-    const cached = await page.evaluate(async () => {
-      const names = await caches.keys()
-      const cache = await caches.open(names.find((n) => n.startsWith('njy-shell-')))
-      return (await cache.keys()).length
-    })
-    assert.equal(cached, build.assets.length)
     await context.close()
   })
 })

@@ -57,33 +57,64 @@ export async function isDown(url: string, wait: Wait = waitWith('正在获取资
 }
 
 /**
- * One version check, outside the request layer: no token, no maintenance
- * screen, no network alert. `answered` gets the server's newest version.
+ * How long an answer stands. The screens that place an update control open one after another
+ * (the launch screen, then the home); on a slow network the launch's check is still under way
+ * or just answered when the home's is due, and the server's version has not changed since.
  */
-export async function checkUpdate(answered?: (latest: string) => void): Promise<void> {
-  const { device, http, updater } = platform()
-  if (!device.online()) return
-  const installed = updater.installedVersion()
+export const ANSWER_FRESH_MS = 10 * 60_000
+
+/** The server's newest version and the address of its package. */
+type Latest = { version: string; url: string }
+
+/** The latest check's answer (null when it failed), while it stands. */
+let lastAnswer: { at: number; latest: Promise<Latest | null> } | null = null
+
+/** Asks the server for its newest version, outside the request layer: no token, no maintenance screen, no network alert. */
+async function askLatest(): Promise<Latest | null> {
+  const { http } = platform()
   const res = await http.send({ method: 'GET', url: `${config.baseurl}${VERSION_PATH}?banben_lx=${config.banben_lx}` })
   if (res.status !== 200) {
     notice('检测更新失败！')
-    return
+    return null
   }
   let body: any
   try {
     body = JSON.parse(res.text)
   } catch {
-    return
+    return null
   }
-  if (!body || Number(body.code) !== 200) return
-  const latest = body.data?.version ? String(body.data.version) : ''
-  answered?.(latest)
-  if (!updateDue(installed, latest) || installing) return
-  await isDown(String(body.data?.url ?? ''), waitWith('检测到新版本....'))
+  if (!body || Number(body.code) !== 200) return null
+  return { version: body.data?.version ? String(body.data.version) : '', url: String(body.data?.url ?? '') }
+}
+
+/** The newest version, from one question shared by the checks that come close together. */
+function latestVersion(): Promise<Latest | null> {
+  if (lastAnswer && Date.now() - lastAnswer.at < ANSWER_FRESH_MS) return lastAnswer.latest
+  const asked = { at: Date.now(), latest: askLatest() }
+  lastAnswer = asked
+  // A failed question does not stand: the next check asks again.
+  asked.latest.then((latest) => latest === null && lastAnswer === asked && (lastAnswer = null))
+  return asked.latest
+}
+
+/**
+ * One version check. `answered` gets the server's newest version; a newer one than the
+ * installed is installed (once, whichever control found it).
+ */
+export async function checkUpdate(answered?: (latest: string) => void): Promise<void> {
+  const { device, updater } = platform()
+  if (!device.online()) return
+  const installed = updater.installedVersion()
+  const latest = await latestVersion()
+  if (latest === null) return
+  answered?.(latest.version)
+  if (!updateDue(installed, latest.version) || installing) return
+  await isDown(latest.url, waitWith('检测到新版本....'))
 }
 
 /** For tests: forget a finished installation. */
 export function resetUpdateLock() {
   installing = false
+  lastAnswer = null
   updateState.masked = false
 }

@@ -2,7 +2,11 @@
  * { id, version, assets: [{ url, size }] }, so every new build is a new worker.
  *
  * - installs the built client into its own cache (the app shell), reporting progress, taking
- *   what the page already downloaded from the HTTP cache and the rest a few files at a time;
+ *   what the page already downloaded from the HTTP cache and the rest a few files at a time. A
+ *   first install takes only the launch screen's files: a visitor who only looks at the launch
+ *   screen downloads nothing more; the rest follows once the page says it is past the launch
+ *   ("fill"), and every built file the page asks for before then is kept as it passes. An
+ *   update (a worker already runs the page) takes the whole build before it takes over;
  * - waits until the page tells it to take over (the update control decides when);
  * - serves the shell from that cache and the client's local files from theirs.
  */
@@ -39,12 +43,13 @@ async function fetchAsset(asset) {
   return res.redirected ? new Response(await res.blob(), { status: res.status, headers: res.headers }) : res
 }
 
-async function precache() {
+/** Puts `assets` into the shell, reporting progress and the first failure to the pages. */
+async function precache(assets) {
   const cache = await caches.open(SHELL)
-  const total = BUILD.assets.reduce((sum, a) => sum + a.size, 0)
+  const total = assets.reduce((sum, a) => sum + a.size, 0)
   let loaded = 0
   await tell({ event: 'progress', loaded, total })
-  const queue = [...BUILD.assets]
+  const queue = [...assets]
   let failure = null
   async function lane() {
     while (!failure && queue.length) {
@@ -68,8 +73,26 @@ async function precache() {
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache())
+  const update = !!self.registration.active
+  event.waitUntil(precache(update ? BUILD.assets : BUILD.assets.filter((a) => a.launch)))
 })
+
+/** One fill at a time; a failed one is tried again at the next "fill". */
+let filling = null
+
+/** The built files not in the shell yet, a few at a time; the pages are told nothing. */
+async function fill() {
+  const cache = await caches.open(SHELL)
+  const queue = []
+  for (const asset of BUILD.assets) if (!(await cache.match(inScope(asset.url)))) queue.push(asset)
+  async function lane() {
+    while (queue.length) {
+      const asset = queue.shift()
+      await cache.put(inScope(asset.url), await fetchAsset(asset))
+    }
+  }
+  await Promise.all(Array.from({ length: AT_ONCE }, lane))
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -84,13 +107,24 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   const data = event.data
-  if (data && data.type === CHANNEL && data.command === 'skipWaiting') self.skipWaiting()
+  if (!data || data.type !== CHANNEL) return
+  if (data.command === 'skipWaiting') self.skipWaiting()
+  if (data.command === 'fill' && !filling) {
+    filling = fill()
+      .catch(() => {})
+      .finally(() => (filling = null))
+    event.waitUntil(filling)
+  }
 })
 
-async function fromShell(path) {
+async function fromShell(event, path) {
   const cache = await caches.open(SHELL)
   const hit = await cache.match(inScope(path))
-  return hit || fetch(inScope(path === SHELL_ENTRY ? './' : path))
+  if (hit) return hit
+  const res = await fetch(inScope(path === SHELL_ENTRY ? './' : path))
+  // Not taken yet (the launch went first): kept as it passes, so the fill need not fetch it again.
+  if (res.ok && !res.redirected) event.waitUntil(cache.put(inScope(path), res.clone()).catch(() => {}))
+  return res
 }
 
 async function localFile(request) {
@@ -109,7 +143,7 @@ self.addEventListener('fetch', (event) => {
   if (!url.pathname.startsWith(scope)) return
   const path = url.pathname.slice(scope.length)
   if (path.startsWith(LOCAL)) return event.respondWith(localFile(request))
-  if (request.mode === 'navigate' && (path === '' || path === SHELL_ENTRY)) return event.respondWith(fromShell(SHELL_ENTRY))
-  if (assetPaths.has(path)) return event.respondWith(fromShell(path))
+  if (request.mode === 'navigate' && (path === '' || path === SHELL_ENTRY)) return event.respondWith(fromShell(event, SHELL_ENTRY))
+  if (assetPaths.has(path)) return event.respondWith(fromShell(event, path))
   // Everything else (the API, the file server, sw.js, version.json) goes to the network untouched.
 })

@@ -115,6 +115,9 @@ describe('the inspector directory', () => {
     ['keyword', 'NJYDIR00002', ['目录过期']],
     ['keyword', '13977770001', ['目录厦门']],
     ['sfxianxia_njy', '1', ['目录厦门']],
+    // Not a region code: it names no region (its range once ended in a NUL that PostgreSQL refuses).
+    ['cxun_sys_diqu_id', '\uffff', []],
+    ['cxun_sys_diqu_id', '35x', []],
   ])('filters by %s = %s', async (field, value, expected) => {
     const got = names((await list(r06, { [field]: value })).records).filter((n) => n.startsWith('目录'))
     expect(got.sort()).toEqual([...expected].sort())

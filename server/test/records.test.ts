@@ -88,8 +88,15 @@ describe('user record by id (get)', () => {
       for (const url of ['/quanxian/sys_yonghu/get', `/quanxian/sys_yonghu/get?id=${demoIds[who]}`]) {
         const { code, data } = await call(url, who)
         expect(code).toBe(200)
-        // With the office's name and the portrait's group, which the profile form shows.
-        expect(data).toEqual({ ...own, njy_bianhao: own.njy_bianhao || null, suibanxuhao_mc: expect.any(String), wjs: expect.any(Object) })
+        // With the captions (sex, document kind, office) and the portrait's group, which the profile form shows.
+        expect(data).toEqual({
+          ...own,
+          njy_bianhao: own.njy_bianhao || null,
+          xingbie_mc: expect.any(String),
+          zhengjian_zd_mc: expect.any(String),
+          suibanxuhao_mc: expect.any(String),
+          wjs: expect.any(Object),
+        })
       }
     }
     const { data } = await call('/quanxian/sys_yonghu/get', 'njy_certified')

@@ -45,7 +45,8 @@ const MUNICIPALITIES = ['11', '12', '31', '50']
  */
 export function inRegion(eb: U, region: string): Expression<SqlBool> {
   const code = region.trim()
-  if (!code) return sql<SqlBool>`1 = 0`
+  // Region codes are digits; anything else names no region (and must not reach the range's bound).
+  if (!/^\d+$/.test(code)) return sql<SqlBool>`1 = 0`
   let prefix = code
   let longerOnly = false
   if (code.length === 6 && code.endsWith('0000')) prefix = code.slice(0, 2)

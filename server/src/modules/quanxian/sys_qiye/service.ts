@@ -101,8 +101,8 @@ export async function saveLicence(db: Kysely<DB>, config: Config, caller: Caller
   }
 
   await db.transaction().execute(async (trx) => {
-    // The administrator's decision keeps the enterprise's photo as it is.
-    if (!admin || !qiye.yingyezhizao_wjz_id) await saveWjs(trx, caller.id, [group], input.wjs, qiye.yingyezhizao_wjz_id ? [qiye.yingyezhizao_wjz_id] : [])
+    // The state moves first: of two submissions at once the second waits for this row and is
+    // refused for the state, before it could meet the photo the first one has just adopted.
     const written = await trx
       .updateTable('sys_qiye')
       .set({ yyzz_shenhe_zt: next, yingyezhizao_wjz_id: group, gengxin_shijian: formatTime(new Date(), config.timeZone) })
@@ -110,6 +110,8 @@ export async function saveLicence(db: Kysely<DB>, config: Config, caller: Caller
       .where('yyzz_shenhe_zt', 'in', from)
       .executeTakeFirst()
     if (Number(written.numUpdatedRows) !== 1) refuse(400, admin ? LICENCE_NOT_SUBMITTED_MSG : LICENCE_PENDING_MSG)
+    // The administrator's decision keeps the enterprise's photo as it is.
+    if (!admin || !qiye.yingyezhizao_wjz_id) await saveWjs(trx, caller.id, [group], input.wjs, qiye.yingyezhizao_wjz_id ? [qiye.yingyezhizao_wjz_id] : [])
   })
   return { yyzz_shenhe_zt: next }
 }

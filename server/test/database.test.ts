@@ -112,6 +112,32 @@ describe('the SQLite write-ahead log', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('lets a transaction that read before the log was emptied still write afterwards', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
+    const file = join(dir, 'njy.sqlite')
+    try {
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      try {
+        await sql`create table t (v text)`.execute(database.db)
+        await sql`insert into t values ('before')`.execute(database.db)
+        // Once the log is copied in, a reader reads the file itself and does not hold the log.
+        await new Promise((resolve) => setTimeout(resolve, 700))
+        await database.db.transaction().execute(async (trx) => {
+          await sql`select count(*) from t`.execute(trx)
+          // The thread copies the log in and, the server being quiet, empties it meanwhile.
+          await new Promise((resolve) => setTimeout(resolve, 1600))
+          await sql`insert into t values ('after')`.execute(trx)
+        })
+        const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(database.db)
+        expect(rows[0].n).toBe(2)
+      } finally {
+        await database.destroy()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('queries built once and run many times', () => {

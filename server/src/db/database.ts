@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import Cursor from 'pg-cursor'
 import type { Config } from '../config'
@@ -58,7 +58,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
   const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
   const statements = cachingStatements(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
   useRunner(db, sqliteRunner(db, statements))
   return {
     db,
@@ -68,6 +68,21 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       await checkpoints.stop()
       await db.destroy()
     },
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that read before the
+ * checkpoint thread started the log over could not write afterwards: SQLite refuses it at once
+ * ("database is locked"), whatever the busy timeout; an immediate one waits for the lock instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver() as SqliteDriver
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
   }
 }
 

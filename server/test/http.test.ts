@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -220,6 +220,36 @@ describe('logs', () => {
       expect(text.match(/ckeckshenfen|ckeckSmsCode|files\/2026|get2\?back/g)?.length).toBeGreaterThanOrEqual(shapes.length)
       expect(text).toContain('an object with personal fields')
       for (const secret of [phone, idCard, name, n, code, signature, encodeURIComponent(signature)]) expect(text, secret).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+
+  it('are one line per request with its time, method, redacted address, status, duration and caller', async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const token = (await logged.app.inject({ url: tokenUrl('njy_verified', DEMO_PASSWORD) })).json().access_token as string
+      lines.length = 0
+      const before = Date.now()
+      await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+      await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${token}&x=1` })
+      await logged.app.inject({ url: '/quanxian/nothing/here' })
+      const records = lines
+        .join('')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+      expect(records).toHaveLength(3)
+      expect(records.map(({ method, url, statusCode, caller }) => ({ method, url, statusCode, caller }))).toEqual([
+        { method: 'GET', url: '/quanxian/sys_yonghu/get2', statusCode: 200, caller: demoIds.njy_verified },
+        { method: 'GET', url: '/quanxian/sys_yonghu/get2?access_token=[redacted]&x=1', statusCode: 200, caller: demoIds.njy_verified },
+        { method: 'GET', url: '/quanxian/nothing/here', statusCode: 404, caller: undefined },
+      ])
+      for (const r of records) {
+        expect(r.time).toBeGreaterThanOrEqual(before)
+        expect(r.ms).toBeGreaterThanOrEqual(0)
+      }
     } finally {
       await logged.close()
     }
@@ -490,6 +520,10 @@ describe('settings and seed', () => {
     expect(config.fileUrlSecret).toBeUndefined()
     expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
+    // The PostgreSQL pool follows the cores unless set.
+    expect(config.databasePoolSize).toBe(Math.max(4, 2 * availableParallelism()))
+    expect(loadConfig({ ...base, DATABASE_POOL_SIZE: '3' }).databasePoolSize).toBe(3)
+    expect(() => loadConfig({ ...base, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
   })
 
   it("refuse to start in production without the server's own address; development falls back to the request", () => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
 // client secret, every call may carry its token as access_token, the identity check asks a
@@ -46,6 +46,8 @@ function redactPart(part: string): string {
  * (any case, encoded names, repeated) and path parameters (";access_token=…" in any segment).
  */
 export function redactUrl(url: string): string {
+  // Most addresses hold nothing that could name a secret.
+  if (!/[?;=%]/.test(url)) return url
   const at = url.indexOf('?')
   const path = at < 0 ? url : url.slice(0, at)
   const redactedPath = path
@@ -64,16 +66,41 @@ export function redactUrl(url: string): string {
     .join('&')}`
 }
 
-const REDACTED_FIELDS = ['password', 'mima', 'access_token', 'client_secret', 'shoujihao', 'shenfenzheng', 'xingming', 'smsCode']
-const redactPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
+// Fields that never reach a log when the code logs an object, at its top or one level down
+// (headers.authorization, answers.shenfenzheng …). Redacted by one walk of the keys: the request
+// line below is built of known fields and passes it at the cost of a few comparisons.
+const REDACTED_FIELDS = new Set([
+  'password',
+  'mima',
+  'access_token',
+  'client_secret',
+  'shoujihao',
+  'shenfenzheng',
+  'xingming',
+  'smsCode',
   'authorization',
-  ...REDACTED_FIELDS,
-  ...REDACTED_FIELDS.map((field) => `*.${field}`),
-]
+  'cookie',
+])
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error)
+
+/** `fields` with the values of secret fields (top level and one level down) replaced; the same object when it holds none. */
+export function redactFields(fields: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null
+  for (const key in fields) {
+    const value = fields[key]
+    let replaced: unknown = value
+    if (REDACTED_FIELDS.has(key)) replaced = REDACTED
+    else if (isPlainObject(value)) {
+      let inner: Record<string, unknown> | null = null
+      for (const k in value) if (REDACTED_FIELDS.has(k)) (inner ??= { ...value })[k] = REDACTED
+      if (inner) replaced = inner
+    }
+    if (replaced !== value) (out ??= { ...fields })[key] = replaced
+  }
+  return out ?? fields
+}
 
 export interface LogOptions {
   level: string
@@ -84,7 +111,7 @@ export function loggerOptions(options: LogOptions) {
   return {
     level: options.level,
     ...(options.stream ? { stream: options.stream } : {}),
-    redact: { paths: redactPaths, censor: '[redacted]' },
+    formatters: { log: redactFields },
     serializers: {
       req(request: FastifyRequest) {
         return {
@@ -96,6 +123,30 @@ export function loggerOptions(options: LogOptions) {
         }
       },
     },
+  }
+}
+
+/**
+ * One line per request, written as the answer goes out (Fastify's two lines, incoming and
+ * completed, become this one): time (the line's), method, the address with its secrets redacted,
+ * status, duration in milliseconds and the caller's id (none for an anonymous call); an answer
+ * that failed on the way out is logged as an error with its cause.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = request.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
+    if (!error && log.isLevelEnabled?.('info') === false) return
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      caller: request.caller?.id,
+    }
+    if (error) log.error({ ...line, err: error }, 'request errored')
+    else log.info(line, 'request')
   }
 }
 

@@ -23,6 +23,7 @@ import * as m0023 from './0023_inspections'
 import * as m0024 from './0024_decision_log'
 import * as m0026 from './0026_certificate_state'
 import * as m0027 from './0027_directory'
+import * as m0029 from './0029_progress_save'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0024_decision_log': m0024,
   '0026_certificate_state': m0026,
   '0027_directory': m0027,
+  '0029_progress_save': m0029,
 }
 
 export const migrationProvider: MigrationProvider = {

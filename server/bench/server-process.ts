@@ -10,6 +10,7 @@ import { serverDir } from '../src/config'
 export interface ServerProcess {
   url: string
   pid: number
+  child: ChildProcess
   /** Stops it (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>
 }
@@ -17,8 +18,10 @@ export interface ServerProcess {
 export interface ServerProcessOptions {
   /** Settings beside the bench's environment (DATA_DIR, DATABASE_URL, LOG_LEVEL …). */
   env: Record<string, string>
-  /** Where its standard output (the request log) goes: a real file, as a deployment writes it. */
-  logFile: string
+  /** Where its standard output (the request log) goes: a real file, as a deployment writes it; without one, a pipe (child.stdout). */
+  logFile?: string
+  /** Pipes beyond stdout and stderr (fd 3 on), for probes loaded into the server. */
+  extraPipes?: number
   /** Options for node before the server's own code (--cpu-prof …). */
   nodeOptions?: string[]
 }
@@ -34,17 +37,17 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startServerProcess({ env, logFile, nodeOptions = [] }: ServerProcessOptions): Promise<ServerProcess> {
+export async function startServerProcess({ env, logFile, extraPipes = 0, nodeOptions = [] }: ServerProcessOptions): Promise<ServerProcess> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
-  const out = openSync(logFile, 'a')
+  const out = logFile ? openSync(logFile, 'a') : 'pipe'
   let stderr = ''
   const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: join(serverDir, '..'),
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', out, 'pipe'],
+    stdio: ['ignore', out, 'pipe', ...Array.from({ length: extraPipes }, () => 'pipe' as const)],
   })
-  closeSync(out)
+  if (typeof out === 'number') closeSync(out)
   child.stderr!.on('data', (d) => (stderr = (stderr + d).slice(-4000)))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const stop = async () => {
@@ -63,7 +66,7 @@ export async function startServerProcess({ env, logFile, nodeOptions = [] }: Ser
     )
     if (up) break
   }
-  return { url, pid: child.pid!, stop }
+  return { url, pid: child.pid!, child, stop }
 }
 
 /** A process's resident memory now, in bytes (Linux). */

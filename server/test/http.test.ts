@@ -106,6 +106,19 @@ describe('answers', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' })
   })
 
+  it('a multipart body anywhere but the upload is refused as bad input, never a fault', async () => {
+    const boundary = 'x-boundary'
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="xuexi_jindu"\r\n\r\n5\r\n--${boundary}--\r\n`
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/peixun/px_xuexi_neirong/saveTime',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${await login(t.app, 'njy_verified')}` },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 415, msg: '请求参数不正确', data: null })
+  })
+
   it('an unknown path is 404 JSON', async () => {
     const res = await t.app.inject({ url: '/quanxian/nothing/here' })
     expect(res.statusCode).toBe(404)

@@ -1,6 +1,6 @@
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { readUpload } from '../../../http/multipart'
+import { readUpload, uploadRoutes } from '../../../http/multipart'
 import { fields, text, type Api } from '../../../http/schema'
 import { registerFileServing } from '../../../files/serve'
 import { fileAddresses, uploadFile } from './service'
@@ -8,10 +8,12 @@ import { fileAddresses, uploadFile } from './service'
 export default async function sysWenjianRoutes(app: Api) {
   // The text fields (wenjianzu_id, key, zt) travel in the multipart body: readUpload checks them.
   const schema = { querystring: fields({}) }
-  app.post('/wenjian/sys_wenjian/upload', { config: { access: 'user', multipart: true }, schema }, async (request) => {
-    const upload = await readUpload(request, app.config.uploadMaxBytes)
-    const deps = { db: app.db, storage: app.storage, signer: app.fileSigner, timeZone: app.config.timeZone, imageMaxPixels: app.config.imageMaxPixels }
-    return ok(await uploadFile(deps, callerOf(request), upload))
+  await uploadRoutes(app, app.config.uploadMaxBytes, (uploads) => {
+    uploads.post('/wenjian/sys_wenjian/upload', { config: { access: 'user', multipart: true }, schema }, async (request) => {
+      const upload = await readUpload(request, app.config.uploadMaxBytes)
+      const deps = { db: app.db, storage: app.storage, signer: app.fileSigner, timeZone: app.config.timeZone, imageMaxPixels: app.config.imageMaxPixels }
+      return ok(await uploadFile(deps, callerOf(request), upload))
+    })
   })
 
   // url: the file's stored address ("files/…"), with or without a leading slash or an old signature.

@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrate'
 import { demoAccounts, seedDemoData } from './db/seed/index'
 import { mediaStore } from './files/groups'
 import { DiskStorage } from './files/storage'
-import { BoundedLog } from './http/logging'
+import { BoundedLog, FdSink } from './http/logging'
 
 loadDevelopmentEnv()
 const config = loadConfig()
@@ -13,8 +13,13 @@ const database = openDatabase(config)
 await migrateToLatest(database.db)
 const seeded = config.seedDemo ? await seedDemoData(database.db, config, mediaStore(new DiskStorage(config.filesDir), config.timeZone)) : false
 
-const log = new BoundedLog(process.stdout)
-process.on('exit', log.flush)
+// The log goes to stdout off the event loop, bounded (http/logging).
+const stdout = new FdSink(1)
+const log = new BoundedLog(stdout)
+process.on('exit', () => {
+  stdout.flushSync()
+  log.flush()
+})
 const app = await buildApp({ config, db: database.db, log: { stream: log } })
 let droppedReported = 0
 setInterval(() => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -11,7 +11,7 @@ import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
-import { BoundedLog, redactUrl } from '../src/http/logging'
+import { BoundedLog, FdSink, redactUrl } from '../src/http/logging'
 import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
@@ -289,6 +289,28 @@ describe('logs', () => {
     log.write(line)
     await new Promise((resolve) => setImmediate(resolve))
     expect(writes.at(-1)).toBe(line + line)
+  })
+
+  it('go to their file off the event loop, in order, the queue counted until written, and at exit at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-log-'))
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    try {
+      const sink = new FdSink(fd)
+      const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i}}\n`)
+      for (const line of lines) sink.write(line)
+      // Handed over, not yet written: nothing waits for the disk in this turn.
+      expect(sink.writableLength).toBe(lines.join('').length)
+      for (let i = 0; i < 200 && sink.writableLength > 0; i++) await new Promise((resolve) => setTimeout(resolve, 5))
+      expect(sink.writableLength).toBe(0)
+      expect(readFileSync(file, 'utf8')).toBe(lines.join(''))
+      sink.flushSync()
+      sink.write('{"last":true}\n')
+      expect(readFileSync(file, 'utf8').endsWith('{"last":true}\n')).toBe(true)
+    } finally {
+      closeSync(fd)
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { write, writeSync } from 'node:fs'
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
@@ -158,6 +159,70 @@ export interface LogSink {
   write(text: string): unknown
   readonly writableLength: number
   on(event: 'error', listener: (error: Error) => void): unknown
+}
+
+/**
+ * A file descriptor written off the event loop: one write at a time in the thread pool, the text
+ * handed in meanwhile queued behind it (BoundedLog bounds the queue by writableLength). A file on
+ * a busy disk or a pipe whose reader stalls then holds up one thread-pool write, never a request.
+ */
+export class FdSink implements LogSink {
+  writableLength = 0
+  private queue: string[] = []
+  private writing = false
+  private atExit = false
+  private readonly failed: ((error: Error) => void)[] = []
+
+  constructor(private readonly fd: number) {}
+
+  on(_event: 'error', listener: (error: Error) => void): this {
+    this.failed.push(listener)
+    return this
+  }
+
+  write(text: string): void {
+    if (this.atExit) return void writeSync(this.fd, text)
+    this.writableLength += text.length
+    this.queue.push(text)
+    if (!this.writing) this.writeNext()
+  }
+
+  /** At exit, when no later turn will come: what is queued and all later text written at once. */
+  flushSync(): void {
+    this.atExit = true
+    const text = this.queue.join('')
+    this.queue = []
+    if (text) writeSync(this.fd, text)
+  }
+
+  private writeNext(): void {
+    const text = this.queue.join('')
+    this.queue = []
+    if (!text) {
+      this.writing = false
+      return
+    }
+    this.writing = true
+    this.writeOut(Buffer.from(text), text.length)
+  }
+
+  private writeOut(bytes: Buffer, chars: number): void {
+    write(this.fd, bytes, 0, bytes.length, null, (error, written) => {
+      if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
+        setTimeout(() => this.writeOut(bytes, chars), 10).unref()
+        return
+      }
+      if (error) {
+        this.writableLength = 0
+        this.queue = []
+        for (const listener of this.failed) listener(error)
+        return
+      }
+      if (written < bytes.length) return this.writeOut(bytes.subarray(written), chars)
+      this.writableLength -= chars
+      this.writeNext()
+    })
+  }
 }
 
 /**

@@ -274,9 +274,10 @@ async function main() {
       }
     }
     console.table(rows)
+    const under = (bytes: number) => (bytes ? `${(bytes / MB).toFixed(0)} MB` : 'not measured (no case at 200 connections beside the bare process)')
     console.log(
-      `RSS: server ${(serverIdle / MB).toFixed(0)} MB idle, ${(memory.server / MB).toFixed(0)} MB at most under 200 connections; ` +
-        `bare process ${(bareIdle / MB).toFixed(0)} MB idle, ${(memory.bare / MB).toFixed(0)} MB at most under 200 connections`,
+      `RSS: server ${(serverIdle / MB).toFixed(0)} MB idle, at most ${under(memory.server)} under 200 connections; ` +
+        `bare process ${(bareIdle / MB).toFixed(0)} MB idle, at most ${under(memory.bare)} under 200 connections`,
     )
     console.log('baseline: the bare process, but for logging: the same server with its log at warn')
     if (failed) {

@@ -1,8 +1,9 @@
 // Measures the performance budgets: the launch screen's JavaScript (loaded without any other
 // screen's code), page 1 of every list endpoint (read along an index, however large the table),
 // file and get2 latency while 200 logins arrive at once, stored-file throughput from the disk and
-// from an object store, and the API and progress saves of 200
-// viewers against a bare route; scripts/bench-launch.mjs weighs the launch screen against a bare
+// from an object store, and the API and progress saves of 200 viewers against a bare route, and
+// the server as npm start runs it against an independent bare Fastify process
+// (server/bench/throughput.ts); scripts/bench-launch.mjs weighs the launch screen against a bare
 // Vue + Vant login page.
 //   npm run bench                 SQLite; BENCH_DATABASE_URL=postgres://… for PostgreSQL (the lists, API,
 //   progress-save, list-total and import sections then run on both; BENCH_PAGE_ROWS sets the large tables' rows)
@@ -97,11 +98,12 @@ console.log('\n=== login burst ===')
 const burst = spawnSync(process.execPath, ['--import', 'tsx', 'bench/login-burst.ts'], { cwd: join(root, 'server'), env, stdio: 'inherit' })
 failed ||= burst.status !== 0
 
-// The API against a bare route, and what `total` costs, on SQLite and (when named) PostgreSQL.
+// The API against a bare route and a bare process, and what `total` costs, on SQLite and (when named) PostgreSQL.
 for (const url of ['', ...(env.BENCH_DATABASE_URL ? [env.BENCH_DATABASE_URL] : [])]) {
   for (const [title, file] of [
     ['api', 'bench/api.ts'],
     ['progress saves', 'bench/progress.ts'],
+    ['throughput against a bare Fastify process', 'bench/throughput.ts'],
     ['list totals', 'bench/pages.ts'],
     ['inspector import', 'bench/import.ts'],
     ['certificate picture', 'bench/certificate.ts'],

@@ -10,13 +10,12 @@ journeyHooks((s, b) => ((server = s), (browser = b)))
 
 /** Paths the server answered, in the order asked, from its request log. */
 function answeredPaths() {
-  const urls = new Map()
   const answered = []
   for (const line of server.log().split('\n')) {
     if (!line.startsWith('{')) continue
+    // One line per request, written as its answer goes out.
     const entry = JSON.parse(line)
-    if (entry.req?.url) urls.set(entry.reqId, entry.req.url)
-    if (entry.res?.statusCode === 200 && urls.has(entry.reqId)) answered.push(new URL(urls.get(entry.reqId), server.url).pathname)
+    if (entry.msg === 'request' && entry.statusCode === 200) answered.push(new URL(entry.url, server.url).pathname)
   }
   return answered
 }

@@ -5,14 +5,11 @@
 // alive; the size of SQLite's write-ahead log is shown after a quiet moment.
 //   BENCH_SOAK_SECONDS (default 600), BENCH_SOAK_HEAP_MB (default 160), BENCH_SOAK_LOG_LEVEL (default
 //   info, warn to compare); BENCH_DATABASE_URL for PostgreSQL.
-import { spawn } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
-import { serverDir } from '../src/config'
+import { startServerProcess, type ServerProcess } from './server-process'
 import { median, openBenchDatabase } from './setup'
 
 const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600)
@@ -30,17 +27,6 @@ const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
 const MB = 1024 * 1024
 const mb = (bytes: number) => (bytes / MB).toFixed(0)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 // Loaded into the server before its own code (and into each of its threads, which leave it
 // alone): the process's memory every second, on a pipe of its own.
@@ -74,22 +60,22 @@ async function main() {
   await database.destroy()
   database.destroy = async () => {}
 
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
   const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
     DATA_DIR: config.dataDir,
     DATABASE_URL: config.databaseUrl ?? '',
     DATABASE_SCHEMA: config.databaseSchema ?? '',
     LOG_LEVEL: process.env.BENCH_SOAK_LOG_LEVEL ?? 'info',
   }
-  const server = spawn(process.execPath, [`--max-old-space-size=${HEAP_MB}`, '--import', PROBE, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: join(serverDir, '..'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-  })
+  // Its log on a pipe this bench reads slowly; the memory probe on fd 3.
+  let started: ServerProcess
+  try {
+    started = await startServerProcess({ env, extraPipes: 1, nodeOptions: [`--max-old-space-size=${HEAP_MB}`, '--import', PROBE] })
+  } catch (error) {
+    await bench.close()
+    throw error
+  }
+  const server = started.child
+  const base = started.url
   let memory = { rss: NaN, heap: NaN }
   let probeText = ''
   server.stdio[3]!.on('data', (d: Buffer) => {
@@ -114,17 +100,6 @@ async function main() {
   }, 100)
 
   try {
-    for (const end = Date.now() + 60_000; ; await sleep(200)) {
-      if (exit) throw new Error(`server ${exit}: ${stderr}`)
-      if (Date.now() > end) throw new Error('server did not start')
-      if (
-        await fetch(`${base}/quanxian/gonggao/getnew`).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        break
-    }
     const tokens: string[] = []
     for (const a of accounts) {
       const q = new URLSearchParams({

@@ -13,7 +13,7 @@ import { registerClientFiles } from './http/client-files'
 import { registerErrorHandling } from './http/errors'
 import { PAGE_STYLE_SOURCE } from './http/html'
 import { registerInputChecks } from './http/input'
-import { loggerOptions, type LogOptions } from './http/logging'
+import { loggerOptions, RequestLog, type LogOptions } from './http/logging'
 import { registerSecurityHeaders } from './http/security-headers'
 import { routeModules } from './modules/index'
 import { createPaymentChannel, type PaymentChannel } from './outside/payment/index'
@@ -61,6 +61,7 @@ function trustedHops(trust: Config['trustProxy']): false | string[] | ((address:
 export async function buildApp({ config, db, log, files, payment, sms, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
+    logController: new RequestLog(),
     trustProxy: trustedHops(config.trustProxy),
   })
   app.decorate('config', config)

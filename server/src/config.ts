@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { fillEnvFromFile } from './env-file.mjs'
@@ -36,6 +37,8 @@ export interface Config {
   databaseUrl: string | undefined
   /** PostgreSQL schema to work in (search_path); undefined keeps the server's default. */
   databaseSchema: string | undefined
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize: number
   dataDir: string
   sqliteFile: string
   timeZone: string
@@ -267,6 +270,10 @@ export function loadConfig(source: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl,
     databaseSchema,
+    // Twice the cores, shared out over the machine's server processes: the database works on as
+    // many statements at once as it has cores, and a connection waiting on the network or the
+    // event loop does not hold one up.
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', Math.max(4, Math.ceil((2 * availableParallelism()) / serverProcesses(env, databaseUrl))), 1, 1000),
     dataDir,
     sqliteFile: resolve(dataDir, 'njy.sqlite'),
     timeZone: checkTimeZone(text(env, 'TZ_NAME') ?? 'Asia/Shanghai'),

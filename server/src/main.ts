@@ -9,7 +9,7 @@ import type { DB } from './db/schema'
 import { demoAccounts, seedDemoData } from './db/seed/index'
 import { mediaStore } from './files/groups'
 import { describeFileStore, openFileStorage } from './files/open-storage'
-import { BoundedLog } from './http/logging'
+import { BoundedLog, FdSink } from './http/logging'
 
 loadDevelopmentEnv()
 const config = loadConfig()
@@ -99,8 +99,13 @@ async function serve(config: Config): Promise<void> {
   await migrateToLatest(database.db)
   const seeded = await seedOnce(database.db, config)
 
-  const log = new BoundedLog(process.stdout)
-  process.on('exit', log.flush)
+  // The log goes to stdout off the event loop, bounded (http/logging).
+  const stdout = new FdSink(1)
+  const log = new BoundedLog(stdout)
+  process.on('exit', () => {
+    stdout.flushSync()
+    log.flush()
+  })
   const app = await buildApp({ config, db: database.db, log: { stream: log } })
   let droppedReported = 0
   setInterval(() => {

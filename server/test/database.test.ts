@@ -56,7 +56,7 @@ describe('the SQLite write-ahead log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
     const file = join(dir, 'njy.sqlite')
     try {
-      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', databasePoolSize: 1, sqliteFile: file })
       await sql`create table t (v text)`.execute(database.db)
       const before = statSync(file).size
       // Some 2 MB in one commit: below the thousand pages at which a commit would copy it in.
@@ -83,7 +83,7 @@ describe('the SQLite write-ahead log', () => {
     const file = join(dir, 'njy.sqlite')
     const wal = `${file}-wal`
     try {
-      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', databasePoolSize: 1, sqliteFile: file })
       try {
         await sql`create table t (v text)`.execute(database.db)
         // A burst: some 8 MB in many commits, faster than the thread's half-second round.
@@ -117,7 +117,7 @@ describe('the SQLite write-ahead log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
     const file = join(dir, 'njy.sqlite')
     try {
-      const database = openDatabase({ databaseUrl: '', databaseSchema: '', sqliteFile: file })
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', databasePoolSize: 1, sqliteFile: file })
       try {
         await sql`create table t (v text)`.execute(database.db)
         await sql`insert into t values ('before')`.execute(database.db)

@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -11,7 +11,7 @@ import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
-import { BoundedLog, redactUrl } from '../src/http/logging'
+import { BoundedLog, FdSink, redactUrl } from '../src/http/logging'
 import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
@@ -104,6 +104,19 @@ describe('answers', () => {
     const res = await probe.inject({ method: 'POST', url: '/probe/typed', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, msg: '请求参数不正确' })
+  })
+
+  it('a multipart body anywhere but the upload is refused as bad input, never a fault', async () => {
+    const boundary = 'x-boundary'
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="xuexi_jindu"\r\n\r\n5\r\n--${boundary}--\r\n`
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/peixun/px_xuexi_neirong/saveTime',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${await login(t.app, 'njy_verified')}` },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 415, msg: '请求参数不正确', data: null })
   })
 
   it('an unknown path is 404 JSON', async () => {
@@ -225,6 +238,36 @@ describe('logs', () => {
     }
   })
 
+  it('are one line per request with its time, method, redacted address, status, duration and caller', async () => {
+    const lines: string[] = []
+    const logged = await startTestApp({ log: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const token = (await logged.app.inject({ url: tokenUrl('njy_verified', DEMO_PASSWORD) })).json().access_token as string
+      lines.length = 0
+      const before = Date.now()
+      await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+      await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${token}&x=1` })
+      await logged.app.inject({ url: '/quanxian/nothing/here' })
+      const records = lines
+        .join('')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+      expect(records).toHaveLength(3)
+      expect(records.map(({ method, url, statusCode, caller }) => ({ method, url, statusCode, caller }))).toEqual([
+        { method: 'GET', url: '/quanxian/sys_yonghu/get2', statusCode: 200, caller: demoIds.njy_verified },
+        { method: 'GET', url: '/quanxian/sys_yonghu/get2?access_token=[redacted]&x=1', statusCode: 200, caller: demoIds.njy_verified },
+        { method: 'GET', url: '/quanxian/nothing/here', statusCode: 404, caller: undefined },
+      ])
+      for (const r of records) {
+        expect(r.time).toBeGreaterThanOrEqual(before)
+        expect(r.ms).toBeGreaterThanOrEqual(0)
+      }
+    } finally {
+      await logged.close()
+    }
+  })
+
   it("hold at most their bound for a reader that falls behind, count the lines dropped, and send a turn's lines in one write", async () => {
     // A pipe whose reader has stopped: everything handed to it stays unwritten.
     const writes: string[] = []
@@ -246,6 +289,28 @@ describe('logs', () => {
     log.write(line)
     await new Promise((resolve) => setImmediate(resolve))
     expect(writes.at(-1)).toBe(line + line)
+  })
+
+  it('go to their file off the event loop, in order, the queue counted until written, and at exit at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-log-'))
+    const file = join(dir, 'log')
+    const fd = openSync(file, 'w')
+    try {
+      const sink = new FdSink(fd)
+      const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i}}\n`)
+      for (const line of lines) sink.write(line)
+      // Handed over, not yet written: nothing waits for the disk in this turn.
+      expect(sink.writableLength).toBe(lines.join('').length)
+      for (let i = 0; i < 200 && sink.writableLength > 0; i++) await new Promise((resolve) => setTimeout(resolve, 5))
+      expect(sink.writableLength).toBe(0)
+      expect(readFileSync(file, 'utf8')).toBe(lines.join(''))
+      sink.flushSync()
+      sink.write('{"last":true}\n')
+      expect(readFileSync(file, 'utf8').endsWith('{"last":true}\n')).toBe(true)
+    } finally {
+      closeSync(fd)
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([
@@ -490,6 +555,10 @@ describe('settings and seed', () => {
     expect(config.fileUrlSecret).toBeUndefined()
     expect(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' })).toThrow(/postgres/)
     expect(() => loadConfig({ ...base, TZ_NAME: 'Mars/Olympus' })).toThrow(/time zone/)
+    // The PostgreSQL pool follows the cores unless set.
+    expect(config.databasePoolSize).toBe(Math.max(4, 2 * availableParallelism()))
+    expect(loadConfig({ ...base, DATABASE_POOL_SIZE: '3' }).databasePoolSize).toBe(3)
+    expect(() => loadConfig({ ...base, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
   })
 
   it("refuse to start in production without the server's own address; development falls back to the request", () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
-import { NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neirong/service'
+import { NO_ITEM_MSG, NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neirong/service'
 import { formatTime } from '../src/time'
 import { pngOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -299,5 +299,16 @@ describe('study accounting', () => {
   it('refuses an unknown or withdrawn item', async () => {
     expect((await call('njy_verified', '/peixun/px_xuexi_neirong/get2?px_zhangjie_neirong_id=nope')).code).toBe(400)
     expect((await save('njy_verified', '', 1)).code).toBe(400)
+    expect(await save('njy_verified', 'nope', 1)).toMatchObject({ code: 400, msg: NO_ITEM_MSG })
+    // Opened before and withdrawn since: no further progress, the record as it was.
+    const item = video(COURSE2)
+    const before = await record('njy_verified', item)
+    await t.db.updateTable('px_zhangjie_neirong').set({ zt: '1' }).where('id', '=', item).execute()
+    try {
+      expect(await save('njy_verified', item, before.xuexi_jindu + 1)).toMatchObject({ code: 400, msg: NO_ITEM_MSG })
+    } finally {
+      await t.db.updateTable('px_zhangjie_neirong').set({ zt: '0' }).where('id', '=', item).execute()
+    }
+    expect((await record('njy_verified', item)).xuexi_jindu).toBe(before.xuexi_jindu)
   })
 })

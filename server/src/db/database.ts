@@ -32,13 +32,13 @@ export function describeDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFil
   return config.databaseUrl ? `PostgreSQL (${new URL(config.databaseUrl).host})` : `SQLite ${config.sqliteFile}`
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteFile'>): Database {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'databasePoolSize' | 'sqliteFile'>): Database {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       options: config.databaseSchema ? `-c search_path=${config.databaseSchema}` : undefined,
       types: pgTypes as pg.CustomTypesConfig,
-      max: 10,
+      max: config.databasePoolSize,
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) })
     // Statements built once run by name on the same pool (see prepared.ts); Kysely's own as ever.

@@ -1,5 +1,4 @@
 import { join } from 'node:path'
-import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { createOcrRecogniser, type IdCardRecogniser } from '../outside/idcard/index'
 import { sweepProvisionalFiles } from './groups'
@@ -20,12 +19,8 @@ export interface FileServices {
   idcard?: IdCardRecogniser
 }
 
-/** Multipart uploads, the file storage and the identity-card recogniser, shared by every route. */
+/** The file storage and the identity-card recogniser, shared by every route (uploads: http/multipart). */
 export async function registerFileServices(app: FastifyInstance, services: FileServices = {}): Promise<void> {
-  await app.register(multipart, {
-    // One file per upload; busboy stops reading at the size limit, so memory stays bounded.
-    limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
-  })
   const storage = services.storage ?? openFileStorage(app.config)
   app.decorate('storage', storage)
   app.decorate('fileSigner', new FileUrlSigner(app.config.fileUrlSecret))

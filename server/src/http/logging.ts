@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import { write, writeSync } from 'node:fs'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
 // client secret, every call may carry its token as access_token, the identity check asks a
@@ -46,6 +47,8 @@ function redactPart(part: string): string {
  * (any case, encoded names, repeated) and path parameters (";access_token=…" in any segment).
  */
 export function redactUrl(url: string): string {
+  // Most addresses hold nothing that could name a secret.
+  if (!/[?;=%]/.test(url)) return url
   const at = url.indexOf('?')
   const path = at < 0 ? url : url.slice(0, at)
   const redactedPath = path
@@ -64,16 +67,41 @@ export function redactUrl(url: string): string {
     .join('&')}`
 }
 
-const REDACTED_FIELDS = ['password', 'mima', 'access_token', 'client_secret', 'shoujihao', 'shenfenzheng', 'xingming', 'smsCode']
-const redactPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
+// Fields that never reach a log when the code logs an object, at its top or one level down
+// (headers.authorization, answers.shenfenzheng …). Redacted by one walk of the keys: the request
+// line below is built of known fields and passes it at the cost of a few comparisons.
+const REDACTED_FIELDS = new Set([
+  'password',
+  'mima',
+  'access_token',
+  'client_secret',
+  'shoujihao',
+  'shenfenzheng',
+  'xingming',
+  'smsCode',
   'authorization',
-  ...REDACTED_FIELDS,
-  ...REDACTED_FIELDS.map((field) => `*.${field}`),
-]
+  'cookie',
+])
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error)
+
+/** `fields` with the values of secret fields (top level and one level down) replaced; the same object when it holds none. */
+export function redactFields(fields: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null
+  for (const key in fields) {
+    const value = fields[key]
+    let replaced: unknown = value
+    if (REDACTED_FIELDS.has(key)) replaced = REDACTED
+    else if (isPlainObject(value)) {
+      let inner: Record<string, unknown> | null = null
+      for (const k in value) if (REDACTED_FIELDS.has(k)) (inner ??= { ...value })[k] = REDACTED
+      if (inner) replaced = inner
+    }
+    if (replaced !== value) (out ??= { ...fields })[key] = replaced
+  }
+  return out ?? fields
+}
 
 export interface LogOptions {
   level: string
@@ -84,7 +112,7 @@ export function loggerOptions(options: LogOptions) {
   return {
     level: options.level,
     ...(options.stream ? { stream: options.stream } : {}),
-    redact: { paths: redactPaths, censor: '[redacted]' },
+    formatters: { log: redactFields },
     serializers: {
       req(request: FastifyRequest) {
         return {
@@ -99,6 +127,30 @@ export function loggerOptions(options: LogOptions) {
   }
 }
 
+/**
+ * One line per request, written as the answer goes out (Fastify's two lines, incoming and
+ * completed, become this one): time (the line's), method, the address with its secrets redacted,
+ * status, duration in milliseconds and the caller's id (none for an anonymous call); an answer
+ * that failed on the way out is logged as an error with its cause.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = request.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
+    if (!error && log.isLevelEnabled?.('info') === false) return
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      caller: request.caller?.id,
+    }
+    if (error) log.error({ ...line, err: error }, 'request errored')
+    else log.info(line, 'request')
+  }
+}
+
 /** What the log may hold for a reader slower than the server, in characters; lines beyond it are dropped. */
 export const LOG_BUFFER_CHARS = 4 * 1024 * 1024
 
@@ -107,6 +159,70 @@ export interface LogSink {
   write(text: string): unknown
   readonly writableLength: number
   on(event: 'error', listener: (error: Error) => void): unknown
+}
+
+/**
+ * A file descriptor written off the event loop: one write at a time in the thread pool, the text
+ * handed in meanwhile queued behind it (BoundedLog bounds the queue by writableLength). A file on
+ * a busy disk or a pipe whose reader stalls then holds up one thread-pool write, never a request.
+ */
+export class FdSink implements LogSink {
+  writableLength = 0
+  private queue: string[] = []
+  private writing = false
+  private atExit = false
+  private readonly failed: ((error: Error) => void)[] = []
+
+  constructor(private readonly fd: number) {}
+
+  on(_event: 'error', listener: (error: Error) => void): this {
+    this.failed.push(listener)
+    return this
+  }
+
+  write(text: string): void {
+    if (this.atExit) return void writeSync(this.fd, text)
+    this.writableLength += text.length
+    this.queue.push(text)
+    if (!this.writing) this.writeNext()
+  }
+
+  /** At exit, when no later turn will come: what is queued and all later text written at once. */
+  flushSync(): void {
+    this.atExit = true
+    const text = this.queue.join('')
+    this.queue = []
+    if (text) writeSync(this.fd, text)
+  }
+
+  private writeNext(): void {
+    const text = this.queue.join('')
+    this.queue = []
+    if (!text) {
+      this.writing = false
+      return
+    }
+    this.writing = true
+    this.writeOut(Buffer.from(text), text.length)
+  }
+
+  private writeOut(bytes: Buffer, chars: number): void {
+    write(this.fd, bytes, 0, bytes.length, null, (error, written) => {
+      if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
+        setTimeout(() => this.writeOut(bytes, chars), 10).unref()
+        return
+      }
+      if (error) {
+        this.writableLength = 0
+        this.queue = []
+        for (const listener of this.failed) listener(error)
+        return
+      }
+      if (written < bytes.length) return this.writeOut(bytes.subarray(written), chars)
+      this.writableLength -= chars
+      this.writeNext()
+    })
+  }
 }
 
 /**

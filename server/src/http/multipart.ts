@@ -1,7 +1,22 @@
 import { Readable } from 'node:stream'
+import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './errors'
 import { refuseBadText } from './input'
+import type { Api } from './schema'
+
+/**
+ * Registers the routes that take an upload in a context of their own with the multipart parser:
+ * its hooks (an async onRequest and onResponse on every call) then run for those routes only.
+ * Any other route refuses a multipart body as an unsupported media type.
+ */
+export async function uploadRoutes(app: Api, maxBytes: number, register: (uploads: Api) => void): Promise<void> {
+  await app.register(async (uploads) => {
+    // One file per upload; busboy stops reading at the size limit, so memory stays bounded.
+    await uploads.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 } })
+    register(uploads)
+  })
+}
 
 /** "20MB", or KB below one megabyte, for the refusal text. */
 export function sizeText(bytes: number): string {

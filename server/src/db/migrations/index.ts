@@ -24,6 +24,7 @@ import * as m0024 from './0024_decision_log'
 import * as m0026 from './0026_certificate_state'
 import * as m0027 from './0027_directory'
 import * as m0028 from './0028_verification_code'
+import * as m0029 from './0029_progress_save'
 import * as m0031 from './0031_list_indexes'
 import * as m0033 from './0033_import_keys'
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0026_certificate_state': m0026,
   '0027_directory': m0027,
   '0028_verification_code': m0028,
+  '0029_progress_save': m0029,
   '0031_list_indexes': m0031,
   '0033_import_keys': m0033,
 }

@@ -1,13 +1,14 @@
 import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
-import { BEGIN, runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../../db/prepared'
+import { BEGIN, isPostgres, prepared, runProcedure, statement, type Procedure, type RowOf, type StepResult } from '../../../db/prepared'
 import { newId } from '../../../ids'
 import { attachWjs } from '../../../files/groups'
 import type { Caller } from '../../../http/auth'
 import { refuse } from '../../../http/errors'
 import { formatTime } from '../../../time'
-import { passStudyGate } from '../study-gate'
+import { FEE_ORDER_TYPE, FEE_SETTING } from '../../quanxian/sys_peizhi/fee'
+import { gateRefusal, passStudyGate } from '../study-gate'
 
 /** How far a position may run ahead of the study clock (the viewer's skip limit). */
 export const SKIP_TOLERANCE_S = 4
@@ -273,7 +274,68 @@ export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Calle
   return attachWjs(db, { ...record, leixing: item.leixing, shichang: item.shichang, kaoshi_tongguo_sf: passed ? '1' : '0', wenjianzu_id: item.wenjianzu_id })
 }
 
+type SavedOnServer = Outcome | 'gate' | 'no-item' | 'not-opened'
+
+// PostgreSQL: the whole save as one statement, one round trip (the function of migration 0029
+// takes the same steps as the procedure above, in the transaction of its statement).
+const saveOnServer = prepared<
+  { userId: string; itemId: string; to: number; nowMs: number; now: string; toleranceMs: number; ledgerId: string; setting: string; orderType: string },
+  {
+    outcome: SavedOnServer
+    gate_xingming: string
+    gate_shenfenzheng_shenhe_zt: string
+    gate_suibanxuhao: string
+    gate_ty_xieyi_sf: string
+    gate_njy_jiaofei_cishu: string
+    gate_own_fee: string | null
+    gate_global_fee: string | null
+    gate_paid: number
+  }
+>((db: Kysely<DB>, v) =>
+  db
+    .selectFrom(
+      sql`njy_save_progress(${v('userId')}, ${v('itemId')}, ${v('to')}::double precision, ${v('nowMs')}::double precision, ${v('now')},
+        ${v('toleranceMs')}::double precision, ${v('ledgerId')}, ${v('setting')}, ${v('orderType')})`.as('saved'),
+    )
+    .selectAll(),
+)
+
 export async function saveProgress(db: Kysely<DB>, config: Config, caller: Caller, report: ProgressReport): Promise<null> {
+  const itemId = report.px_zhangjie_neirong_id?.trim() ?? ''
+  if (itemId && isPostgres(db)) {
+    const nowMs = Date.now()
+    const saved = await saveOnServer.executeTakeFirst(db, {
+      userId: caller.id,
+      itemId,
+      to: positionOf(report.xuexi_jindu),
+      nowMs,
+      now: formatTime(new Date(nowMs), config.timeZone),
+      toleranceMs: SKIP_TOLERANCE_S * 1000,
+      ledgerId: newId(),
+      setting: FEE_SETTING,
+      orderType: FEE_ORDER_TYPE,
+    })
+    if (!saved) throw new Error('the progress save answered nothing')
+    const { outcome, ...gate } = saved
+    if (outcome === 'advanced' || outcome === 'unchanged') return null
+    if (outcome === 'too-far') refuse(400, TOO_FAR_MSG)
+    if (outcome === 'no-item') refuse(400, NO_ITEM_MSG)
+    if (outcome === 'gate') {
+      const refusal = gateRefusal(caller.id, {
+        xingming: gate.gate_xingming,
+        shenfenzheng_shenhe_zt: gate.gate_shenfenzheng_shenhe_zt,
+        suibanxuhao: gate.gate_suibanxuhao,
+        ty_xieyi_sf: gate.gate_ty_xieyi_sf,
+        njy_jiaofei_cishu: gate.gate_njy_jiaofei_cishu,
+        own_fee: gate.gate_own_fee,
+        global_fee: gate.gate_global_fee,
+        paid: gate.gate_paid,
+      })
+      if (!refusal) throw new Error('the progress save and the study gate disagree')
+      refuse(400, refusal)
+    }
+    // 'not-opened': the item's first save makes its records, the long way, once.
+  }
   if ((await openAndAdvance(db, config, caller.id, report)).outcome === 'too-far') refuse(400, TOO_FAR_MSG)
   return null
 }

@@ -1,0 +1,293 @@
+// Throughput budget against an independent bare Fastify process: the server as `npm start` runs
+// it (its own process, request logging at the default level to a real file, every hook on), a
+// bare Fastify 5 process with one hello route (bare-server.mjs), and the load tool in a process of
+// its own (load-process.mjs). Each case runs beside its baseline in every round, the two in turn
+// (every other round the case first), and its figure is the median of the rounds' ratios. 200
+// distinct accounts, one per connection. Budgets: at least 0.5× the bare process's req/s with p99
+// at most 2×, at 50 and 200 connections; request logging at most 10 % of get2's req/s against a
+// second server process with logging at warn. Memory: RSS idle and under 200 connections, beside
+// the bare process's.
+//   BENCH_ROUND_SECONDS (default 10) a run, BENCH_ROUNDS (default 3), BENCH_LOAD_THREADS (default
+//   2), BENCH_CASES (names, comma-separated: only those), BENCH_CONNECTIONS (default 50,200);
+//   BENCH_DATABASE_URL for PostgreSQL; BENCH_CPU_PROF=dir writes the measured server's CPU profile there.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
+import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
+import { median, openBenchDatabase } from './setup'
+import { rssOf, startServerProcess } from './server-process'
+
+const SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 10)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
+const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',')) : null
+const ACCOUNTS = 200
+const MIN_RATE = 0.5
+const MAX_P99 = 2
+/** Request logging may cost at most this share of get2's req/s. */
+const MAX_LOG_COST = 0.1
+const COURSE = 'f1000000000000000000000000000001'
+const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
+
+interface Requests {
+  method?: string
+  path: string
+  tokens?: string[]
+  body?: 'progress'
+  fields?: Record<string, string>
+  sinceMs?: number
+}
+
+interface Run {
+  rps: number
+  p99: number
+  answers: number
+  failures: number
+  refused: number
+  rssMax: number
+}
+
+interface Process {
+  url: string
+  pid: number
+}
+
+/** The bare Fastify process: one hello route, nothing else. */
+async function startBare(): Promise<Process & { stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bare-server.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)))
+  })
+  return {
+    url,
+    pid: child.pid!,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** One load run from a process of its own; the loaded process's RSS sampled meanwhile. */
+async function load(target: Process, connections: number, requests: Requests, seconds: number, envelope = false): Promise<Run> {
+  let rssMax = rssOf(target.pid)
+  const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssOf(target.pid))), 500)
+  try {
+    const task = JSON.stringify({ url: target.url, connections, seconds, threads: THREADS, requests, envelope })
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'load-process.mjs'), task], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout!.on('data', (d) => (out += d))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    if (code !== 0) throw new Error(`load process exited with ${code}`)
+    return { ...(JSON.parse(out) as Omit<Run, 'rssMax'>), rssMax }
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
+async function login(base: string, clientId: string, clientSecret: string, username: string): Promise<string> {
+  const res = await fetch(`${base}/quanxian/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'password', client_id: clientId, client_secret: clientSecret, username, password: DEMO_PASSWORD }),
+  })
+  const token = ((await res.json()) as { access_token?: string }).access_token
+  if (!token) throw new Error(`login of ${username} failed`)
+  return token
+}
+
+/** Runs `make` over `items`, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, make: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += width) out.push(...(await Promise.all(items.slice(i, i + width).map(make))))
+  return out
+}
+
+const MB = 1024 * 1024
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+
+interface Side {
+  on: Process
+  requests: Requests
+  envelope?: boolean
+}
+
+interface Pair {
+  name: string
+  measured: Side
+  baseline: Side
+  budget: 'rate and p99' | 'rate' | 'logging'
+}
+
+async function main() {
+  const bench = await openBenchDatabase()
+  const { config, database } = bench
+  const db = database.db
+  // A video long enough that no viewer reaches its end during the run.
+  await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', ITEM).execute()
+  const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
+    ...template,
+    id: `thru${String(i).padStart(28, '0')}`,
+    zhanghao: `thru_viewer_${i}`,
+    shoujihao: `137${String(i).padStart(8, '0')}`,
+  }))
+  for (const a of accounts) await db.insertInto('sys_yonghu').values(a).execute()
+  // The servers are the only processes on the database while they run; bench.close() drops the data after.
+  await database.destroy()
+  database.destroy = async () => {}
+
+  const serverEnv = { DATA_DIR: config.dataDir, DATABASE_URL: config.databaseUrl ?? '', DATABASE_SCHEMA: config.databaseSchema ?? '' }
+  const profile = process.env.BENCH_CPU_PROF
+  const started: { stop(): Promise<void> }[] = []
+  try {
+    const bare = await startBare()
+    started.push(bare)
+    const bareIdle = rssOf(bare.pid)
+    // As npm start runs it: request logging at the default level, to a file.
+    const server = await startServerProcess({
+      env: { ...serverEnv, LOG_LEVEL: 'info' },
+      logFile: join(config.dataDir, 'server.log'),
+      nodeOptions: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    })
+    started.push(server)
+    // The same server with request logging off, for what logging costs.
+    const quiet = await startServerProcess({ env: { ...serverEnv, LOG_LEVEL: 'warn' }, logFile: join(config.dataDir, 'quiet.log') })
+    started.push(quiet)
+
+    const { oauthClientId: id, oauthClientSecret: secret } = config
+    const viewers = await inBatches(accounts, 8, (a) => login(server.url, id, secret, a.zhanghao))
+    // The viewers open the item, as the client does before its first save.
+    await inBatches(viewers, 8, (token) =>
+      fetch(`${server.url}/peixun/px_xuexi_neirong/get2?px_zhangjie_neirong_id=${ITEM}`, { headers: { authorization: `Bearer ${token}` } }).then((r) =>
+        r.text(),
+      ),
+    )
+    // The certificate holder signed in on 200 phones: one picture, 200 sessions.
+    // One account's checks at once are bounded: its logins one after another.
+    const holder = await inBatches(accounts, 1, () => login(server.url, id, secret, 'njy_certified'))
+    const sinceMs = Date.now()
+
+    const get2: Requests = { path: '/quanxian/sys_yonghu/get2', tokens: viewers }
+    const cases: { name: string; requests: Requests; envelope?: boolean; rateOnly?: boolean }[] = [
+      { name: 'get2, one token', requests: { path: '/quanxian/sys_yonghu/get2', tokens: [viewers[0]] } },
+      { name: 'get2', requests: get2 },
+      { name: 'gonggao/getList page 1', requests: { path: '/quanxian/gonggao/getList?page=1&limit=10', tokens: viewers } },
+      { name: 'gb_biaozhun/getList2 page 1', requests: { path: '/quanxian/gb_biaozhun/getList2?page=1&limit=10', tokens: viewers } },
+      {
+        name: 'saveTime',
+        // Only accepted saves count: a refusal in the envelope fails the case.
+        envelope: true,
+        requests: {
+          method: 'POST',
+          path: '/peixun/px_xuexi_neirong/saveTime',
+          tokens: viewers,
+          body: 'progress',
+          fields: { px_zhangjie_id: COURSE, px_zhangjie_neirong_id: ITEM, xuexi_wc_sf: '0' },
+          sinceMs,
+        },
+      },
+      // Its budget is the rate alone: a picture of 100 KB is no hello.
+      { name: 'getBase64', rateOnly: true, requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder } },
+    ]
+    const chosen = cases.filter((c) => !ONLY || ONLY.has(c.name))
+
+    for (const c of chosen) {
+      const res = await fetch(server.url + c.requests.path, {
+        method: c.requests.method ?? 'GET',
+        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json' },
+        body: c.requests.body ? JSON.stringify({ ...c.requests.fields, xuexi_jindu: '0' }) : undefined,
+      })
+      const body = (await res.json()) as { code?: number }
+      if (res.status !== 200 || body.code !== 200) throw new Error(`${c.name}: ${res.status} ${JSON.stringify(body).slice(0, 300)}`)
+    }
+    const hello: Side = { on: bare, requests: { path: '/hello' } }
+    const pairs: Pair[] = chosen.map((c) => ({
+      name: c.name,
+      measured: { on: server, requests: c.requests, envelope: c.envelope },
+      baseline: hello,
+      budget: c.rateOnly ? 'rate' : 'rate and p99',
+    }))
+    if (!ONLY || ONLY.has('logging')) {
+      pairs.push({
+        name: 'logging: get2 at info ÷ at warn',
+        measured: { on: server, requests: get2 },
+        baseline: { on: quiet, requests: get2 },
+        budget: 'logging',
+      })
+    }
+    // Warm-up: compiling, the pool's connections, the caches fall on no measured run.
+    await load(bare, 50, hello.requests, 2)
+    for (const p of pairs) await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
+    await load(quiet, 50, get2, 2)
+    const serverIdle = rssOf(server.pid)
+
+    console.log(
+      `${database.dialect}: the server as npm start runs it (log at info to a file) against a bare Fastify process; ` +
+        `autocannon in its own process (${THREADS} threads), ${ACCOUNTS} accounts, ${ROUNDS} rounds of ${SECONDS} s, each case beside its baseline\n`,
+    )
+    let failed = false
+    const rows = []
+    const memory = { bare: 0, server: 0 }
+    for (const connections of CONNECTIONS) {
+      for (const pair of pairs) {
+        const rounds: { a: Run; b: Run }[] = []
+        const run = (side: Side) => load(side.on, connections, side.requests, SECONDS, side.envelope)
+        for (let round = 0; round < ROUNDS; round++) {
+          // Every other round the case first: a drift of the machine's speed falls on both alike.
+          let a: Run, b: Run
+          if (round % 2) {
+            a = await run(pair.measured)
+            b = await run(pair.baseline)
+          } else {
+            b = await run(pair.baseline)
+            a = await run(pair.measured)
+          }
+          if (connections === 200 && pair.baseline === hello) {
+            memory.bare = Math.max(memory.bare, b.rssMax)
+            memory.server = Math.max(memory.server, a.rssMax)
+          }
+          rounds.push({ a, b })
+        }
+        const failures = rounds.reduce((n, r) => n + r.a.failures + r.b.failures + r.a.refused, 0)
+        const rate = median(rounds.map((r) => r.a.rps / r.b.rps))
+        const p99 = median(rounds.map((r) => r.a.p99 / r.b.p99))
+        const ok = failures === 0 && (pair.budget === 'logging' ? rate >= 1 - MAX_LOG_COST : rate >= MIN_RATE && (pair.budget === 'rate' || p99 <= MAX_P99))
+        failed ||= !ok
+        rows.push({
+          conns: connections,
+          case: pair.name,
+          'req/s': Math.round(median(rounds.map((r) => r.a.rps))),
+          'baseline req/s': Math.round(median(rounds.map((r) => r.b.rps))),
+          ratio: rate.toFixed(2),
+          'rounds ratio': spread(rounds.map((r) => r.a.rps / r.b.rps)),
+          'p99 ms': median(rounds.map((r) => r.a.p99)).toFixed(2),
+          'baseline p99 ms': median(rounds.map((r) => r.b.p99)).toFixed(2),
+          'p99 ratio': p99.toFixed(2),
+          budget: pair.budget === 'logging' ? `≥ ${1 - MAX_LOG_COST}` : pair.budget === 'rate' ? `≥ ${MIN_RATE}` : `≥ ${MIN_RATE}, p99 ≤ ${MAX_P99}`,
+          result: ok ? 'ok' : failures ? `MISSED (${failures} failed)` : 'MISSED',
+        })
+      }
+    }
+    console.table(rows)
+    const under = (bytes: number) => (bytes ? `${(bytes / MB).toFixed(0)} MB` : 'not measured (no case at 200 connections beside the bare process)')
+    console.log(
+      `RSS: server ${(serverIdle / MB).toFixed(0)} MB idle, at most ${under(memory.server)} under 200 connections; ` +
+        `bare process ${(bareIdle / MB).toFixed(0)} MB idle, at most ${under(memory.bare)} under 200 connections`,
+    )
+    console.log('baseline: the bare process, but for logging: the same server with its log at warn')
+    if (failed) {
+      console.log('budget missed: see the rows marked MISSED')
+      process.exitCode = 1
+    }
+  } finally {
+    for (const p of started.reverse()) await p.stop()
+    await bench.close()
+  }
+}
+
+await main()

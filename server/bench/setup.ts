@@ -4,11 +4,13 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase, type Database } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
-import { seedDemoData } from '../src/db/seed/index'
+import type { DB } from '../src/db/schema'
+import { demoIds, seedDemoData } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import { DiskStorage } from '../src/files/storage'
 
@@ -50,3 +52,20 @@ async function onServer(url: string, statement: string): Promise<void> {
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * Viewers for a load: copies of a verified demo inspector with accounts `<prefix>_viewer_<i>`,
+ * and the video item made long enough that none of them reaches its end during the run.
+ */
+export async function addViewers(db: Kysely<DB>, opts: { prefix: string; count: number; phonePrefix: string; item: string }): Promise<{ zhanghao: string }[]> {
+  await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', opts.item).execute()
+  const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
+  const viewers = Array.from({ length: opts.count }, (_, i) => ({
+    ...template,
+    id: `${opts.prefix}${String(i).padStart(32 - opts.prefix.length, '0')}`,
+    zhanghao: `${opts.prefix}_viewer_${i}`,
+    shoujihao: `${opts.phonePrefix}${String(i).padStart(11 - opts.phonePrefix.length, '0')}`,
+  }))
+  for (const v of viewers) await db.insertInto('sys_yonghu').values(v).execute()
+  return viewers
+}

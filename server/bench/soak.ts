@@ -8,9 +8,9 @@
 import { existsSync, statSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
-import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
+import { DEMO_PASSWORD } from '../src/db/seed/index'
 import { startServerProcess, type ServerProcess } from './server-process'
-import { median, openBenchDatabase } from './setup'
+import { addViewers, median, openBenchDatabase } from './setup'
 
 const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600)
 const HEAP_MB = Number(process.env.BENCH_SOAK_HEAP_MB ?? 160)
@@ -46,16 +46,7 @@ async function main() {
   const bench = await openBenchDatabase()
   const { config, database } = bench
   const db = database.db
-  // A video long enough that no viewer reaches its end during the run.
-  await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', ITEM).execute()
-  const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-    ...template,
-    id: `soak${String(i).padStart(28, '0')}`,
-    zhanghao: `soak_viewer_${i}`,
-    shoujihao: `138${String(i).padStart(8, '0')}`,
-  }))
-  for (const a of accounts) await db.insertInto('sys_yonghu').values(a).execute()
+  const accounts = await addViewers(db, { prefix: 'soak', count: ACCOUNTS, phonePrefix: '138', item: ITEM })
   // The server is the only process on the database while it runs; bench.close() drops the data after.
   await database.destroy()
   database.destroy = async () => {}

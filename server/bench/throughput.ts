@@ -14,8 +14,8 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
-import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
-import { median, openBenchDatabase } from './setup'
+import { DEMO_PASSWORD } from '../src/db/seed/index'
+import { addViewers, median, openBenchDatabase } from './setup'
 import { rssOf, startServerProcess } from './server-process'
 
 const SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 10)
@@ -127,16 +127,7 @@ async function main() {
   const bench = await openBenchDatabase()
   const { config, database } = bench
   const db = database.db
-  // A video long enough that no viewer reaches its end during the run.
-  await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', ITEM).execute()
-  const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-    ...template,
-    id: `thru${String(i).padStart(28, '0')}`,
-    zhanghao: `thru_viewer_${i}`,
-    shoujihao: `137${String(i).padStart(8, '0')}`,
-  }))
-  for (const a of accounts) await db.insertInto('sys_yonghu').values(a).execute()
+  const accounts = await addViewers(db, { prefix: 'thru', count: ACCOUNTS, phonePrefix: '137', item: ITEM })
   // The servers are the only processes on the database while they run; bench.close() drops the data after.
   await database.destroy()
   database.destroy = async () => {}

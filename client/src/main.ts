@@ -69,6 +69,8 @@ splashShown().then(() => {
   if (import.meta.env.PROD) registerWorker(launch?.ready, pastLaunch)
   const launched = launch?.ready ?? Promise.resolve()
   launched.then(linkManifest, linkManifest)
-  // Fetched once the form is up, so that the first other screen waits for its own code only.
-  launched.then(loaders).catch(() => {}) // offline: the screen's own opening tells
+  // Fetched at the user's first step on the launch screen (its fields and links take focus only once
+  // it is ready), so that the next screen waits for its own code only: any earlier, on a slow network
+  // it holds up the launch screen's own requests. A screen opened before that fetches it itself.
+  new Promise((resolve) => document.addEventListener('focusin', resolve, { once: true })).then(loaders).catch(() => {}) // offline: the screen's own opening tells
 })

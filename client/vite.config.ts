@@ -19,6 +19,22 @@ const version = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json',
 // keeping the Host header so that the addresses the server builds lead back through here.
 const apiPaths = '^/(quanxian|peixun|wenjian|zhifu|renzheng|files|dev-questionnaire|receive_point_app)(?=[/?]|$)'
 
+/**
+ * Every screen's path (its file under src/ without .vue), as src/screens.ts's registry lists them:
+ * the entry knows which paths open a screen without carrying the registry's loaders.
+ */
+export function listScreenPaths(srcDir: string): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(join(srcDir, dir))
+      .sort()
+      .flatMap((name) => {
+        const path = `${dir}/${name}`
+        if (statSync(join(srcDir, path)).isDirectory()) return path === 'yewu/components' ? [] : walk(path)
+        return name.endsWith('.vue') ? [path.slice(0, -'.vue'.length)] : []
+      })
+  return walk('yewu')
+}
+
 /** Code the launch screen loads after it is drawn: the notice, the dialogs, the version check. */
 const LAUNCH_LATER = /\/src\/(kuangjia\/update\.ts|platform\/vant-dialogs\.ts|yewu\/components\/login-notice\.vue)$/
 
@@ -162,6 +178,7 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
       // Every component is written with setup: Vue's Options API code stays out of the bundle.
       __VUE_OPTIONS_API__: 'false',
+      __SCREEN_PATHS__: JSON.stringify(listScreenPaths(fileURLToPath(new URL('./src', import.meta.url)))),
     },
     plugins: [
       vue(),

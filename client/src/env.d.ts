@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+/** Every screen's path, listed at build time (vite.config.ts). */
+declare const __SCREEN_PATHS__: string[]

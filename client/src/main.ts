@@ -3,7 +3,6 @@ import { createBrowserPlatform } from './platform'
 import type { ScreenRegistry } from './platform/host'
 import { registerWorker } from './platform/worker'
 import HostView from './platform/HostView.vue'
-import { registry } from './screens'
 import { installPlatform } from './kuangjia/app'
 import { LAUNCH_PATH } from './config'
 import './styles.css'
@@ -16,12 +15,15 @@ const sharedStyles = () => import('./screen-styles.css')
 // The first other screen to open: the user is past the launch, and the worker takes the rest of the client.
 let passLaunch!: () => void
 const pastLaunch = new Promise<void>((resolve) => (passLaunch = resolve))
+// The registry's loaders (a few KiB) come after the launch: the entry knows only the paths.
+const loaders = () => import('./screens').then((m) => m.registry)
 const screens: ScreenRegistry = Object.fromEntries(
-  Object.entries(registry).map(([path, load]) => [
+  __SCREEN_PATHS__.map((path) => [
     path,
     () => {
       passLaunch()
-      return Promise.all([load(), sharedStyles()]).then(([screen]) => screen)
+      const screen = loaders().then((registry) => registry[path]())
+      return Promise.all([screen, sharedStyles()]).then(([loaded]) => loaded)
     },
   ]),
 )
@@ -51,10 +53,24 @@ function splashShown(): Promise<unknown> {
   return Promise.race([shown, new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))])
 }
 
+/** Links the install manifest: the browser fetches it at once, so it waits until the launch is drawn. */
+function linkManifest() {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = './manifest.webmanifest'
+  document.head.append(link)
+}
+
 splashShown().then(() => {
   createApp({ render: () => h(HostView, { host }) }).mount('#app')
   host.start()
   const launch = host.open(LAUNCH_PATH, LAUNCH_PATH, {}, { animation: false })
   // The built client installs itself once the launch screen is up; the development server runs without a worker.
   if (import.meta.env.PROD) registerWorker(launch?.ready, pastLaunch)
+  const launched = launch?.ready ?? Promise.resolve()
+  launched.then(linkManifest, linkManifest)
+  // Fetched at the user's first step on the launch screen (its fields and links take focus only once
+  // it is ready), so that the next screen waits for its own code only: any earlier, on a slow network
+  // it holds up the launch screen's own requests. A screen opened before that fetches it itself.
+  new Promise((resolve) => document.addEventListener('focusin', resolve, { once: true })).then(loaders).catch(() => {}) // offline: the screen's own opening tells
 })

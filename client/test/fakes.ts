@@ -35,6 +35,7 @@ import { resetUpdateLock } from '../src/kuangjia/update'
 import { createClosables } from '../src/platform/closables'
 import { MISSING_SCREEN_TEXT } from '../src/platform/host'
 import { registry } from '../src/screens'
+import { LAUNCH_PATH } from '../src/config'
 // The user summary's code loads on first use in the client; here it is in from the start, so a
 // fake answer's record is summarised within the same few turns as before, however busy the machine.
 import '../src/kuangjia/auth-record'
@@ -450,13 +451,14 @@ export function installFakes() {
     onChange: () => () => {},
   }
   const alive = () => windows.filter((w) => !w.closed)
-  /** Knows the screens that exist (the real registry) and refuses any other path, as the real host does. */
+  /** Knows the screens that exist (the real registry and the launch screen the entry brings) and refuses any other path, as the real host does. */
+  const isScreen = (path: string) => path in registry || path === LAUNCH_PATH
   const host: ScreenHost = {
     open(path, id = path, params = {}, opts = {}) {
       opened.push({ path, id, params })
       const existing = host.byId(id)
       if (existing) return existing
-      if (!(path in registry)) {
+      if (!isScreen(path)) {
         missing.push(path)
         dialogs.alert({ title: '提示', message: MISSING_SCREEN_TEXT, confirmText: '确定' })
         return null
@@ -467,7 +469,7 @@ export function installFakes() {
     },
     byId: (id) => alive().find((w) => w.id === id) ?? null,
     current: () => alive().at(-1) ?? null,
-    launch: () => alive().find((w) => w.path === 'yewu/login/login2') ?? null,
+    launch: () => alive().find((w) => w.path === LAUNCH_PATH) ?? null,
     all: () => alive(),
     fire(target, name, value) {
       const win = typeof target === 'string' ? host.byId(target) : target
@@ -476,7 +478,7 @@ export function installFakes() {
     },
     signal: () => {},
     onSignal: () => () => {},
-    hasScreen: (path) => path in registry,
+    hasScreen: isScreen,
     closeOnBack: (close, owner = null) => closables.add(close, owner),
     async back() {
       const top = host.current() as FakeWindow | null

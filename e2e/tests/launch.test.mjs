@@ -47,6 +47,16 @@ describe('the first paint', () => {
     await context.close()
   })
 
+  it('the page’s one script draws the form: the page preloads no other script and the entry imports none', async () => {
+    // Each file the launch waits for is one more round trip on a phone's network.
+    const html = await (await fetch(server.url + '/')).text()
+    assert.doesNotMatch(html, /rel="modulepreload"/)
+    const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(html)[1]
+    const code = await (await fetch(`${server.url}/${entry}`)).text()
+    // Static imports only: what the entry loads later, with import(), it fetches once the form is up.
+    assert.deepEqual(code.match(/\bimport\s*(?:[\w$*{},\s]+from\s*)?"[^"]+"/g) ?? [], [])
+  })
+
   it('on a slow network (400 ms, 400 kbit/s) the name shows long before the form, which then takes its place', async () => {
     const context = await phone()
     const { page } = await openClient(browser, server, { context })

@@ -1,6 +1,7 @@
 import type { Wait } from '@/platform/types'
 import { platform } from './app'
 import type { PickDateOptions, PickOptions } from '@/platform/types'
+import { holdModal } from '@/platform/dialogs'
 
 export type { Wait }
 
@@ -71,4 +72,35 @@ export function popShow<T extends PopItem>(title: string, items: T[], change: (m
 }
 
 /** Makes a dialog of a screen's own modal (focus into it, the app beneath inert); call the answer when it closes. */
-export { holdModal } from '@/platform/dialogs'
+export { holdModal }
+
+/**
+ * Every dialog above in one plain object, as screens reach them (`page.dialogs`). Handing on the
+ * module itself would make the bundler build its module record with a helper of its own, a file
+ * the launch would wait for.
+ */
+export const screenDialogs = {
+  ERROR_TITLE,
+  CONFIRM_TITLE,
+  DELETE_QUESTION,
+  saveSuccessAlerm,
+  saveErrorAlerm,
+  ask,
+  choose,
+  deleteAlerm,
+  alerm,
+  alerm3,
+  alermQuxiao,
+  pick,
+  pickDate,
+  toast,
+  tip,
+  notice,
+  getLoading,
+  saveLoading,
+  deleteLoading,
+  closeLoading,
+  waitWith,
+  popShow,
+  holdModal,
+}

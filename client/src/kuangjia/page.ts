@@ -13,6 +13,9 @@ import { request, type Envelope, type RequestDescription } from './request'
 import { getYH, loadBz, loadLb, loadYH, type Auth, type LoadYHOptions, type SessionPage } from './session'
 import { flipSignal, getItem, removeItem, setItem } from './settings'
 
+// Every dialog the module has is in the object screens get.
+const screenDialogs = dialogs.screenDialogs satisfies Record<Exclude<keyof typeof dialogs, 'screenDialogs'>, unknown>
+
 // Moving files and finding the phone's position are for later screens: their code loads on first use.
 type FileMoves = Pick<typeof FileUtil, 'fileUpload' | 'fileUploads' | 'fileDownload' | 'fileDownloads'>
 const filesCode = () => import('./files').then((m) => m.fileUtil)
@@ -280,7 +283,7 @@ export function usePage<F extends Record<string, any> = Record<string, any>>(opt
 
     getSortDataList,
     utils,
-    dialogs,
+    dialogs: screenDialogs,
     fileUtil,
 
     /** Fills longitude, latitude and (when found) the address of the form, `dataForm` unless given. */

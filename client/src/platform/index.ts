@@ -70,7 +70,7 @@ function whenIdle(task: () => void) {
   else addEventListener('load', idle, { once: true })
 }
 
-const sparkMd5 = onFirstUse(() => import('spark-md5').then((m) => m.default))
+const md5Hex = onFirstUse(() => import('./md5').then((m) => m.md5Hex))
 
 export function createBrowserPlatform(registry: ScreenRegistry, launchPath: string) {
   const closables = createClosables()
@@ -94,7 +94,7 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
     storage: createLocalSettings(),
     http: createFetchHttp(),
     device: createBrowserDevice(),
-    md5: (text) => sparkMd5().then((md5) => md5.hash(text)),
+    md5: (text) => md5Hex().then((hash) => hash(text)),
     localFiles,
     files: lazyTransfer(localFiles),
     media: media.media,

@@ -27,7 +27,7 @@ const screens: ScreenRegistry = Object.fromEntries(
     },
   ]),
 )
-const { platform, host } = createBrowserPlatform({ ...screens, [LAUNCH_PATH]: () => launchScreen }, LAUNCH_PATH)
+const { platform, host, warmUp } = createBrowserPlatform({ ...screens, [LAUNCH_PATH]: () => launchScreen }, LAUNCH_PATH)
 installPlatform(platform)
 
 /** The longest the launch screen waits for the splash's picture to show. */
@@ -69,6 +69,7 @@ splashShown().then(() => {
   if (import.meta.env.PROD) registerWorker(launch?.ready, pastLaunch)
   const launched = launch?.ready ?? Promise.resolve()
   launched.then(linkManifest, linkManifest)
+  launched.then(warmUp, warmUp)
   // Fetched at the user's first step on the launch screen (its fields and links take focus only once
   // it is ready), so that the next screen waits for its own code only: any earlier, on a slow network
   // it holds up the launch screen's own requests. A screen opened before that fetches it itself.

@@ -47,7 +47,7 @@ describe('the first paint', () => {
     await context.close()
   })
 
-  it('the page’s one script draws the form: the page preloads no other script and the entry imports none', async () => {
+  it('the page’s one script and style sheet draw the form: nothing else is fetched or preloaded for it', async () => {
     // Each file the launch waits for is one more round trip on a phone's network.
     const html = await (await fetch(server.url + '/')).text()
     assert.doesNotMatch(html, /rel="modulepreload"/)
@@ -55,6 +55,31 @@ describe('the first paint', () => {
     const code = await (await fetch(`${server.url}/${entry}`)).text()
     // Static imports only: what the entry loads later, with import(), it fetches once the form is up.
     assert.deepEqual(code.match(/\bimport\s*(?:[\w$*{},\s]+from\s*)?"[^"]+"/g) ?? [], [])
+    // On a fast connection the code fetched while the browser is idle waits for the form as well,
+    // also when the splash's paint is reported late (a busy phone) and the launch waits its longest for it.
+    const context = await phone()
+    await context.addInitScript(() => {
+      const observe = PerformanceObserver.prototype.observe
+      PerformanceObserver.prototype.observe = function (options) {
+        if (options?.type !== 'element') observe.call(this, options)
+      }
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[placeholder="请输入账号"]')) return
+        window.__formAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const { page } = await openClient(browser, server, { context })
+    await page.getByPlaceholder('请输入账号').waitFor()
+    const early = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__formAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname.split('/').pop()),
+    )
+    const sheet = /<link [^>]*rel="stylesheet"[^>]* href="\.\/assets\/([^"]+)"/.exec(html)[1]
+    assert.deepEqual(early.sort(), [entry.split('/').pop(), sheet].sort())
+    await context.close()
   })
 
   it('on a slow network (400 ms, 400 kbit/s) the name shows long before the form, which then takes its place', async () => {

@@ -84,10 +84,13 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
   const localFiles = lazyLocalFiles()
   const media = lazyMedia(localFiles, closables, () => host.current())
   // Dialogs and the camera should not wait for their code when first asked for, nor fail offline.
-  whenIdle(() => {
-    media.warm()
-    void loadDialogCode().catch(() => {})
-  })
+  // The entry calls this once the launch screen is drawn: before, on a fast connection the idle
+  // time while the splash shows would fetch this code ahead of the launch screen's own.
+  const warmUp = () =>
+    whenIdle(() => {
+      media.warm()
+      void loadDialogCode().catch(() => {})
+    })
   const platform: Platform = {
     host,
     dialogs,
@@ -106,5 +109,5 @@ export function createBrowserPlatform(registry: ScreenRegistry, launchPath: stri
   }
   // Writes of other tabs reach every window of this one.
   platform.storage.onChange((key) => host.signal(key, null))
-  return { platform, host }
+  return { platform, host, warmUp }
 }

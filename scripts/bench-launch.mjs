@@ -11,6 +11,10 @@
 //     interactive of our launch screen beside the baseline's. Budgets: LCP no slower, Speed Index and
 //     TTI at most 1.5×. The launch screen is measured as it opens with no launch notice flagged, and
 //     again with the seed's notice (its text then is the largest paint), that row for information.
+// The baseline is served with the headers our server puts on every page but the page policy (which
+// would block what the bare page loads): the browser-context isolation among them costs the browser
+// time as it commits the page, and the simulation multiplies that by four, so a baseline without them
+// would weigh our headers, not our client. It is measured without any as well, for information.
 // Run by scripts/bench.mjs after the client is built: node --import tsx scripts/bench-launch.mjs
 /* global window, document, MutationObserver -- the functions handed to page.evaluate run in the page */
 import { spawnSync } from 'node:child_process'
@@ -23,6 +27,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath, launchBrowser, root, startServer } from '../e2e/harness.mjs'
 import { registerClientFiles } from '../server/src/http/client-files.ts'
+import { securityHeaders } from '../server/src/http/security-headers.ts'
 
 const BUDGET_GZIP = 60 * 1024
 const RUNS = Number(process.env.BENCH_LAUNCH_RUNS || 5)
@@ -37,7 +42,15 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 const ms = (n) => `${Math.round(n)} ms`
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Builds the baseline and serves it with brotli and gzip copies beside each file, as ours are built. */
+/** Our pages' security headers but the page policy (the only one that depends on the settings). */
+function pageHeadersButPolicy() {
+  return securityHeaders({ publicUrl: undefined, questionnaire: {} }).filter(([name]) => name !== 'Content-Security-Policy')
+}
+
+/**
+ * Builds the baseline and serves it with brotli and gzip copies beside each file, as ours are built,
+ * twice: with our pages' headers (the page policy left out), and without any.
+ */
 async function serveBaseline() {
   const out = mkdtempSync(join(tmpdir(), 'njy-baseline-'))
   const built = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', 'scripts/bench-baseline', '--outDir', out], { cwd: root, stdio: 'inherit' })
@@ -48,10 +61,22 @@ async function serveBaseline() {
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
     writeFileSync(`${file}.br`, brotliCompressSync(body))
   }
-  const app = Fastify()
-  await registerClientFiles(app, out)
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url, stop: () => app.close().then(() => rmSync(out, { recursive: true, force: true })) }
+  const serve = async (headers) => {
+    const app = Fastify()
+    app.addHook('onRequest', (request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
+      done()
+    })
+    await registerClientFiles(app, out)
+    return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) }
+  }
+  const alike = await serve(pageHeadersButPolicy())
+  const bare = await serve([])
+  return {
+    url: alike.url,
+    bareUrl: bare.url,
+    stop: () => Promise.all([alike.app.close(), bare.app.close()]).then(() => rmSync(out, { recursive: true, force: true })),
+  }
 }
 
 /**
@@ -208,10 +233,10 @@ async function flagNotices(server, ids) {
 async function lighthouseSection(server, sites) {
   const chrome = await startChrome()
   const seeded = await flagNotices(server, [])
-  const runs = { ours: [], baseline: [], 'ours, notice': [] }
+  const runs = { ours: [], baseline: [], 'bare headers': [], 'ours, notice': [] }
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const order = i % 2 ? ['baseline', 'ours'] : ['ours', 'baseline']
+      const order = i % 2 ? ['baseline', 'bare headers', 'ours'] : ['ours', 'bare headers', 'baseline']
       for (const name of order) runs[name].push(await lighthouseRun(chrome, sites[name]))
       if (!seeded.length) continue
       await flagNotices(server, seeded)
@@ -232,7 +257,7 @@ async function lighthouseSection(server, sites) {
   console.log('               FCP          LCP                  Speed Index          TTI')
   const cell = (name, f) => {
     const v = medians[name][f]
-    if (name === 'baseline' || f === 'fcp') return ms(v).padEnd(f === 'fcp' ? 12 : 20)
+    if (name === 'baseline' || name === 'bare headers' || f === 'fcp') return ms(v).padEnd(f === 'fcp' ? 12 : 20)
     const budget = LIGHTHOUSE_BUDGETS[f]
     return `${ms(v)} ${(v / medians.baseline[f]).toFixed(2)}× (≤${budget})`.padEnd(20)
   }
@@ -241,6 +266,9 @@ async function lighthouseSection(server, sites) {
     if (list.length) console.log(`LCP element, ${name}: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`)
   const missed = Object.entries(LIGHTHOUSE_BUDGETS).filter(([f, budget]) => !(medians.ours[f] / medians.baseline[f] <= budget))
   if (missed.length) console.log(`Lighthouse budget missed: ${missed.map(([f]) => f).join(', ')}`)
+  console.log(
+    `(baseline: served with our pages' headers but the page policy; bare headers: the same page without them, ours then ${(medians.ours.lcp / medians['bare headers'].lcp).toFixed(2)}× its LCP — for information)`,
+  )
   if (medians['ours, notice']) console.log('(with the launch notice: for information, not held to the budgets)')
   return missed.length === 0
 }
@@ -287,7 +315,7 @@ try {
   if (outside.length) console.log(`requests to other hosts: ${outside.join(', ')}`)
   failed = bytes.ours.gzip > BUDGET_GZIP || !(ratio <= 1) || outside.length > 0
   if (failed) console.log('launch budget missed')
-  const lighthouseMet = await lighthouseSection(server, sites)
+  const lighthouseMet = await lighthouseSection(server, { ...sites, 'bare headers': baseline.bareUrl + '/' })
   failed ||= !lighthouseMet
 } finally {
   await browser.close()

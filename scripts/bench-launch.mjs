@@ -195,10 +195,17 @@ function startChrome() {
   return chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags })
 }
 
-/** One Lighthouse run in its default mode (mobile, simulated throttling; storage and cache cleared first). */
-async function lighthouseRun(chrome, url) {
+/**
+ * One Lighthouse run in its default mode (mobile, simulated throttling; storage and cache cleared
+ * first). A run whose trace came out broken (Lighthouse itself says to run it again) is run again, twice at most.
+ */
+async function lighthouseRun(chrome, url, attempt = 1) {
   const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   const { audits, runtimeError, runWarnings } = result.lhr
+  if (runtimeError && attempt < 3 && /^NO_(NAVSTART|FCP|LCP|TRACING_STARTED)$/.test(runtimeError.code)) {
+    console.log(`(Lighthouse on ${url}: ${runtimeError.code}, run again)`)
+    return lighthouseRun(chrome, url, attempt + 1)
+  }
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`)
   const value = (id) => {
     const v = audits[id]?.numericValue

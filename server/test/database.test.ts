@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements, openDatabase } from '../src/db/database'
 import {
   BEGIN,
+  batchedPerTurn,
   compiledOnce,
   keysIn,
   madeOncePerTurn,
@@ -714,5 +715,38 @@ describe('shared reads', () => {
     expect(logout.statusCode).toBe(200)
     expect((await get2(a)).statusCode).toBe(401)
     expect((await get2(b)).statusCode).toBe(200)
+  })
+})
+
+describe('writes sent together', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('sends the calls of a turn in rounds of one call per key, ordered by key; calls made while the statements are out wait for one to be answered and then go together', async () => {
+    const sent: string[][] = []
+    const answer: (() => void)[] = []
+    const call = batchedPerTurn(
+      (c: { key: string; n: number }) => c.key,
+      (calls) => {
+        sent.push(calls.map((c) => `${c.key}${c.n}`))
+        return new Promise<string[]>((resolve) => answer.push(() => resolve(calls.map((c) => `${c.key}${c.n}!`))))
+      },
+      2,
+    )
+    const first = [call({ key: 'b', n: 1 }), call({ key: 'a', n: 1 }), call({ key: 'b', n: 2 })]
+    await turn()
+    expect(sent).toEqual([['a1', 'b1'], ['b2']])
+    // Two statements out: these wait, whatever turn they come in.
+    const later = [call({ key: 'c', n: 1 }), call({ key: 'a', n: 2 })]
+    await turn()
+    const more = call({ key: 'd', n: 1 })
+    await turn()
+    expect(sent).toHaveLength(2)
+    answer[0]()
+    expect(await Promise.all(first.slice(0, 2))).toEqual(['b1!', 'a1!'])
+    await turn()
+    expect(sent[2]).toEqual(['a2', 'c1', 'd1'])
+    answer[1]()
+    answer[2]()
+    expect(await Promise.all([first[2], ...later, more])).toEqual(['b2!', 'c1!', 'a2!', 'd1!'])
   })
 })

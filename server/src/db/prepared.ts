@@ -401,41 +401,55 @@ async function driveAsync<T>(steps: Procedure<T>, exec: Exec, transaction: <U>(b
 }
 
 /**
- * Calls of one turn of the event loop sent together, for a write that one statement can take for
- * many callers: `send` gets the calls of the turn in rounds, each round holding at most one call
- * per key and ordered by key (two rounds at once then take the rows of their keys in one order),
- * and answers each call of its round in order. A round that fails fails its calls only.
+ * Calls sent together, for a write that one statement can take for many callers: the calls of one
+ * turn of the event loop, and while `inFlight` statements are out, all that come meanwhile (the
+ * next statement takes them when one is answered). `send` gets them in rounds, each round holding
+ * at most one call per key and ordered by key (two rounds at once then take the rows of their keys
+ * in one order), and answers each call of its round in order. A round that fails fails its calls only.
  */
-export function batchedPerTurn<A, R>(keyOf: (args: A) => string, send: (calls: A[]) => Promise<R[]>): (args: A) => Promise<R> {
-  let turn: { args: A; settle: Settle<R> }[] | null = null
-  const flush = (calls: { args: A; settle: Settle<R> }[]) => {
-    const rounds: Map<string, { args: A; settle: Settle<R> }>[] = []
+export function batchedPerTurn<A, R>(keyOf: (args: A) => string, send: (calls: A[]) => Promise<R[]>, inFlight = 2): (args: A) => Promise<R> {
+  type Call = { args: A; settle: Settle<R> }
+  let waiting: Call[] = []
+  let scheduled = false
+  let out = 0
+  const sendRound = (round: Map<string, Call>) => {
+    const ordered = [...round.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, call]) => call)
+    out++
+    send(ordered.map((c) => c.args))
+      .then(
+        (answers) =>
+          ordered.forEach((c, i) => (answers[i] !== undefined ? c.settle.resolve(answers[i]) : c.settle.reject(new Error('no answer for the call')))),
+        (error: unknown) => ordered.forEach((c) => c.settle.reject(error)),
+      )
+      .finally(() => {
+        out--
+        flush()
+      })
+  }
+  const flush = () => {
+    if (out >= inFlight || !waiting.length) return
+    const calls = waiting
+    waiting = []
+    const rounds: Map<string, Call>[] = []
     for (const call of calls) {
       const key = keyOf(call.args)
       let round = rounds.find((r) => !r.has(key))
       if (!round) rounds.push((round = new Map()))
       round.set(key, call)
     }
-    for (const round of rounds) {
-      const ordered = [...round.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, call]) => call)
-      send(ordered.map((c) => c.args)).then(
-        (answers) =>
-          ordered.forEach((c, i) => (answers[i] !== undefined ? c.settle.resolve(answers[i]) : c.settle.reject(new Error('no answer for the call')))),
-        (error: unknown) => ordered.forEach((c) => c.settle.reject(error)),
-      )
-    }
+    for (const round of rounds) sendRound(round)
   }
   return (args) => {
-    if (!turn) {
-      const calls: { args: A; settle: Settle<R> }[] = (turn = [])
+    const { promise, settle } = pending<R>()
+    waiting.push({ args, settle })
+    if (!scheduled) {
+      scheduled = true
       // After the I/O of this turn: every request that arrived with it has called by then.
       setImmediate(() => {
-        if (turn === calls) turn = null
-        flush(calls)
+        scheduled = false
+        flush()
       })
     }
-    const { promise, settle } = pending<R>()
-    turn.push({ args, settle })
     return promise
   }
 }

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachingStatements, openDatabase } from '../src/db/database'
 import {
   BEGIN,
+  batchedPerTurn,
   compiledOnce,
   keysIn,
   madeOncePerTurn,
+  offLoopProcedure,
   postgresRunner,
   prepared,
   preparedBatch,
@@ -22,6 +24,9 @@ import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
 import { fireAtOnce } from './parallel'
+import { probe, type ProbeStep } from './fixtures/probe-procedures'
+
+const probeOffLoop = offLoopProcedure(new URL('./fixtures/probe-procedures.ts', import.meta.url), 'probe', probe)
 
 describe('the SQLite statement cache', () => {
   it('answers the statement prepared before for the same SQL and keeps only the most recently used', () => {
@@ -71,6 +76,22 @@ describe('the SQLite write-ahead log', () => {
         return false
       }
       expect(await grown()).toBe(true)
+      await database.destroy()
+      expect(existsSync(`${file}-wal`)).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('is removed on closing also after procedures ran on a thread of their own, whose writes the server reads at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'njy-wal-'))
+    const file = join(dir, 'njy.sqlite')
+    try {
+      const database = openDatabase({ databaseUrl: '', databaseSchema: '', databasePoolSize: 1, sqliteFile: file })
+      await sql`create table step_probe (id text primary key, n integer not null)`.execute(database.db)
+      const answers = await Promise.all(['a', 'b', 'c'].map((id) => probeOffLoop(database.db, ['begin', { insert: id }])))
+      expect(answers).toEqual(['done', 'done', 'done'])
+      expect((await sql<{ id: string }>`select id from step_probe order by id`.execute(database.db)).rows.map((r) => r.id)).toEqual(['a', 'b', 'c'])
       await database.destroy()
       expect(existsSync(`${file}-wal`)).toBe(false)
     } finally {
@@ -517,6 +538,52 @@ describe('procedures', () => {
     expect(answers.filter((a) => a !== 'refused').sort()).toEqual([1, 2, 3, 4, 5])
     expect((await db.selectFrom('step_probe').select('n').where('id', '=', 'x').executeTakeFirstOrThrow()).n).toBe(5)
   })
+
+  // The same calls in this thread and on a procedure thread (SQLite; elsewhere it runs here too).
+  const runners: [string, (steps: ProbeStep[]) => Promise<string | number>][] = [
+    ['in this thread', (steps) => runProcedure(db, () => probe(db, steps))],
+    ['off the event loop', (steps) => probeOffLoop(db, steps)],
+  ]
+  const scripted: [string, (id: (n: number) => string) => ProbeStep[], string | RegExp, number[]][] = [
+    [
+      'undo after BEGIN answers its value, the part after BEGIN undone',
+      (id) => [{ insert: id(1) }, 'begin', { insert: id(2) }, { undo: 'undone' }],
+      'undone',
+      [1],
+    ],
+    ['undo before BEGIN answers its value and keeps what was written', (id) => [{ insert: id(1) }, { undo: 'early' }], 'early', [1]],
+    ['a failure after BEGIN keeps the part before it', (id) => [{ insert: id(1) }, 'begin', { insert: id(2) }, { fail: 'after' }], /^after$/, [1]],
+    [
+      'a statement refused after BEGIN undoes the part after it',
+      (id) => [{ insert: id(1) }, 'begin', { insert: id(2) }, { insert: id(1) }],
+      /UNIQUE|unique/,
+      [1],
+    ],
+    ['nothing failing, all of it is written', (id) => [{ insert: id(1) }, 'begin', { insert: id(2) }], 'done', [1, 2]],
+  ]
+
+  it.each(runners)('started together %s, each answers or fails on its own and keeps only what BEGIN and undo say', async (_, run) => {
+    await db.deleteFrom('step_probe').execute()
+    const outcomes = await Promise.allSettled(scripted.map(([, steps], i) => run(steps((n) => `${i}-${n}`))))
+    const kept = await ids()
+    scripted.forEach(([name, , answer, written], i) => {
+      const outcome = outcomes[i]
+      if (typeof answer === 'string') expect(outcome, name).toEqual({ status: 'fulfilled', value: answer })
+      else expect(outcome.status === 'rejected' && String(outcome.reason.message), name).toMatch(answer)
+      expect(
+        kept.filter((k) => k.startsWith(`${i}-`)),
+        name,
+      ).toEqual(written.map((n) => `${i}-${n}`))
+    })
+  })
+
+  it('off the event loop, a conditional update after BEGIN decides between racing procedures, each reading what it wrote', async () => {
+    await db.deleteFrom('step_probe').execute()
+    await db.insertInto('step_probe').values({ id: 'x', n: 0 }).execute()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => probeOffLoop(db, ['begin', { bump: 'x', limit: 5 }])))
+    expect(answers.filter((a) => a === 'refused')).toHaveLength(7)
+    expect(answers.filter((a) => a !== 'refused').sort()).toEqual([1, 2, 3, 4, 5])
+  })
 })
 
 describe('shared reads', () => {
@@ -648,5 +715,38 @@ describe('shared reads', () => {
     expect(logout.statusCode).toBe(200)
     expect((await get2(a)).statusCode).toBe(401)
     expect((await get2(b)).statusCode).toBe(200)
+  })
+})
+
+describe('writes sent together', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('sends the calls of a turn in rounds of one call per key, ordered by key; calls made while the statements are out wait for one to be answered and then go together', async () => {
+    const sent: string[][] = []
+    const answer: (() => void)[] = []
+    const call = batchedPerTurn(
+      (c: { key: string; n: number }) => c.key,
+      (calls) => {
+        sent.push(calls.map((c) => `${c.key}${c.n}`))
+        return new Promise<string[]>((resolve) => answer.push(() => resolve(calls.map((c) => `${c.key}${c.n}!`))))
+      },
+      2,
+    )
+    const first = [call({ key: 'b', n: 1 }), call({ key: 'a', n: 1 }), call({ key: 'b', n: 2 })]
+    await turn()
+    expect(sent).toEqual([['a1', 'b1'], ['b2']])
+    // Two statements out: these wait, whatever turn they come in.
+    const later = [call({ key: 'c', n: 1 }), call({ key: 'a', n: 2 })]
+    await turn()
+    const more = call({ key: 'd', n: 1 })
+    await turn()
+    expect(sent).toHaveLength(2)
+    answer[0]()
+    expect(await Promise.all(first.slice(0, 2))).toEqual(['b1!', 'a1!'])
+    await turn()
+    expect(sent[2]).toEqual(['a2', 'c1', 'd1'])
+    answer[1]()
+    answer[2]()
+    expect(await Promise.all([first[2], ...later, more])).toEqual(['b2!', 'c1!', 'a2!', 'd1!'])
   })
 })

@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
-import { NO_ITEM_MSG, NOT_ENDED_MSG, TOO_FAR_MSG } from '../src/modules/peixun/px_xuexi_neirong/service'
+import { sql } from 'kysely'
+import type { Caller } from '../src/http/auth'
+import { NO_ITEM_MSG, NOT_ENDED_MSG, TOO_FAR_MSG, saveProgress } from '../src/modules/peixun/px_xuexi_neirong/service'
+import { AGREEMENT_MSG } from '../src/modules/peixun/study-gate'
 import { formatTime } from '../src/time'
 import { pngOf } from './fixtures/files'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -271,6 +274,42 @@ describe('study accounting', () => {
     expect(answers.map((a) => [a.status, a.body.code, a.body.msg])).toEqual(answers.map(() => [200, 200, '']))
     expect((await ledger(racer.id)).map((r) => [r.kaishi_jindu, r.jieshu_jindu])).toEqual([[0, 3]])
     expect(await record(racer.id, item)).toMatchObject({ xuexi_jindu: 3, xuexi_shichang: 3 })
+  })
+
+  it('saves of several accounts at once, decided together: each caller hears its own answer and is credited its own advance', async () => {
+    const item = video(COURSE1)
+    const racers = await Promise.all(Array.from({ length: 6 }, () => studyingInspector(t.db)))
+    for (const r of racers) tokens[r.id] = r.token
+    // Opened, except the fifth: its first save opens the item the long way.
+    for (const [i, r] of racers.entries()) if (i !== 4) await record(r.id, item)
+    await t.db.updateTable('sys_yonghu').set({ ty_xieyi_sf: '0' }).where('id', '=', racers[3].id).execute()
+    const sent = [3, 10, 2, 3, 3, 1]
+    const expected: [number, string][] = [
+      [200, ''],
+      [400, TOO_FAR_MSG],
+      [200, ''],
+      [400, AGREEMENT_MSG],
+      [200, ''],
+      [200, ''],
+    ]
+    // Called in one turn, so they are decided in one batch (one statement, or one commit off the loop).
+    const answers = await Promise.allSettled(
+      racers.map((r, i) => saveProgress(t.db, t.config, { id: r.id } as Caller, { px_zhangjie_neirong_id: item, xuexi_jindu: String(sent[i]) })),
+    )
+    expect(answers.map((a) => (a.status === 'fulfilled' ? [200, ''] : [a.reason.code, a.reason.message]))).toEqual(expected)
+    const credited = await Promise.all(racers.map(async (r) => (await ledger(r.id)).map((row) => row.jieshu_jindu - row.kaishi_jindu)))
+    expect(credited).toEqual([[3], [], [2], [], [3], [1]])
+  })
+
+  it.runIf(!!process.env.DATABASE_URL)('the save’s commit does not wait for the disk, and only its own transaction is changed so', async () => {
+    const setting = async (db: typeof t.db) => (await sql<{ v: string }>`select current_setting('synchronous_commit') as v`.execute(db)).rows[0].v
+    const before = await setting(t.db)
+    await t.db.transaction().execute(async (trx) => {
+      await sql`select * from njy_save_progress_batch(array[]::text[], array[]::text[], array[]::double precision[], array[]::double precision[],
+        array[]::text[], array[]::text[], 0, '', '')`.execute(trx)
+      expect(await setting(trx)).toBe('off')
+    })
+    expect(await setting(t.db)).toBe(before)
   })
 
   // Each case on a new account whose clock starts when it opens the 12 s video.

@@ -47,8 +47,30 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   }
 
   mkdirSync(dirname(config.sqliteFile), { recursive: true })
-  const sqlite = new SqliteDatabase(config.sqliteFile)
+  const sqlite = openSqliteConnection(config.sqliteFile)
+  const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
+  const runner = sqliteRunner(db, statements, config.sqliteFile)
+  useRunner(db, runner)
+  return {
+    db,
+    dialect: 'sqlite',
+    async destroy() {
+      // Before the connection closes: the last one to close copies the log in and removes it.
+      await runner.close?.()
+      await checkpoints.stop()
+      await db.destroy()
+    },
+  }
+}
+
+/** A connection to the SQLite file, as the server's own and its procedure threads' use it. */
+export function openSqliteConnection(file: string): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
+  // In the write-ahead log, NORMAL syncs at checkpoints only: a commit is written, not waited for
+  // on the disk. A power cut may lose the last commits, never corrupts the file.
   sqlite.pragma('synchronous = NORMAL')
   // Several processes may share the file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
@@ -56,19 +78,13 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
   // The commit that starts the log over cuts the file back to this: a burst's log does not keep
   // its disk space for good (the checkpoint thread empties it when the server is quiet).
   sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
-  const checkpoints = checkpointOffTheLoop(sqlite, config.sqliteFile)
-  const statements = cachingStatements(sqlite)
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
-  useRunner(db, sqliteRunner(db, statements))
-  return {
-    db,
-    dialect: 'sqlite',
-    async destroy() {
-      // Before the connection closes: the last one to close copies the log in and removes it.
-      await checkpoints.stop()
-      await db.destroy()
-    },
-  }
+  // The checkpoint thread copies the log in (checkpointOffTheLoop), not the commits.
+  sqlite.pragma('wal_autocheckpoint = 0')
+  // What a savepoint or a statement may have to undo is kept in memory, not written to a
+  // temporary file: each procedure of a shared commit runs in a savepoint, and every page it
+  // changes was otherwise written there once more.
+  sqlite.pragma('temp_store = MEMORY')
+  return sqlite
 }
 
 /**
@@ -103,7 +119,6 @@ function checkpointOffTheLoop(sqlite: SqliteDatabase.Database, file: string): { 
     workerData: { file, everyMs: CHECKPOINT_EVERY_MS, restartBytes: RESTART_LOG_BYTES },
   })
   worker.unref()
-  sqlite.pragma('wal_autocheckpoint = 0')
   let stopped = false
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   worker.once('error', () => {

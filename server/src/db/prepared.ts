@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { CompiledQuery, PostgresAdapter, sql as sqlTag, type Compilable, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { ThreadPool } from '../threads'
 
 /**
  * The hot path to the database: statements built and compiled once per database handle, then
@@ -25,7 +26,12 @@ import { CompiledQuery, PostgresAdapter, sql as sqlTag, type Compilable, type Ex
  *     it when the procedure throws or a statement fails.
  *   What was read before BEGIN may have changed by the time the transaction runs: decide in the
  *   transaction, by a conditional write. (On SQLite the whole procedure runs inside the write
- *   transaction of its turn; nothing may rely on that.) A failure is thrown on to the caller.
+ *   transaction of its turn; nothing may rely on that.) A failure is thrown on to the caller;
+ *   `undo(value)` ends a procedure with `value` as its answer, its part from BEGIN undone.
+ * - `offLoopProcedure(thread, name, procedure)`: a procedure that SQLite runs on a thread of its
+ *   own, over a connection of its own, with the calls of the time one batch took sharing one
+ *   commit (the thread's file default-exports `procedureThread` of procedure-thread.ts). Its
+ *   arguments and answer cross threads as structured clones. Elsewhere it runs as runProcedure.
  * - `madeOnce` / `madeOncePerTurn`: what the calls that share a read make from it, made once.
  *
  * database.ts gives each handle it opens its runner (`useRunner`); on any other handle (a Kysely
@@ -45,6 +51,10 @@ export interface Runner {
   read(statement: Compiled, parameters: unknown[]): unknown[] | Promise<unknown[]> | null
   /** Runs a procedure as the module's comment says; without it, procedures go through Kysely. */
   procedure?<T>(procedure: () => Procedure<T>): Promise<T>
+  /** Runs a procedure of a procedure thread on that thread; without it, as `procedure`. */
+  offLoop?<T>(thread: URL, name: string, args: unknown): Promise<T>
+  /** Stops what the runner started (threads); the handle is being closed. */
+  close?(): Promise<void>
 }
 
 const runners = new WeakMap<Kysely<any>, Runner>()
@@ -145,7 +155,7 @@ export function preparedShapes<S, A extends Record<string, unknown>, R>(
   }
 }
 
-interface Settle<T> {
+export interface Settle<T> {
   resolve(value: T): void
   reject(error: unknown): void
 }
@@ -326,6 +336,22 @@ export function statement<A extends Record<string, unknown>, R>(build: (db: Kyse
 const NOTHING: StepResult = Object.freeze({ rows: [], changes: 0 }) as StepResult
 const TWICE = 'a procedure begins its transaction once'
 
+/** How `undo` ends a procedure: thrown through the runner, which answers its value. */
+class Undone {
+  constructor(readonly value: unknown) {}
+}
+
+/** Ends the procedure: what it wrote from BEGIN on is undone, and it answers `value`. */
+export function undo(value: unknown): never {
+  throw new Undone(value)
+}
+
+/** The answer of a procedure that `undo` ended, else the failure thrown on. */
+function answerOfUndone(error: unknown): unknown {
+  if (error instanceof Undone) return error.value
+  throw error
+}
+
 /** Runs a procedure on the handle's runner (see the module's comment for what BEGIN means). */
 export function runProcedure<T>(db: Kysely<any>, procedure: () => Procedure<T>): Promise<T> {
   const runner = runners.get(db)
@@ -338,7 +364,19 @@ export function runProcedure<T>(db: Kysely<any>, procedure: () => Procedure<T>):
     procedure(),
     (step) => exec(db, step),
     (body) => db.transaction().execute((trx) => body((step) => exec(trx, step))),
-  )
+  ).catch(answerOfUndone) as Promise<T>
+}
+
+/**
+ * A procedure that a SQLite handle runs on `thread` (a file whose default export is
+ * procedureThread of procedure-thread.ts, holding it under `name`); elsewhere as runProcedure.
+ */
+export function offLoopProcedure<A, T>(thread: URL, name: string, procedure: (db: Kysely<any>, args: A) => Procedure<T>) {
+  return (db: Kysely<any>, args: A): Promise<T> => {
+    const runner = runners.get(db)
+    if (runner?.offLoop) return runner.offLoop<T>(thread, name, args)
+    return runProcedure(db, () => procedure(db, args))
+  }
 }
 
 type Exec = (step: Step) => Promise<StepResult>
@@ -360,6 +398,60 @@ async function driveAsync<T>(steps: Procedure<T>, exec: Exec, transaction: <U>(b
     next = steps.next(await exec(next.value))
   }
   return next.value
+}
+
+/**
+ * Calls sent together, for a write that one statement can take for many callers: the calls of one
+ * turn of the event loop, and while `inFlight` statements are out, all that come meanwhile (the
+ * next statement takes them when one is answered). `send` gets them in rounds, each round holding
+ * at most one call per key and ordered by key (two rounds at once then take the rows of their keys
+ * in one order), and answers each call of its round in order. A round that fails fails its calls only.
+ */
+export function batchedPerTurn<A, R>(keyOf: (args: A) => string, send: (calls: A[]) => Promise<R[]>, inFlight = 2): (args: A) => Promise<R> {
+  type Call = { args: A; settle: Settle<R> }
+  let waiting: Call[] = []
+  let scheduled = false
+  let out = 0
+  const sendRound = (round: Map<string, Call>) => {
+    const ordered = [...round.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, call]) => call)
+    out++
+    send(ordered.map((c) => c.args))
+      .then(
+        (answers) =>
+          ordered.forEach((c, i) => (answers[i] !== undefined ? c.settle.resolve(answers[i]) : c.settle.reject(new Error('no answer for the call')))),
+        (error: unknown) => ordered.forEach((c) => c.settle.reject(error)),
+      )
+      .finally(() => {
+        out--
+        flush()
+      })
+  }
+  const flush = () => {
+    if (out >= inFlight || !waiting.length) return
+    const calls = waiting
+    waiting = []
+    const rounds: Map<string, Call>[] = []
+    for (const call of calls) {
+      const key = keyOf(call.args)
+      let round = rounds.find((r) => !r.has(key))
+      if (!round) rounds.push((round = new Map()))
+      round.set(key, call)
+    }
+    for (const round of rounds) sendRound(round)
+  }
+  return (args) => {
+    const { promise, settle } = pending<R>()
+    waiting.push({ args, settle })
+    if (!scheduled) {
+      scheduled = true
+      // After the I/O of this turn: every request that arrived with it has called by then.
+      setImmediate(() => {
+        scheduled = false
+        flush()
+      })
+    }
+    return promise
+  }
 }
 
 /** The part of a `pg` pool the runner uses. */
@@ -405,7 +497,7 @@ export function postgresRunner(pool: PgPool): Runner {
             client.release(broken)
           }
         },
-      ),
+      ).catch(answerOfUndone) as Promise<T>,
   }
 }
 
@@ -421,9 +513,79 @@ export interface SyncSqlite {
   readonly inTransaction: boolean
 }
 
-interface Queued {
+/** A procedure waiting for its batch, and how its caller hears of it. */
+export interface Queued {
   procedure: () => Procedure<unknown>
   settle: Settle<unknown>
+}
+
+/** What a procedure thread answers for each call of a batch. */
+export type ThreadOutcome = { ok: true; value: unknown } | { ok: false; message: string }
+
+/** A batch for a procedure thread: the calls of one procedure, run in one commit on `file`. */
+export interface ThreadBatch {
+  file: string
+  name: string
+  calls: unknown[]
+}
+
+/** The most calls one batch of a procedure thread takes: its write lock is held that long. */
+export const THREAD_BATCH_MAX = 256
+
+interface OffLoopCall {
+  args: unknown
+  settle: Settle<unknown>
+}
+
+/**
+ * The calls of one procedure thread: one batch out at a time, and whatever came meanwhile goes as
+ * the next one. So the thread takes the write lock only when this event loop has given it work:
+ * a write of the server's own connection that waits for the lock waits for one batch at most.
+ */
+class OffLoopQueue {
+  private readonly waiting: OffLoopCall[] = []
+  private out: Promise<void> | null = null
+  private readonly pool: ThreadPool<ThreadBatch | { close: true }, ThreadOutcome[]>
+
+  constructor(
+    thread: URL,
+    private readonly file: string,
+    private readonly name: string,
+  ) {
+    this.pool = new ThreadPool(thread, { threads: 1, waiting: 1 })
+  }
+
+  call(args: unknown): Promise<unknown> {
+    const { promise, settle } = pending<unknown>()
+    this.waiting.push({ args, settle })
+    // Once this turn's other requests have added theirs.
+    if (!this.out) this.out = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.send())
+    return promise
+  }
+
+  private async send(): Promise<void> {
+    while (this.waiting.length) {
+      const calls = this.waiting.splice(0, THREAD_BATCH_MAX)
+      try {
+        const outcomes = await this.pool.offer({ file: this.file, name: this.name, calls: calls.map((c) => c.args) })!
+        calls.forEach((c, i) => {
+          const outcome = outcomes[i]
+          if (outcome.ok) c.settle.resolve(outcome.value)
+          else c.settle.reject(new Error(outcome.message))
+        })
+      } catch (error) {
+        for (const c of calls) c.settle.reject(error)
+      }
+    }
+    this.out = null
+  }
+
+  async close(): Promise<void> {
+    while (this.out) await this.out
+    // The thread closes its connection before it goes: the server's own is the last to close.
+    await this.pool.offer({ close: true })?.catch(() => undefined)
+    await this.pool.close()
+  }
 }
 
 /**
@@ -432,9 +594,10 @@ interface Queued {
  * transaction). The procedures of one turn run synchronously while Kysely's connection is held,
  * in one write transaction (its commit is what costs, and they share it); each one's part from
  * BEGIN in a savepoint, so one that fails leaves only what it wrote before BEGIN and the others
- * still commit. Each caller hears of its procedure once the commit is done.
+ * still commit. Each caller hears of its procedure once the commit is done. With `file` (a
+ * database on disk, which other connections can open), off-loop procedures run on their threads.
  */
-export function sqliteRunner(db: Kysely<any>, handle: SyncSqlite): Runner {
+export function sqliteRunner(db: Kysely<any>, handle: SyncSqlite, file?: string): Runner {
   const queue: Queued[] = []
   let scheduled = false
   const runQueue = () => {
@@ -442,6 +605,8 @@ export function sqliteRunner(db: Kysely<any>, handle: SyncSqlite): Runner {
     scheduled = false
     if (batch.length) runTogether(handle, batch)
   }
+  const threads = new Map<string, OffLoopQueue>()
+  let closed = false
   return {
     read(statement, parameters) {
       if (handle.inTransaction) return null
@@ -465,10 +630,26 @@ export function sqliteRunner(db: Kysely<any>, handle: SyncSqlite): Runner {
       }
       return promise
     },
+    ...(file
+      ? {
+          offLoop<T>(thread: URL, name: string, args: unknown): Promise<T> {
+            if (closed) return Promise.reject(new Error('the database is closed'))
+            const key = `${thread.href}#${name}`
+            let queue = threads.get(key)
+            if (!queue) threads.set(key, (queue = new OffLoopQueue(thread, file, name)))
+            return queue.call(args) as Promise<T>
+          },
+        }
+      : {}),
+    async close() {
+      closed = true
+      await Promise.all([...threads.values()].map((q) => q.close()))
+    },
   }
 }
 
-function runTogether(handle: SyncSqlite, batch: Queued[]): void {
+/** Runs the procedures of `batch` in one write transaction on `handle` (see sqliteRunner). */
+export function runTogether(handle: SyncSqlite, batch: Queued[]): void {
   const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
   try {
     // BEGIN IMMEDIATE: the write lock is taken first, so a transaction never has to upgrade to it.
@@ -522,6 +703,6 @@ function driveSync<T>(handle: SyncSqlite, steps: Procedure<T>): T {
       handle.prepare('rollback to procedure').run([])
       handle.prepare('release procedure').run([])
     }
-    throw error
+    return answerOfUndone(error) as T
   }
 }

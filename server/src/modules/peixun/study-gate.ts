@@ -13,7 +13,7 @@ export const FEE_MSG = '您还未缴纳内检员培训费用，无法进行内�
 /** The real-name question of the client: not yet verified, or verification failed or pending. */
 export const identityRefusal = (state: string) => (state === '0' ? '还未进行实名认证，是否前往认证' : '实名认证失败，请重新进行认证')
 
-interface GateRow {
+export interface GateRow {
   xingming: string
   shenfenzheng_shenhe_zt: string
   suibanxuhao: string
@@ -61,9 +61,14 @@ export function gateRefusal(userId: string, row: GateRow | undefined): string | 
  * first (identity verified, name and office on record, agreement accepted, fee paid when charged).
  */
 export function* passStudyGate(db: Kysely<DB>, userId: string): Procedure<void> {
-  const found = (yield gateRead(db, { userId, setting: FEE_SETTING, orderType: FEE_ORDER_TYPE })) as StepResult<RowOf<typeof gateRead>>
-  const refusal = gateRefusal(userId, found.rows[0])
+  const refusal = gateRefusal(userId, yield* readStudyGate(db, userId))
   if (refusal) refuse(400, refusal)
+}
+
+/** What the study gate decides on, as a step of a procedure (gateRefusal tells the decision). */
+export function* readStudyGate(db: Kysely<DB>, userId: string): Procedure<GateRow | undefined> {
+  const found = (yield gateRead(db, { userId, setting: FEE_SETTING, orderType: FEE_ORDER_TYPE })) as StepResult<RowOf<typeof gateRead>>
+  return found.rows[0]
 }
 
 /** The study gate on its own, for the services that do not run a procedure. */

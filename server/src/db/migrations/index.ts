@@ -25,9 +25,9 @@ import * as m0026 from './0026_certificate_state'
 import * as m0027 from './0027_directory'
 import * as m0028 from './0028_verification_code'
 import * as m0029 from './0029_progress_save'
-import * as m0030 from './0030_progress_batch'
 import * as m0031 from './0031_list_indexes'
 import * as m0033 from './0033_import_keys'
+import * as m0034 from './0034_progress_batch'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -57,9 +57,9 @@ const migrations: Record<string, Migration> = {
   '0027_directory': m0027,
   '0028_verification_code': m0028,
   '0029_progress_save': m0029,
-  '0030_progress_batch': m0030,
   '0031_list_indexes': m0031,
   '0033_import_keys': m0033,
+  '0034_progress_batch': m0034,
 }
 
 export const migrationProvider: MigrationProvider = {

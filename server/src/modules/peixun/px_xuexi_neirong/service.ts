@@ -153,7 +153,7 @@ export async function getItemStudy(db: Kysely<DB>, config: Config, caller: Calle
 }
 
 // PostgreSQL: the saves of one turn as one statement, one round trip and one commit (the function
-// of migration 0030 takes quickSave's steps for each, in the transaction of its statement).
+// of migration 0034 takes quickSave's steps for each, in the transaction of its statement).
 const saveOnServer = prepared<
   {
     users: string[]

@@ -248,18 +248,23 @@ describe('logs', () => {
       await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
       await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${token}&x=1` })
       await logged.app.inject({ url: '/quanxian/nothing/here' })
+      // A character that JSON must escape.
+      const odd = '/quanxian/nothing/here?q=a\\b'
+      await logged.app.inject({ url: odd })
       const records = lines
         .join('')
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line))
-      expect(records).toHaveLength(3)
+      expect(records).toHaveLength(4)
       expect(records.map(({ method, url, statusCode, caller }) => ({ method, url, statusCode, caller }))).toEqual([
         { method: 'GET', url: '/quanxian/sys_yonghu/get2', statusCode: 200, caller: demoIds.njy_verified },
         { method: 'GET', url: '/quanxian/sys_yonghu/get2?access_token=[redacted]&x=1', statusCode: 200, caller: demoIds.njy_verified },
         { method: 'GET', url: '/quanxian/nothing/here', statusCode: 404, caller: undefined },
+        { method: 'GET', url: odd, statusCode: 404, caller: undefined },
       ])
       for (const r of records) {
+        expect(r).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String), msg: 'request' })
         expect(r.time).toBeGreaterThanOrEqual(before)
         expect(r.ms).toBeGreaterThanOrEqual(0)
       }

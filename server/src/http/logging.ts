@@ -1,4 +1,5 @@
 import { write, writeSync } from 'node:fs'
+import { hostname } from 'node:os'
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
@@ -108,10 +109,10 @@ export interface LogOptions {
   stream?: { write(line: string): unknown }
 }
 
-export function loggerOptions(options: LogOptions) {
+export function loggerOptions(options: LogOptions & { stream: { write(line: string): unknown } }) {
   return {
     level: options.level,
-    ...(options.stream ? { stream: options.stream } : {}),
+    stream: options.stream,
     formatters: { log: redactFields },
     serializers: {
       req(request: FastifyRequest) {
@@ -127,29 +128,62 @@ export function loggerOptions(options: LogOptions) {
   }
 }
 
+// What the logger puts on every line of this process (its base bindings).
+const PROCESS_FIELDS = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+
 /**
  * One line per request, written as the answer goes out (Fastify's two lines, incoming and
  * completed, become this one): time (the line's), method, the address with its secrets redacted,
  * status, duration in milliseconds and the caller's id (none for an anonymous call); an answer
- * that failed on the way out is logged as an error with its cause.
+ * that failed on the way out is logged as an error with its cause. The line of an answer is the
+ * logger's own line, made here from its few known fields and written to the logger's stream: the
+ * logger's generic building and redaction of objects would cost more than the request.
  */
 export class RequestLog extends LogController {
+  constructor(private readonly stream: { write(line: string): unknown }) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const log = request.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
-    if (!error && log.isLevelEnabled?.('info') === false) return
-    const line = {
-      method: request.method,
-      url: redactUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
-      caller: request.caller?.id,
+    if (error) {
+      log.error({ ...requestFields(request, reply), err: error }, 'request errored')
+      return
     }
-    if (error) log.error({ ...line, err: error }, 'request errored')
-    else log.info(line, 'request')
+    if (log.isLevelEnabled?.('info') !== true) return
+    const caller = request.caller?.id
+    this.stream.write(
+      `{"level":30,"time":${Date.now()},${PROCESS_FIELDS},"reqId":${jsonText(String(request.id))},"method":${jsonText(request.method)},` +
+        `"url":${jsonText(redactUrl(request.url))},"statusCode":${reply.statusCode},"ms":${hundredths(Math.round(reply.elapsedTime * 100))}` +
+        `${caller === undefined ? '' : `,"caller":${jsonText(caller)}`},"msg":"request"}\n`,
+    )
   }
 }
+
+// What JSON must escape in a text: quotes, backslashes, controls and lone surrogates.
+// eslint-disable-next-line no-control-regex -- the controls are what is looked for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/
+
+/** A text as JSON: most need no escape, and JSON.stringify costs several times the test. */
+const jsonText = (text: string) => (NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`)
+
+/** Hundredths as a JSON number ("12.05"): cheaper than printing a fraction. */
+function hundredths(count: number): string {
+  const rest = count % 100
+  return `${(count - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`
+}
+
+const durationOf = (reply: FastifyReply) => Math.round(reply.elapsedTime * 100) / 100
+
+const requestFields = (request: FastifyRequest, reply: FastifyReply) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  statusCode: reply.statusCode,
+  ms: durationOf(reply),
+  caller: request.caller?.id,
+})
 
 /** What the log may hold for a reader slower than the server, in characters; lines beyond it are dropped. */
 export const LOG_BUFFER_CHARS = 4 * 1024 * 1024

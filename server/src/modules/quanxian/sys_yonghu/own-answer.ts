@@ -40,7 +40,7 @@ export class OwnAnswers {
   /** The caller's own-record answer as of the version read with their token. */
   async of(caller: Caller): Promise<OwnAnswer> {
     const now = new Date()
-    const day = formatTime(now, this.config.timeZone).slice(0, 10)
+    const day = this.dayOf(now)
     const known = this.kept.get(caller.id)
     if (known && known.version === caller.recordVersion && known.day === day) {
       this.kept.delete(caller.id)
@@ -60,6 +60,15 @@ export class OwnAnswers {
     this.kept.set(caller.id, answer)
     if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!)
     return answer
+  }
+
+  private today = { second: NaN, day: '' }
+
+  /** The day of a moment in the deployment's zone, worked out once a second. */
+  private dayOf(now: Date): string {
+    const second = Math.floor(now.getTime() / 1000)
+    if (second !== this.today.second) this.today = { second, day: formatTime(now, this.config.timeZone).slice(0, 10) }
+    return this.today.day
   }
 
   /** How many answers are kept now. */

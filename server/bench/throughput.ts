@@ -23,7 +23,8 @@ const SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 10)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
-const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',')) : null
+// Names are separated by a comma without a blank after it: "get2, one token" is one name.
+const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(/,(?! )/)) : null
 const ACCOUNTS = 200
 const MIN_RATE = 0.5
 const MAX_P99 = 2

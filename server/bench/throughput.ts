@@ -11,6 +11,7 @@
 //   2), BENCH_CASES (names, comma-separated: only those), BENCH_CONNECTIONS (default 50,200);
 //   BENCH_DATABASE_URL for PostgreSQL; BENCH_CPU_PROF=dir writes the measured server's CPU profile there.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
@@ -22,7 +23,8 @@ const SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 10)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '50,200').split(',').map(Number)
-const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(',')) : null
+// Names are separated by a comma without a blank after it: "get2, one token" is one name.
+const ONLY = process.env.BENCH_CASES ? new Set(process.env.BENCH_CASES.split(/,(?! )/)) : null
 const ACCOUNTS = 200
 const MIN_RATE = 0.5
 const MAX_P99 = 2
@@ -47,6 +49,16 @@ interface Run {
   failures: number
   refused: number
   rssMax: number
+  /** CPU time the loaded process spent per answer, in µs: steadier than req/s on a busy machine. */
+  cpuPerAnswer: number
+}
+
+const CLOCK_TICKS = 100
+
+/** CPU time a process has used (user and system, all its threads), in µs (Linux). */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS
 }
 
 interface Process {
@@ -75,6 +87,7 @@ async function startBare(): Promise<Process & { stop(): Promise<void> }> {
 /** One load run from a process of its own; the loaded process's RSS sampled meanwhile. */
 async function load(target: Process, connections: number, requests: Requests, seconds: number, envelope = false): Promise<Run> {
   let rssMax = rssOf(target.pid)
+  const cpuBefore = cpuOf(target.pid)
   const sampler = setInterval(() => (rssMax = Math.max(rssMax, rssOf(target.pid))), 500)
   try {
     const task = JSON.stringify({ url: target.url, connections, seconds, threads: THREADS, requests, envelope })
@@ -83,7 +96,8 @@ async function load(target: Process, connections: number, requests: Requests, se
     child.stdout!.on('data', (d) => (out += d))
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
     if (code !== 0) throw new Error(`load process exited with ${code}`)
-    return { ...(JSON.parse(out) as Omit<Run, 'rssMax'>), rssMax }
+    const run = JSON.parse(out) as Omit<Run, 'rssMax' | 'cpuPerAnswer'>
+    return { ...run, rssMax, cpuPerAnswer: (cpuOf(target.pid) - cpuBefore) / Math.max(1, run.answers) }
   } finally {
     clearInterval(sampler)
   }
@@ -259,6 +273,7 @@ async function main() {
           'p99 ms': median(rounds.map((r) => r.a.p99)).toFixed(2),
           'baseline p99 ms': median(rounds.map((r) => r.b.p99)).toFixed(2),
           'p99 ratio': p99.toFixed(2),
+          'cpu µs/req': `${median(rounds.map((r) => r.a.cpuPerAnswer)).toFixed(1)} / ${median(rounds.map((r) => r.b.cpuPerAnswer)).toFixed(1)}`,
           budget: pair.budget === 'logging' ? `≥ ${1 - MAX_LOG_COST}` : pair.budget === 'rate' ? `≥ ${MIN_RATE}` : `≥ ${MIN_RATE}, p99 ≤ ${MAX_P99}`,
           result: ok ? 'ok' : failures ? `MISSED (${failures} failed)` : 'MISSED',
         })
@@ -271,6 +286,7 @@ async function main() {
         `bare process ${(bareIdle / MB).toFixed(0)} MB idle, at most ${under(memory.bare)} under 200 connections`,
     )
     console.log('baseline: the bare process, but for logging: the same server with its log at warn')
+    console.log('cpu µs/req: CPU time (all threads) of the measured process / of the baseline process per answer, steadier than req/s on a busy machine')
     if (failed) {
       console.log('budget missed: see the rows marked MISSED')
       process.exitCode = 1

@@ -10,6 +10,7 @@ import { registerFileServices, type FileServices } from './files/plugin'
 import { FILES_PREFIX } from './files/store'
 import { registerAccessControl } from './http/auth'
 import { registerClientFiles } from './http/client-files'
+import { COMPRESS_ABOVE_BYTES } from './http/encoded-answer'
 import { registerErrorHandling } from './http/errors'
 import { PAGE_STYLE_SOURCE } from './http/html'
 import { registerInputChecks } from './http/input'
@@ -59,9 +60,11 @@ function trustedHops(trust: Config['trustProxy']): false | string[] | ((address:
 
 /** The whole HTTP application, without listening: main.ts listens, tests use app.inject. */
 export async function buildApp({ config, db, log, files, payment, sms, onRoute }: AppOptions): Promise<FastifyInstance> {
+  // The request lines go to the logger's own stream (see RequestLog).
+  const logStream = log === false ? { write: () => undefined } : (log?.stream ?? process.stdout)
   const app = Fastify({
-    logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: log?.stream }),
-    logController: new RequestLog(),
+    logger: log === false ? false : loggerOptions({ level: log?.level ?? config.logLevel, stream: logStream }),
+    logController: new RequestLog(logStream),
     trustProxy: trustedHops(config.trustProxy),
   })
   app.decorate('config', config)
@@ -90,7 +93,7 @@ export async function buildApp({ config, db, log, files, payment, sms, onRoute }
     })
     // Answers above 1 KB compressed on the fly for callers that accept it (the built client is
     // compressed at build time, see http/client-files).
-    await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+    await api.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: COMPRESS_ABOVE_BYTES, globalDecompression: false })
     registerAccessControl(api)
     for (const routes of routeModules) await api.register(routes)
     await api.register(questionnaireStandInRoutes)

@@ -23,7 +23,11 @@ const save = async (headers: Headers, body: Record<string, unknown>) =>
 const withdraw = async (headers: Headers, sys_yonghu_id: string) =>
   (await t.app.inject({ method: 'POST', url: `${BASE}/deleteCancel`, payload: { sys_yonghu_id }, headers })).json()
 const get = async (headers: Headers, url: string) => (await t.app.inject({ url, headers })).json()
-const user = (id: string) => t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+// Without the record version, which the database renews on every write.
+const user = async (id: string) => {
+  const { jilu_banben: _version, ...row } = await t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return row
+}
 const requestsOf = (id: string) => t.db.selectFrom('sys_yonghu_xinxi_modify').selectAll().where('sys_yonghu_id', '=', id).execute()
 
 /** What the screen sends: every field, empty where unchanged. */

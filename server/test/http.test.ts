@@ -11,7 +11,7 @@ import { mediaStore } from '../src/files/groups'
 import { registerAccessControl, type Access } from '../src/http/auth'
 import { ok } from '../src/http/envelope'
 import { registerErrorHandling } from '../src/http/errors'
-import { BoundedLog, FdSink, redactUrl } from '../src/http/logging'
+import { BoundedLog, FdSink, LOG_FLUSH_BYTES, redactUrl } from '../src/http/logging'
 import { FileUrlSigner } from '../src/files/signing'
 import { registerSecurityHeaders } from '../src/http/security-headers'
 import { queryAndBody, queryAndBodyOf, text } from '../src/http/schema'
@@ -248,18 +248,23 @@ describe('logs', () => {
       await logged.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
       await logged.app.inject({ url: `/quanxian/sys_yonghu/get2?access_token=${token}&x=1` })
       await logged.app.inject({ url: '/quanxian/nothing/here' })
+      // A character that JSON must escape.
+      const odd = '/quanxian/nothing/here?q=a\\b'
+      await logged.app.inject({ url: odd })
       const records = lines
         .join('')
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line))
-      expect(records).toHaveLength(3)
+      expect(records).toHaveLength(4)
       expect(records.map(({ method, url, statusCode, caller }) => ({ method, url, statusCode, caller }))).toEqual([
         { method: 'GET', url: '/quanxian/sys_yonghu/get2', statusCode: 200, caller: demoIds.njy_verified },
         { method: 'GET', url: '/quanxian/sys_yonghu/get2?access_token=[redacted]&x=1', statusCode: 200, caller: demoIds.njy_verified },
         { method: 'GET', url: '/quanxian/nothing/here', statusCode: 404, caller: undefined },
+        { method: 'GET', url: odd, statusCode: 404, caller: undefined },
       ])
       for (const r of records) {
+        expect(r).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String), msg: 'request' })
         expect(r.time).toBeGreaterThanOrEqual(before)
         expect(r.ms).toBeGreaterThanOrEqual(0)
       }
@@ -268,27 +273,45 @@ describe('logs', () => {
     }
   })
 
-  it("hold at most their bound for a reader that falls behind, count the lines dropped, and send a turn's lines in one write", async () => {
+  it('hold at most their bound for a reader that falls behind, count the lines dropped, and send the lines of some milliseconds in one write', async () => {
     // A pipe whose reader has stopped: everything handed to it stays unwritten.
     const writes: string[] = []
-    const stalled = { writableLength: 0, write: (text: string) => writes.push(text) && (stalled.writableLength += text.length), on: () => stalled }
-    const log = new BoundedLog(stalled, 10_000)
+    const stalled = {
+      writableLength: 0,
+      write: (bytes: Buffer) => writes.push(bytes.toString()) && (stalled.writableLength += bytes.length),
+      on: () => stalled,
+    }
+    const log = new BoundedLog(stalled, 10_000, 5)
     const line = `${JSON.stringify({ level: 30, msg: 'request completed', pad: 'x'.repeat(60) })}\n`
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
     for (let turn = 0; turn < 50; turn++) {
       for (let i = 0; i < 100; i++) log.write(line)
       await new Promise((resolve) => setImmediate(resolve))
     }
+    await pause(20)
     expect(stalled.writableLength).toBeLessThanOrEqual(10_000)
     expect(writes.length).toBeLessThanOrEqual(2)
     expect(writes.join('')).toBe(line.repeat(Math.floor(10_000 / line.length)))
     expect(log.dropped).toBe(50 * 100 - Math.floor(10_000 / line.length))
 
-    // Once the reader catches up, lines go through again.
+    // Once the reader catches up, lines go through again, together, and no later than the wait.
     stalled.writableLength = 0
-    log.write(line)
+    const before = writes.length
     log.write(line)
     await new Promise((resolve) => setImmediate(resolve))
-    expect(writes.at(-1)).toBe(line + line)
+    log.write('{"msg":"多字节"}\n')
+    expect(writes.length).toBe(before)
+    await pause(20)
+    expect(writes.slice(before)).toEqual([`${line}{"msg":"多字节"}\n`])
+
+    // A full batch goes at once, and a line longer than a batch on its own.
+    const big = new BoundedLog(stalled, 10 * LOG_FLUSH_BYTES, 60_000)
+    const long = `${'y'.repeat(1023)}\n`
+    for (let i = 0; i <= LOG_FLUSH_BYTES / long.length; i++) big.write(long)
+    expect(writes.at(-1)).toBe(long.repeat(LOG_FLUSH_BYTES / long.length))
+    const huge = `${'z'.repeat(LOG_FLUSH_BYTES)}\n`
+    big.write(huge)
+    expect(writes.slice(-2)).toEqual([long, huge])
   })
 
   it('go to their file off the event loop, in order, the queue counted until written, and at exit at once', async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { regionCovers } from '../src/modules/quanxian/sys_yonghu/reach'
-import { formatTime } from '../src/time'
+import { formatTime, parseTime } from '../src/time'
 import { login, startTestApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -244,5 +244,81 @@ describe('paged lists', () => {
     const res = await t.app.inject({ url: '/quanxian/gb_biaozhun/getList' })
     expect(res.statusCode).toBe(401)
     expect(res.json().error).toBe('invalid_token')
+  })
+})
+
+describe('own record answers kept per version', () => {
+  let s: TestApp
+  let token: string
+  beforeAll(async () => {
+    s = await startTestApp()
+    token = await login(s.app, 'njy_verified')
+  })
+  afterAll(() => s.close())
+
+  const own = async () => {
+    const res = await s.app.inject({ url: '/quanxian/sys_yonghu/get2', headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(200)
+    return res.json().data
+  }
+  const qiyeRow = () => s.db.selectFrom('sys_qiye').selectAll().where('id', '=', demoIds.qiye).executeTakeFirstOrThrow()
+
+  // Each write as another process makes it, straight to the database, after an answer was kept.
+  it('answer at once whatever was written since: the record, its enterprise, the enterprise gone and back, a move away', async () => {
+    const saved = await qiyeRow()
+    const writes: [() => Promise<unknown>, (data: Record<string, any>) => void][] = [
+      [
+        () => s.db.updateTable('sys_yonghu').set({ xingming: '改过的名' }).where('id', '=', demoIds.njy_verified).execute(),
+        (d) => expect(d.xingming).toBe('改过的名'),
+      ],
+      [
+        () => s.db.updateTable('sys_qiye').set({ mingcheng: '改名企业' }).where('id', '=', demoIds.qiye).execute(),
+        (d) => expect(d.sys_qiye.mingcheng).toBe('改名企业'),
+      ],
+      [() => s.db.deleteFrom('sys_qiye').where('id', '=', demoIds.qiye).execute(), (d) => expect(d.sys_qiye).toEqual({})],
+      [
+        () =>
+          s.db
+            .insertInto('sys_qiye')
+            .values({ ...saved, mingcheng: '重建企业' })
+            .execute(),
+        (d) => expect(d.sys_qiye.mingcheng).toBe('重建企业'),
+      ],
+      [
+        () => s.db.updateTable('sys_yonghu').set({ sys_qiye_id: '' }).where('id', '=', demoIds.njy_verified).execute(),
+        (d) => expect([d.sys_qiye_id, d.sys_qiye]).toEqual(['', {}]),
+      ],
+    ]
+    for (const [write, check] of writes) {
+      await own()
+      await write()
+      check(await own())
+      // And again, from what was kept for the new version.
+      check(await own())
+    }
+  })
+
+  it('keep a bounded number of users, and count the deadline from the day asked, not the day kept', async () => {
+    const { OwnAnswers } = await import('../src/modules/quanxian/sys_yonghu/own-answer')
+    const { authenticate } = await import('../src/security/caller')
+    const tokens = await Promise.all(['njy_new', 'njy_certified', 'shenhe06'].map((who) => login(s.app, who)))
+    const callers = await Promise.all(tokens.map(async (tk) => (await authenticate(s.db, tk))!))
+    const answers = new OwnAnswers(s.db, s.config, 2)
+    const data = async (i: number) => JSON.parse((await answers.of(callers[i])).identity.toString()).data
+    for (let i = 0; i < 3; i++) expect((await data(i)).id).toBe(callers[i].id)
+    expect(answers.size).toBe(2)
+    expect((await data(0)).id).toBe(callers[0].id)
+
+    // njy_certified's licence runs for years yet.
+    const lastSecondOfDay = parseTime(`${formatTime(new Date(), s.config.timeZone).slice(0, 10)} 23:59:59`, s.config.timeZone)!
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(lastSecondOfDay)
+      const before = Number((await data(1)).njy_daoqi_tianshu)
+      vi.setSystemTime(lastSecondOfDay.getTime() + 2000)
+      expect(Number((await data(1)).njy_daoqi_tianshu)).toBe(before - 1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

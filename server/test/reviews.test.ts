@@ -38,7 +38,11 @@ const decideXx = (headers: Headers, modifyId: string, sj_tongyi_sf: string, sj_b
 const ids = (data: { records: { id: string }[] }) => data.records.map((r) => r.id)
 const listed = async (headers: Headers, path: string, query: Record<string, string> = {}) =>
   ids((await get(headers, `${path}/getList`, { limit: '100', ...query })).data)
-const userOf = (id: string) => t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+// Without the record version, which the database renews on every write.
+const userOf = async (id: string) => {
+  const { jilu_banben: _version, ...row } = await t.db.selectFrom('sys_yonghu').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return row
+}
 const qyOf = (id: string) => t.db.selectFrom('sys_yonghu_operator_qy').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const modifyOf = (id: string) => t.db.selectFrom('sys_yonghu_xinxi_modify').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const messagesAbout = (params: string) => t.db.selectFrom('sys_xiaoxi').select(['sys_yonghu_id', 'sys_xiaoxi_muban_id']).where('params', '=', params).execute()

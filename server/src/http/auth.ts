@@ -1,7 +1,5 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
-import type { SysQiye } from '../db/records/sys_qiye'
-import type { OwnRecord } from '../db/records/sys_yonghu'
-import { authenticate, authenticateWithOwnRecord, type Caller } from '../security/caller'
+import { authenticate, type Caller } from '../security/caller'
 import { isReviewer } from '../security/roles'
 import { invalidToken, refuse } from './errors'
 
@@ -21,11 +19,6 @@ declare module 'fastify' {
     /** A disabled account's token is refused everywhere except where this is set. */
     allowDisabled?: boolean
     /**
-     * The access check also reads the caller's own record and enterprise, in the same statement
-     * as the token (callerRecordOf): a route that answers them needs no query of its own.
-     */
-    ownRecord?: boolean
-    /**
      * For a route of logged-in users whose handler only reads, and reads nothing of the caller:
      * its reads start while the token is checked (in the same turn, so shared reads of both run
      * together), and its answer goes out only once the check has passed; a refused caller gets
@@ -35,7 +28,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller | null
-    callerRecord: CallerRecord | null
     /** The check of a checkAlongside route, still running while its handler starts. */
     callerCheck: Promise<Caller> | null
   }
@@ -59,26 +51,14 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller
 }
 
-/** The caller's own record and enterprise, as read with the token of this call. */
-export interface CallerRecord {
-  user: OwnRecord
-  qiye: SysQiye | undefined
-}
-
-export function callerRecordOf(request: FastifyRequest): CallerRecord {
-  if (!request.callerRecord) throw new Error(`${request.routeOptions.url} reads the caller's record but does not set config.ownRecord`)
-  return request.callerRecord
-}
-
 /** Routes registered in this context must declare their access; each call is checked before its body is read. */
 export function registerAccessControl(app: FastifyInstance): void {
   app.decorateRequest('caller', null)
-  app.decorateRequest('callerRecord', null)
   app.decorateRequest('callerCheck', null)
 
   // Each route's check is made for it as it is registered: nothing to look up per call.
   app.addHook('onRoute', (route) => {
-    const { access, allowDisabled = false, ownRecord = false, checkAlongside } = (route.config ?? {}) as FastifyContextConfig
+    const { access, allowDisabled = false, checkAlongside } = (route.config ?? {}) as FastifyContextConfig
     if (!access) throw new Error(`Route ${String(route.method)} ${route.url} declares no access`)
     if (checkAlongside && access !== 'user') {
       throw new Error(`Route ${String(route.method)} ${route.url}: only a route of any logged-in user may check alongside its reads`)
@@ -87,7 +67,7 @@ export function registerAccessControl(app: FastifyInstance): void {
     let check: onRequestAsyncHookHandler
     if (checkAlongside) {
       check = async (request, reply) => {
-        request.callerCheck = requireCaller(app, request, reply, allowDisabled, ownRecord)
+        request.callerCheck = requireCaller(app, request, reply, allowDisabled)
         request.callerCheck.catch(() => undefined)
       }
       const handler = route.handler
@@ -101,7 +81,7 @@ export function registerAccessControl(app: FastifyInstance): void {
       }
     } else {
       check = async (request, reply) => {
-        const caller = await requireCaller(app, request, reply, allowDisabled, ownRecord)
+        const caller = await requireCaller(app, request, reply, allowDisabled)
         if (access === 'reviewer' && !isReviewer(caller)) refuse(403, REVIEWERS_ONLY_MSG)
       }
     }
@@ -114,25 +94,12 @@ export function registerAccessControl(app: FastifyInstance): void {
  * The logged-in caller, checked as every logged-in route checks it. Anonymous routes that serve
  * logged-in callers too call it for those calls.
  */
-export async function requireCaller(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  allowDisabled = false,
-  ownRecord = false,
-): Promise<Caller> {
+export async function requireCaller(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, allowDisabled = false): Promise<Caller> {
   // What a logged-in route answers is personal: no cache, shared or private, may keep it.
   reply.header('cache-control', 'no-store')
   const token = tokenFrom(request)
   if (!token) throw invalidToken('缺少访问令牌')
-  let caller: Caller | null
-  if (ownRecord) {
-    const found = await authenticateWithOwnRecord(app.db, token)
-    caller = found?.caller ?? null
-    request.callerRecord = found?.record ?? null
-  } else {
-    caller = await authenticate(app.db, token)
-  }
+  const caller = await authenticate(app.db, token)
   if (!caller) throw invalidToken()
   if (caller.zt === '1' && !allowDisabled) throw invalidToken('账号已禁用')
   request.caller = caller

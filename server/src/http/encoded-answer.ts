@@ -16,15 +16,24 @@ export interface EncodedAnswer {
   etag: string
 }
 
-export async function encodeAnswer(identity: Buffer, etag: string): Promise<EncodedAnswer> {
-  // Made once per answer, off the event loop. Middle levels: a picture's Base64 shrinks by the
-  // same quarter at any level, and a high brotli level's large state costs the event loop
-  // milliseconds to free.
+/** Answers smaller than this go out uncompressed: the saving would not pay for the work. */
+export const COMPRESS_ABOVE_BYTES = 1024
+
+/** The br and gzip forms of an answer's bytes, made off the event loop. */
+export async function compressedForms(identity: Buffer): Promise<{ br: Buffer; gzip: Buffer }> {
+  // Middle levels: a picture's Base64 shrinks by the same quarter at any level, and a high
+  // brotli level's large state costs the event loop milliseconds to free.
   const [br, gz] = await Promise.all([
     brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
     gzipped(identity, { level: 6 }),
   ])
-  return { identity, br, gzip: gz, size: identity.length + br.length + gz.length, etag }
+  return { br, gzip: gz }
+}
+
+/** Made once per answer. */
+export async function encodeAnswer(identity: Buffer, etag: string): Promise<EncodedAnswer> {
+  const { br, gzip } = await compressedForms(identity)
+  return { identity, br, gzip, size: identity.length + br.length + gzip.length, etag }
 }
 
 /** The encoding to send for an Accept-Encoding header: br before gzip, each unless refused with q=0. */

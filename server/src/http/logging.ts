@@ -1,4 +1,5 @@
 import { write, writeSync } from 'node:fs'
+import { hostname } from 'node:os'
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 // Values under these names never reach a log: the token grant carries the password and the
@@ -108,10 +109,10 @@ export interface LogOptions {
   stream?: { write(line: string): unknown }
 }
 
-export function loggerOptions(options: LogOptions) {
+export function loggerOptions(options: LogOptions & { stream: { write(line: string): unknown } }) {
   return {
     level: options.level,
-    ...(options.stream ? { stream: options.stream } : {}),
+    stream: options.stream,
     formatters: { log: redactFields },
     serializers: {
       req(request: FastifyRequest) {
@@ -127,48 +128,81 @@ export function loggerOptions(options: LogOptions) {
   }
 }
 
+// What the logger puts on every line of this process (its base bindings).
+const PROCESS_FIELDS = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+
 /**
  * One line per request, written as the answer goes out (Fastify's two lines, incoming and
  * completed, become this one): time (the line's), method, the address with its secrets redacted,
  * status, duration in milliseconds and the caller's id (none for an anonymous call); an answer
- * that failed on the way out is logged as an error with its cause.
+ * that failed on the way out is logged as an error with its cause. The line of an answer is the
+ * logger's own line, made here from its few known fields and written to the logger's stream: the
+ * logger's generic building and redaction of objects would cost more than the request.
  */
 export class RequestLog extends LogController {
+  constructor(private readonly stream: { write(line: string): unknown }) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const log = request.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
-    if (!error && log.isLevelEnabled?.('info') === false) return
-    const line = {
-      method: request.method,
-      url: redactUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
-      caller: request.caller?.id,
+    if (error) {
+      log.error({ ...requestFields(request, reply), err: error }, 'request errored')
+      return
     }
-    if (error) log.error({ ...line, err: error }, 'request errored')
-    else log.info(line, 'request')
+    if (log.isLevelEnabled?.('info') !== true) return
+    const caller = request.caller?.id
+    this.stream.write(
+      `{"level":30,"time":${Date.now()},${PROCESS_FIELDS},"reqId":${jsonText(String(request.id))},"method":${jsonText(request.method)},` +
+        `"url":${jsonText(redactUrl(request.url))},"statusCode":${reply.statusCode},"ms":${hundredths(Math.round(reply.elapsedTime * 100))}` +
+        `${caller === undefined ? '' : `,"caller":${jsonText(caller)}`},"msg":"request"}\n`,
+    )
   }
 }
 
-/** What the log may hold for a reader slower than the server, in characters; lines beyond it are dropped. */
-export const LOG_BUFFER_CHARS = 4 * 1024 * 1024
+// What JSON must escape in a text: quotes, backslashes, controls and lone surrogates.
+// eslint-disable-next-line no-control-regex -- the controls are what is looked for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/
+
+/** A text as JSON: most need no escape, and JSON.stringify costs several times the test. */
+const jsonText = (text: string) => (NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`)
+
+/** Hundredths as a JSON number ("12.05"): cheaper than printing a fraction. */
+function hundredths(count: number): string {
+  const rest = count % 100
+  return `${(count - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`
+}
+
+const durationOf = (reply: FastifyReply) => Math.round(reply.elapsedTime * 100) / 100
+
+const requestFields = (request: FastifyRequest, reply: FastifyReply) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  statusCode: reply.statusCode,
+  ms: durationOf(reply),
+  caller: request.caller?.id,
+})
+
+/** What the log may hold for a reader slower than the server, in bytes; lines beyond it are dropped. */
+export const LOG_BUFFER_BYTES = 4 * 1024 * 1024
 
 /** Where the lines go: stdout, or any stream that tells how much it holds unwritten. */
 export interface LogSink {
-  write(text: string): unknown
+  write(bytes: Buffer): unknown
   readonly writableLength: number
   on(event: 'error', listener: (error: Error) => void): unknown
 }
 
 /**
- * A file descriptor written off the event loop: one write at a time in the thread pool, the text
+ * A file descriptor written off the event loop: one write at a time in the thread pool, the bytes
  * handed in meanwhile queued behind it (BoundedLog bounds the queue by writableLength). A file on
  * a busy disk or a pipe whose reader stalls then holds up one thread-pool write, never a request.
  */
 export class FdSink implements LogSink {
   writableLength = 0
-  private queue: string[] = []
+  private queue: Buffer[] = []
   private writing = false
   private atExit = false
   private readonly failed: ((error: Error) => void)[] = []
@@ -180,36 +214,37 @@ export class FdSink implements LogSink {
     return this
   }
 
-  write(text: string): void {
-    if (this.atExit) return void writeSync(this.fd, text)
-    this.writableLength += text.length
-    this.queue.push(text)
+  write(bytes: Buffer | string): void {
+    const chunk = typeof bytes === 'string' ? Buffer.from(bytes) : bytes
+    if (this.atExit) return void writeSync(this.fd, chunk)
+    this.writableLength += chunk.length
+    this.queue.push(chunk)
     if (!this.writing) this.writeNext()
   }
 
-  /** At exit, when no later turn will come: what is queued and all later text written at once. */
+  /** At exit, when no later turn will come: what is queued and all later bytes written at once. */
   flushSync(): void {
     this.atExit = true
-    const text = this.queue.join('')
+    const chunk = Buffer.concat(this.queue)
     this.queue = []
-    if (text) writeSync(this.fd, text)
+    if (chunk.length) writeSync(this.fd, chunk)
   }
 
   private writeNext(): void {
-    const text = this.queue.join('')
+    const chunk = this.queue.length === 1 ? this.queue[0] : Buffer.concat(this.queue)
     this.queue = []
-    if (!text) {
+    if (!chunk.length) {
       this.writing = false
       return
     }
     this.writing = true
-    this.writeOut(Buffer.from(text), text.length)
+    this.writeOut(chunk, chunk.length)
   }
 
-  private writeOut(bytes: Buffer, chars: number): void {
+  private writeOut(bytes: Buffer, total: number): void {
     write(this.fd, bytes, 0, bytes.length, null, (error, written) => {
       if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
-        setTimeout(() => this.writeOut(bytes, chars), 10).unref()
+        setTimeout(() => this.writeOut(bytes, total), 10).unref()
         return
       }
       if (error) {
@@ -218,30 +253,38 @@ export class FdSink implements LogSink {
         for (const listener of this.failed) listener(error)
         return
       }
-      if (written < bytes.length) return this.writeOut(bytes.subarray(written), chars)
-      this.writableLength -= chars
+      if (written < bytes.length) return this.writeOut(bytes.subarray(written), total)
+      this.writableLength -= total
       this.writeNext()
     })
   }
 }
 
+/** How long a line may wait to be written with the lines that follow it. */
+export const LOG_FLUSH_MS = 20
+/** The lines of a write at most, in bytes; a fuller batch is written at once. */
+export const LOG_FLUSH_BYTES = 64 * 1024
+
 /**
  * The server's log destination. A pipe whose reader is slower than the server (a terminal, a
  * log shipper that falls behind) would otherwise make every line wait in memory until the
  * process runs out of it; here what waits is bounded, and the lines beyond the bound are
- * dropped and counted (main.ts reports the count). The lines of one turn of the event loop go
- * out as one write.
+ * dropped and counted (main.ts reports the count). The lines of some milliseconds go out as one
+ * write, encoded straight into its buffer as they come: a write per turn of the event loop, or
+ * the lines kept as texts until then, would cost a busy server a share of its requests.
  */
 export class BoundedLog {
   /** Lines dropped since the start. */
   dropped = 0
-  private batch: string[] = []
-  private batchChars = 0
+  private batch = Buffer.allocUnsafe(LOG_FLUSH_BYTES)
+  private used = 0
   private broken = false
+  private timer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly out: LogSink,
-    private readonly maxChars = LOG_BUFFER_CHARS,
+    private readonly maxBytes = LOG_BUFFER_BYTES,
+    private readonly flushMs = LOG_FLUSH_MS,
   ) {
     // A reader that went away (EPIPE) ends the logging, not the server.
     out.on('error', () => (this.broken = true))
@@ -249,21 +292,31 @@ export class BoundedLog {
 
   write(line: string): void {
     if (this.broken) return
-    if (this.out.writableLength + this.batchChars + line.length > this.maxChars) {
+    const bytes = Buffer.byteLength(line)
+    if (this.out.writableLength + this.used + bytes > this.maxBytes) {
       this.dropped++
       return
     }
-    if (this.batch.length === 0) setImmediate(this.flush)
-    this.batch.push(line)
-    this.batchChars += line.length
+    if (this.used + bytes > this.batch.length) this.flush()
+    if (bytes > this.batch.length) {
+      this.out.write(Buffer.from(line))
+      return
+    }
+    this.used += this.batch.write(line, this.used)
+    // Never keeps the process up: at exit main.ts writes what waits.
+    if (this.timer === null) this.timer = setTimeout(this.flush, this.flushMs).unref()
   }
 
   /** Hands the waiting lines to the sink (also at exit). */
   readonly flush = (): void => {
-    if (this.batch.length === 0) return
-    const text = this.batch.join('')
-    this.batch = []
-    this.batchChars = 0
-    if (!this.broken) this.out.write(text)
+    if (this.timer !== null) {
+      clearTimeout(this.timer)
+      this.timer = null
+    }
+    if (this.used === 0) return
+    const lines = this.batch.subarray(0, this.used)
+    this.batch = Buffer.allocUnsafe(LOG_FLUSH_BYTES)
+    this.used = 0
+    if (!this.broken) this.out.write(lines)
   }
 }

@@ -109,18 +109,22 @@ export function apiSecurityHeaders(): ReadonlyArray<readonly [string, string]> {
 }
 
 /**
- * Security headers on every answer, set on the raw answer as the request arrives (so error
- * answers carry them too): the API's under its paths, the pages' everywhere else. A route that
- * sets one of these itself (stored files send their own sandbox policy) wins: Fastify writes the
- * route's headers over these.
+ * Security headers on every answer, set as the request arrives (so error answers carry them too):
+ * the API's under its paths, the pages' everywhere else. A route that sets one of these itself
+ * (stored files send their own sandbox policy) wins: its header replaces ours. The API's go with
+ * the answer's other headers in one object, which Node writes out without taking each header apart
+ * again; the pages' on the raw answer, where the client files' serving trims them per file.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config, options: PagePolicyOptions = {}) {
   const page = securityHeaders(config, options)
   const api = apiSecurityHeaders()
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw
-    const headers = isApiPath(request.url) ? api : page
-    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1])
+    if (isApiPath(request.url)) {
+      for (let i = 0; i < api.length; i++) reply.header(api[i][0], api[i][1])
+    } else {
+      const raw = reply.raw
+      for (let i = 0; i < page.length; i++) raw.setHeader(page[i][0], page[i][1])
+    }
     done()
   })
 }

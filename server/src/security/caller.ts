@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { findActiveToken, findActiveTokenWithOwnRecord, type TokenWithOwnRecord } from '../db/records/oauth_token'
+import { findActiveToken } from '../db/records/oauth_token'
 import type { DB } from '../db/schema'
 import { madeOnce } from '../db/prepared'
 import { hashToken } from './token'
@@ -11,6 +11,11 @@ export interface Caller {
   zt: string
   /** The token row the call was made with (logout ends it). */
   tokenId: string
+  /**
+   * The version of the user's record (and enterprise) as read with the token in this call: what
+   * was made from the record at the same version still stands.
+   */
+  recordVersion: string
 }
 
 // The hashes of the tokens of this turn's calls (kept no longer than the turn): the calls of one
@@ -34,16 +39,7 @@ const callers = new WeakMap<object, Caller>()
 export async function authenticate(db: Kysely<DB>, token: string): Promise<Caller | null> {
   const row = await findActiveToken(db, hashOfToken(token))
   if (!row) return null
-  return madeOnce(callers, row, () => Object.freeze({ id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id }))
-}
-
-/** The caller with their own record and enterprise, from the token's one statement; null as authenticate. */
-export async function authenticateWithOwnRecord(
-  db: Kysely<DB>,
-  token: string,
-): Promise<{ caller: Caller; record: Pick<TokenWithOwnRecord, 'user' | 'qiye'> } | null> {
-  const row = await findActiveTokenWithOwnRecord(db, hashOfToken(token))
-  if (!row) return null
-  const { user, qiye } = row
-  return { caller: { id: user.id, yonghu_leixing_zd: user.yonghu_leixing_zd, zt: user.zt, tokenId: row.token_id }, record: { user, qiye } }
+  return madeOnce(callers, row, () =>
+    Object.freeze({ id: row.sys_yonghu_id, yonghu_leixing_zd: row.yonghu_leixing_zd, zt: row.zt, tokenId: row.token_id, recordVersion: row.jilu_banben }),
+  )
 }

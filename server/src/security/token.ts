@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** 256 random bits, base64url. */
 export function newAccessToken(): string {
@@ -6,5 +6,6 @@ export function newAccessToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // One call, no Hash object: every logged-in request hashes its token.
+  return hash('sha256', token, 'hex')
 }

@@ -1,9 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
-import { columnsAsJson } from '../json'
 import { isPostgres, keysIn, preparedBatch } from '../prepared'
 import type { DB } from '../schema'
-import { qiyeColumns, type SysQiye } from './sys_qiye'
-import { ownRecordColumns, type OwnRecord } from './sys_yonghu'
 
 export interface OauthTokenTable {
   id: string
@@ -54,70 +51,23 @@ export async function insertTokenIfPasswordIs(db: Kysely<DB>, row: NewOauthToken
 
 // Every logged-in call runs it: built once, read along the unique index of token_hash, for all
 // the tokens of a turn's calls at once.
-const activeToken = preparedBatch<{ token_hash: string; token_id: string; sys_yonghu_id: string; yonghu_leixing_zd: string; zt: string }>(
+const activeToken = preparedBatch<{ token_hash: string; token_id: string; sys_yonghu_id: string; yonghu_leixing_zd: string; zt: string; jilu_banben: string }>(
   'token_hash',
   (db: Kysely<DB>, keys, nowMs) =>
     db
       .selectFrom('oauth_token as t')
       .innerJoin('sys_yonghu as u', 'u.id', 't.sys_yonghu_id')
-      .select(['t.token_hash', 't.id as token_id', 'u.id as sys_yonghu_id', 'u.yonghu_leixing_zd', 'u.zt'])
+      .select(['t.token_hash', 't.id as token_id', 'u.id as sys_yonghu_id', 'u.yonghu_leixing_zd', 'u.zt', 'u.jilu_banben'])
       .where(keysIn(db, 't.token_hash', keys))
       .where('t.guoqi_ms', '>', nowMs),
 )
 
-/** The token with this hash if it has not expired, with the state of its user (read on every call, when it is made: a revoked token fails at once). */
+/**
+ * The token with this hash if it has not expired, with the state of its user and the version of
+ * the user's record (read on every call, when it is made: a revoked token fails at once).
+ */
 export async function findActiveToken(db: Kysely<DB>, tokenHash: string) {
   return (await activeToken.execute(db, tokenHash))[0]
-}
-
-/** The caller behind a token together with their own record and enterprise, read in one statement. */
-export interface TokenWithOwnRecord {
-  token_id: string
-  user: OwnRecord
-  /** undefined when the user belongs to no enterprise, or to one that is not there. */
-  qiye: SysQiye | undefined
-}
-
-type OwnRow = { token_hash: string; token_id: string; user: string; qiye: string | null }
-
-// The same rule as activeToken (unexpired token by its hash, the user's state read now), with the
-// rest of the user's record and their enterprise joined in: the record's one statement per call.
-// Both come as JSON text (a row of some fifty columns costs either driver far more to read).
-const activeTokenWithOwnRecord = preparedBatch<OwnRow>('token_hash', (db: Kysely<any>, keys, nowMs) =>
-  db
-    .selectFrom('oauth_token as t')
-    .innerJoin('sys_yonghu as u', 'u.id', 't.sys_yonghu_id')
-    .leftJoin('sys_qiye as q', (join) => join.onRef('q.id', '=', 'u.sys_qiye_id').on('u.sys_qiye_id', '<>', ''))
-    .select([
-      't.token_hash',
-      't.id as token_id',
-      columnsAsJson(
-        db,
-        ownRecordColumns.map((c) => [c, `u.${c}`] as const),
-      ).as('user'),
-      columnsAsJson(
-        db,
-        qiyeColumns.map((c) => [c, `q.${c}`] as const),
-        'q.id',
-      ).as('qiye'),
-    ])
-    .where(keysIn(db, 't.token_hash', keys))
-    .where('t.guoqi_ms', '>', nowMs),
-)
-
-// Calls that shared a row share what is read from it.
-const ownRecords = new WeakMap<OwnRow, TokenWithOwnRecord>()
-
-export async function findActiveTokenWithOwnRecord(db: Kysely<DB>, tokenHash: string): Promise<TokenWithOwnRecord | undefined> {
-  const [row] = await activeTokenWithOwnRecord.execute(db, tokenHash)
-  if (!row) return undefined
-  let found = ownRecords.get(row)
-  if (!found) {
-    const qiye = row.qiye === null ? undefined : Object.freeze(JSON.parse(row.qiye) as SysQiye)
-    found = Object.freeze({ token_id: row.token_id, user: Object.freeze(JSON.parse(row.user) as OwnRecord), qiye })
-    ownRecords.set(row, found)
-  }
-  return found
 }
 
 export async function deleteToken(db: Kysely<DB>, id: string): Promise<void> {

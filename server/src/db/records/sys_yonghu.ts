@@ -1,7 +1,9 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
+import { columnsAsJson } from '../json'
 import { prepared } from '../prepared'
 import { insertEach } from '../sql'
+import { qiyeColumns, type SysQiye } from './sys_qiye'
 
 export interface SysYonghuTable {
   id: string
@@ -54,6 +56,8 @@ export interface SysYonghuTable {
   zt: Generated<string>
   chuangjian_shijian: Generated<string>
   gengxin_shijian: Generated<string>
+  /** Renewed by the database whenever the row or its enterprise is written; never answered. */
+  jilu_banben: Generated<string>
 }
 
 export type SysYonghu = Selectable<SysYonghuTable>
@@ -115,6 +119,47 @@ const ownRecord = prepared<{ id: string }, OwnRecord>((db: Kysely<DB>, value) =>
 
 export function findOwnRecord(db: Kysely<DB>, id: string): Promise<OwnRecord | undefined> {
   return ownRecord.executeTakeFirst(db, { id })
+}
+
+/** The own record with its enterprise, as of the version read with them. */
+export interface VersionedOwnRecord {
+  jilu_banben: string
+  user: OwnRecord
+  /** undefined when the user belongs to no enterprise, or to one that is not there. */
+  qiye: SysQiye | undefined
+}
+
+// Record and enterprise as JSON text, with the version in the same statement: what is made from
+// them belongs to that version. (A row of some fifty columns costs either driver far more to read.)
+const ownRecordWithQiye = prepared<{ id: string }, { jilu_banben: string; user: string; qiye: string | null }>(
+  (db: Kysely<any>, value) =>
+    db
+      .selectFrom('sys_yonghu as u')
+      .leftJoin('sys_qiye as q', (join) => join.onRef('q.id', '=', 'u.sys_qiye_id').on('u.sys_qiye_id', '<>', ''))
+      .select([
+        'u.jilu_banben',
+        columnsAsJson(
+          db,
+          ownRecordColumns.map((c) => [c, `u.${c}`] as const),
+        ).as('user'),
+        columnsAsJson(
+          db,
+          qiyeColumns.map((c) => [c, `q.${c}`] as const),
+          'q.id',
+        ).as('qiye'),
+      ])
+      .where('u.id', '=', value('id')),
+  { shared: true },
+)
+
+export async function findVersionedOwnRecord(db: Kysely<DB>, id: string): Promise<VersionedOwnRecord | undefined> {
+  const [row] = await ownRecordWithQiye.execute(db, { id })
+  if (!row) return undefined
+  return {
+    jilu_banben: row.jilu_banben,
+    user: JSON.parse(row.user) as OwnRecord,
+    qiye: row.qiye === null ? undefined : (JSON.parse(row.qiye) as SysQiye),
+  }
 }
 
 export function insertYonghu(db: Kysely<DB>, rows: NewSysYonghu[]): Promise<void> {

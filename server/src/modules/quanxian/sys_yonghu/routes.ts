@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox'
-import { callerOf, callerRecordOf, requireCaller, tokenFrom } from '../../../http/auth'
-import { madeOnce } from '../../../db/prepared'
-import { findReachFacts, type OwnRecord } from '../../../db/records/sys_yonghu'
-import { ok, okJson } from '../../../http/envelope'
+import { callerOf, requireCaller, tokenFrom } from '../../../http/auth'
+import { findReachFacts } from '../../../db/records/sys_yonghu'
+import { ok } from '../../../http/envelope'
 import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { register, isRegistration } from './register'
 import { saveProfile } from './profile'
 import { saveIdentity } from './identity'
 import { listZhengshu, operateCertificate } from './certificates'
-import { acceptAgreement, getOwnRecord, getUserRecord, ownRecordAnswer } from './service'
+import { acceptAgreement, getOwnRecord, getUserRecord } from './service'
+import { OwnAnswers, sendOwnAnswer } from './own-answer'
 import { PAGING } from '../../../http/paging'
 
 const saveSchema = {
@@ -46,20 +46,17 @@ const saveSchema = {
 }
 
 export default async function sysYonghuRoutes(app: Api) {
-  // The record comes with the token check, in its statement.
-  const get2Config = { access: 'user', allowDisabled: true, ownRecord: true } as const
-  const answers = new WeakMap<OwnRecord, object>()
+  // The answer's bytes are made once per version of the record, which comes with the token check.
+  const ownAnswers = new OwnAnswers(app.db, app.config)
+  const get2Config = { access: 'user', allowDisabled: true } as const
   app.get('/quanxian/sys_yonghu/get2', { config: get2Config, schema: { querystring: fields({ id: ID }) } }, async (request, reply) => {
-    const { user, qiye } = callerRecordOf(request)
+    const caller = callerOf(request)
     // Another user's record (id) by the reach rule, as `get` answers it. An id that names no
     // user reads the own record, as this call always has.
     const id = idOf(request.query)
-    if (id && id !== user.id && (await findReachFacts(app.db, [id])).length > 0)
-      return ok(await getUserRecord(app.db, app.config, app.fileSigner, callerOf(request), id))
-    return okJson(
-      reply,
-      madeOnce(answers, user, () => ownRecordAnswer(app.config, user, qiye)),
-    )
+    if (id && id !== caller.id && (await findReachFacts(app.db, [id])).length > 0)
+      return ok(await getUserRecord(app.db, app.config, app.fileSigner, caller, id))
+    return sendOwnAnswer(request, reply, await ownAnswers.of(caller))
   })
 
   // The real-name list: the caller's own record only, whatever ids the query names.

@@ -30,9 +30,9 @@ export async function getOwnRecord(db: Kysely<DB>, config: Config, caller: Calle
   return ownRecordAnswer(config, user, qiye)
 }
 
-/** The caller's own record as answered: the renewal state as of today, the enterprise or {}. */
-export function ownRecordAnswer(config: Config, user: OwnRecord, qiye: SysQiye | undefined): OwnUserRecord {
-  return { ...user, ...renewalState(user, config), sys_qiye: qiye ?? {}, shenfenzheng_shenhe_mc: shenfenzhengShenheMc(user.shenfenzheng_shenhe_zt) }
+/** The caller's own record as answered: the renewal state as of today (of `now`), the enterprise or {}. */
+export function ownRecordAnswer(config: Config, user: OwnRecord, qiye: SysQiye | undefined, now = new Date()): OwnUserRecord {
+  return { ...user, ...renewalState(user, config, now), sys_qiye: qiye ?? {}, shenfenzheng_shenhe_mc: shenfenzhengShenheMc(user.shenfenzheng_shenhe_zt) }
 }
 
 /** Display names of the real-name verification states. */

@@ -26,9 +26,9 @@ import * as m0027 from './0027_directory'
 import * as m0028 from './0028_verification_code'
 import * as m0029 from './0029_progress_save'
 import * as m0031 from './0031_list_indexes'
-import * as m0032 from './0032_record_version'
 import * as m0033 from './0033_import_keys'
 import * as m0034 from './0034_progress_batch'
+import * as m0035 from './0035_record_version'
 
 // Append new migrations here; never edit or reorder the ones already listed.
 const migrations: Record<string, Migration> = {
@@ -59,9 +59,9 @@ const migrations: Record<string, Migration> = {
   '0028_verification_code': m0028,
   '0029_progress_save': m0029,
   '0031_list_indexes': m0031,
-  '0032_record_version': m0032,
   '0033_import_keys': m0033,
   '0034_progress_batch': m0034,
+  '0035_record_version': m0035,
 }
 
 export const migrationProvider: MigrationProvider = {

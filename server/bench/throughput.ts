@@ -4,8 +4,8 @@
 // its own (load-process.mjs). Each case runs beside its baseline in every round, the two in turn
 // (every other round the case first), and its figure is the median of the rounds' ratios. 200
 // distinct accounts, one per connection. Budgets: at least 0.5× the bare process's req/s with p99
-// at most 2×, at 50 and 200 connections; request logging at most 10 % of get2's req/s against a
-// second server process with logging at warn. Memory: RSS idle and under 200 connections, beside
+// at most 2×, at 50 and 200 connections; request logging at most 10 % of get2's req/s, from a
+// pair of server processes started alike for each round, one logging at info, one at warn. Memory: RSS idle and under 200 connections, beside
 // the bare process's.
 //   BENCH_ROUND_SECONDS (default 10) a run, BENCH_ROUNDS (default 3), BENCH_LOAD_THREADS (default
 //   2), BENCH_CASES (names, comma-separated: only those), BENCH_CONNECTIONS (default 50,200);
@@ -30,6 +30,8 @@ const MIN_RATE = 0.5
 const MAX_P99 = 2
 /** Request logging may cost at most this share of get2's req/s. */
 const MAX_LOG_COST = 0.1
+/** How long each fresh process of a pair is warmed before its round. */
+const WARM_SECONDS = 3
 const COURSE = 'f1000000000000000000000000000001'
 const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
 
@@ -135,6 +137,8 @@ interface Pair {
   measured: Side
   baseline: Side
   budget: 'rate and p99' | 'rate' | 'logging'
+  /** Processes of the pair's own, started for each round (then `on` of both sides is ignored). */
+  fresh?: () => Promise<{ measured: Process; baseline: Process; stop(): Promise<void> }>
 }
 
 async function main() {
@@ -160,9 +164,6 @@ async function main() {
       nodeOptions: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
     })
     started.push(server)
-    // The same server with request logging off, for what logging costs.
-    const quiet = await startServerProcess({ env: { ...serverEnv, LOG_LEVEL: 'warn' }, logFile: join(config.dataDir, 'quiet.log') })
-    started.push(quiet)
 
     const { oauthClientId: id, oauthClientSecret: secret } = config
     const viewers = await inBatches(accounts, 8, (a) => login(server.url, id, secret, a.zhanghao))
@@ -218,17 +219,25 @@ async function main() {
       budget: c.rateOnly ? 'rate' : 'rate and p99',
     }))
     if (!ONLY || ONLY.has('logging')) {
+      // Two fresh processes each round, alike but for the log level and warmed alike: the measured
+      // server above has run every other case (its compiled code and heap are no longer a get2
+      // server's), and two processes started alike already differ by some per cent between them.
+      const level = (name: string, LOG_LEVEL: string) => startServerProcess({ env: { ...serverEnv, LOG_LEVEL }, logFile: join(config.dataDir, name) })
       pairs.push({
         name: 'logging: get2 at info ÷ at warn',
         measured: { on: server, requests: get2 },
-        baseline: { on: quiet, requests: get2 },
+        baseline: { on: server, requests: get2 },
         budget: 'logging',
+        async fresh() {
+          const [info, warn] = await Promise.all([level('logging-info.log', 'info'), level('logging-warn.log', 'warn')])
+          for (const p of [info, warn]) await load(p, 50, get2, WARM_SECONDS)
+          return { measured: info, baseline: warn, stop: () => Promise.all([info.stop(), warn.stop()]).then(() => undefined) }
+        },
       })
     }
     // Warm-up: compiling, the pool's connections, the caches fall on no measured run.
     await load(bare, 50, hello.requests, 2)
-    for (const p of pairs) await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
-    await load(quiet, 50, get2, 2)
+    for (const p of pairs) if (!p.fresh) await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
     const serverIdle = rssOf(server.pid)
 
     console.log(
@@ -243,14 +252,21 @@ async function main() {
         const rounds: { a: Run; b: Run }[] = []
         const run = (side: Side) => load(side.on, connections, side.requests, SECONDS, side.envelope)
         for (let round = 0; round < ROUNDS; round++) {
+          const fresh = await pair.fresh?.()
+          const measured = fresh ? { ...pair.measured, on: fresh.measured } : pair.measured
+          const baseline = fresh ? { ...pair.baseline, on: fresh.baseline } : pair.baseline
           // Every other round the case first: a drift of the machine's speed falls on both alike.
           let a: Run, b: Run
-          if (round % 2) {
-            a = await run(pair.measured)
-            b = await run(pair.baseline)
-          } else {
-            b = await run(pair.baseline)
-            a = await run(pair.measured)
+          try {
+            if (round % 2) {
+              a = await run(measured)
+              b = await run(baseline)
+            } else {
+              b = await run(baseline)
+              a = await run(measured)
+            }
+          } finally {
+            await fresh?.stop()
           }
           if (connections === 200 && pair.baseline === hello) {
             memory.bare = Math.max(memory.bare, b.rssMax)
@@ -285,7 +301,7 @@ async function main() {
       `RSS: server ${(serverIdle / MB).toFixed(0)} MB idle, at most ${under(memory.server)} under 200 connections; ` +
         `bare process ${(bareIdle / MB).toFixed(0)} MB idle, at most ${under(memory.bare)} under 200 connections`,
     )
-    console.log('baseline: the bare process, but for logging: the same server with its log at warn')
+    console.log('baseline: the bare process, but for logging: a server started alike with its log at warn (a fresh pair each round)')
     console.log('cpu µs/req: CPU time (all threads) of the measured process / of the baseline process per answer, steadier than req/s on a busy machine')
     if (failed) {
       console.log('budget missed: see the rows marked MISSED')

@@ -29,12 +29,15 @@ const MAX_P99 = 2
 /** Request logging may cost at most this share of get2's req/s. */
 const MAX_LOG_COST = 0.1
 const COURSE = 'f1000000000000000000000000000001'
+/** What a phone's browser accepts. */
+const PHONE_ENCODINGS = 'gzip, deflate, br'
 const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
 
 interface Requests {
   method?: string
   path: string
   tokens?: string[]
+  headers?: Record<string, string>
   body?: 'progress'
   fields?: Record<string, string>
   sinceMs?: number
@@ -182,19 +185,27 @@ async function main() {
           sinceMs,
         },
       },
-      // Its budget is the rate alone: a picture of 100 KB is no hello.
-      { name: 'getBase64', rateOnly: true, requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder } },
+      // Its budget is the rate alone: a picture of some 60 KB is no hello. Asked as the phone's
+      // browser asks it, compressed.
+      {
+        name: 'getBase64',
+        rateOnly: true,
+        requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder, headers: { 'accept-encoding': PHONE_ENCODINGS } },
+      },
     ]
     const chosen = cases.filter((c) => !ONLY || ONLY.has(c.name))
 
+    /** Each case's answer as it goes over the wire, in bytes. */
+    const wireBytes = new Map<string, number>()
     for (const c of chosen) {
       const res = await fetch(server.url + c.requests.path, {
         method: c.requests.method ?? 'GET',
-        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json' },
+        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json', ...c.requests.headers },
         body: c.requests.body ? JSON.stringify({ ...c.requests.fields, xuexi_jindu: '0' }) : undefined,
       })
       const body = (await res.json()) as { code?: number }
       if (res.status !== 200 || body.code !== 200) throw new Error(`${c.name}: ${res.status} ${JSON.stringify(body).slice(0, 300)}`)
+      wireBytes.set(c.name, Number(res.headers.get('content-length')))
     }
     const hello: Side = { on: bare, requests: { path: '/hello' } }
     const pairs: Pair[] = chosen.map((c) => ({
@@ -203,6 +214,19 @@ async function main() {
       baseline: hello,
       budget: c.rateOnly ? 'rate' : 'rate and p99',
     }))
+    // The picture beside the bare process sending an answer of the same size: what its bytes cost
+    // any server, taken out of the comparison.
+    const picture = chosen.find((c) => c.name === 'getBase64')
+    if (picture) {
+      const bytes = wireBytes.get(picture.name)!
+      if (!(bytes > 1000)) throw new Error(`getBase64: no picture answer to size the bare answer by (${bytes} bytes)`)
+      pairs.push({
+        name: `getBase64 ÷ bare answer of its size (${(bytes / 1024).toFixed(0)} KB)`,
+        measured: { on: server, requests: picture.requests },
+        baseline: { on: bare, requests: { path: `/bytes?n=${bytes}` } },
+        budget: 'rate and p99',
+      })
+    }
     if (!ONLY || ONLY.has('logging')) {
       pairs.push({
         name: 'logging: get2 at info ÷ at warn',
@@ -213,7 +237,10 @@ async function main() {
     }
     // Warm-up: compiling, the pool's connections, the caches fall on no measured run.
     await load(bare, 50, hello.requests, 2)
-    for (const p of pairs) await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
+    for (const p of pairs) {
+      await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
+      if (p.baseline.on === bare && p.baseline !== hello) await load(bare, 50, p.baseline.requests, 2)
+    }
     await load(quiet, 50, get2, 2)
     const serverIdle = rssOf(server.pid)
 

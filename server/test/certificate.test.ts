@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import type { Caller } from '../src/http/auth'
-import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
+import { AnswerCache, CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
 import { CertificateDrawPool, DrawPoolBusy } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import type { EncodedAnswer } from '../src/http/encoded-answer'
 import { plainFace } from './fixtures/certificate'
 import { login, startTestApp, type TestApp } from './helpers'
 
@@ -143,5 +144,22 @@ describe('certificate picture', () => {
     } finally {
       await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_certified).execute()
     }
+  })
+})
+
+describe('the store of ready answers', () => {
+  const answerOf = (size: number) => ({ size }) as EncodedAnswer
+
+  it('keeps what fits its budget, dropping the least recently served first', () => {
+    const cache = new AnswerCache(300)
+    const [a, b, c] = [answerOf(100), answerOf(100), answerOf(150)]
+    cache.set('a', a)
+    cache.set('b', b)
+    expect(cache.get('a')).toBe(a)
+    cache.set('c', c)
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([a, undefined, c])
+    // One larger than the whole budget is not kept, and drops nothing.
+    cache.set('d', answerOf(301))
+    expect([cache.get('a'), cache.get('d'), cache.get('c')]).toEqual([a, undefined, c])
   })
 })

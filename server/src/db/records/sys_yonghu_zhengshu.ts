@@ -203,15 +203,15 @@ export interface CertificateFacts {
   njy_yanzheng_ma: string
   px_qiye_mc: string
   office: string | null
+  /** The portrait's file: a stored file never changes under its id, so the id names its bytes. */
   photo_id: string | null
-  photo_url: string | null
 }
 
-/** A column of the user's portrait photo: the first live file of the photo group. */
-function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, column: 'id' | 'url') {
+/** The id of the user's portrait photo: the first live file of the photo group. */
+function photoIdColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>) {
   return eb
     .selectFrom('sys_wenjian as w')
-    .select(`w.${column}` as const)
+    .select('w.id')
     .whereRef('w.wenjianzu_id', '=', 'u.touxiang_lujing')
     .where('w.wenjianzu_id', '<>', '')
     .where('w.zt', '=', '0')
@@ -221,36 +221,43 @@ function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, c
 }
 
 // Read on every call of the certificate picture, whose answer is kept by this state: one
-// statement, built once.
-const certificateFactsById = prepared<{ id: string }, CertificateFacts>((db: Kysely<DB>, value) =>
-  db
-    .selectFrom('sys_yonghu as u')
-    .select([
-      'u.id',
-      'u.xingming',
-      'u.xingbie_zd',
-      'u.njy_sf',
-      'u.njy_bianhao',
-      'u.njy_huozheng_shijian',
-      'u.njy_xuke_qixian',
-      'u.njy_shixiao_qixian',
-      'u.njy_yanzheng_ma',
-      'u.px_qiye_mc',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('suiban_organization as o')
-        .select('o.danwei_mc')
-        .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
-        .where('o.zt', '=', '0')
-        .limit(1)
-        .as('office'),
-      photoColumn(eb, 'id').as('photo_id'),
-      photoColumn(eb, 'url').as('photo_url'),
-    ])
-    .where('u.id', '=', value('id')),
+// statement, built once. Shared: the phones of one holder asking in the same turn are one read.
+const certificateFactsById = prepared<{ id: string }, CertificateFacts>(
+  (db: Kysely<DB>, value) =>
+    db
+      .selectFrom('sys_yonghu as u')
+      .select([
+        'u.id',
+        'u.xingming',
+        'u.xingbie_zd',
+        'u.njy_sf',
+        'u.njy_bianhao',
+        'u.njy_huozheng_shijian',
+        'u.njy_xuke_qixian',
+        'u.njy_shixiao_qixian',
+        'u.njy_yanzheng_ma',
+        'u.px_qiye_mc',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('suiban_organization as o')
+          .select('o.danwei_mc')
+          .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
+          .where('o.zt', '=', '0')
+          .limit(1)
+          .as('office'),
+        photoIdColumn(eb).as('photo_id'),
+      ])
+      .where('u.id', '=', value('id')),
+  { shared: true },
 )
 
 export function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
   return certificateFactsById.executeTakeFirst(db, { id })
+}
+
+/** Where a stored file lies, for the portrait read only when a picture is drawn. */
+export async function findFileUrl(db: Kysely<DB>, fileId: string): Promise<string | null> {
+  const row = await db.selectFrom('sys_wenjian').select('url').where('id', '=', fileId).executeTakeFirst()
+  return row?.url ?? null
 }

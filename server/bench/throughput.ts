@@ -5,8 +5,9 @@
 // (every other round the case first), and its figure is the median of the rounds' ratios. 200
 // distinct accounts, one per connection. Budgets: at least 0.5× the bare process's req/s with p99
 // at most 2×, at 50 and 200 connections; request logging at most 10 % of get2's req/s against a
-// second server process with logging at warn. Memory: RSS idle and under 200 connections, beside
-// the bare process's.
+// second server process with logging at warn. The certificate picture, whose answer is some 60 KB,
+// also beside the bare process sending as many bytes (its /bytes route), with the full budget.
+// Memory: RSS idle and under 200 connections, beside the bare process's.
 //   BENCH_ROUND_SECONDS (default 10) a run, BENCH_ROUNDS (default 3), BENCH_LOAD_THREADS (default
 //   2), BENCH_CASES (names, comma-separated: only those), BENCH_CONNECTIONS (default 50,200);
 //   BENCH_DATABASE_URL for PostgreSQL; BENCH_CPU_PROF=dir writes the measured server's CPU profile there.

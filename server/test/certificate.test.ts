@@ -8,12 +8,13 @@ import { CertificateDrawPool, DrawPoolBusy } from '../src/modules/peixun/px_zhan
 import type { EncodedAnswer } from '../src/http/encoded-answer'
 import { plainFace } from './fixtures/certificate'
 import { login, startTestApp, type TestApp } from './helpers'
+import { fireAtOnce } from './parallel'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestApp()
-  for (const name of ['njy_certified', 'njy_verified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
+  for (const name of ['njy_certified', 'njy_renewal', 'njy_verified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
 })
 afterAll(() => t.close())
 
@@ -111,6 +112,18 @@ describe('certificate picture', () => {
       await pool.close()
       await t.db.updateTable('sys_yonghu').set({ touxiang_lujing: '' }).where('id', '=', demoIds.njy_certified).execute()
     }
+  })
+
+  it('answers each holder his own picture when many ask at once', async () => {
+    // Over the network, as the phones ask (the QR code names the address asked).
+    const holders = ['njy_certified', 'njy_renewal']
+    const front = (i: number) => ({ url: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', headers: { authorization: `Bearer ${tokens[holders[i % 2]]}` } })
+    const alone: string[] = []
+    for (const i of [0, 1]) alone.push((await fireAtOnce(t.app, 1, () => front(i)))[0].body.data)
+    expect(alone[0]).not.toBe(alone[1])
+    const answers = await fireAtOnce(t.app, 12, front)
+    const whose = answers.map((a) => alone.indexOf(a.body.data))
+    expect(whose).toEqual(answers.map((_, i) => i % 2))
   })
 
   it("answers nothing to an inspector without a certificate, and refuses another's to all but reviewers", async () => {

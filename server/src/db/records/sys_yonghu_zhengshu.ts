@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
-import { prepared } from '../prepared'
+import { keysIn, preparedBatch } from '../prepared'
 import type { DB } from '../schema'
 import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
 
@@ -220,40 +220,40 @@ function photoIdColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>)
     .limit(1)
 }
 
-// Read on every call of the certificate picture, whose answer is kept by this state: one
-// statement, built once. Shared: the phones of one holder asking in the same turn are one read.
-const certificateFactsById = prepared<{ id: string }, CertificateFacts>(
-  (db: Kysely<DB>, value) =>
-    db
-      .selectFrom('sys_yonghu as u')
-      .select([
-        'u.id',
-        'u.xingming',
-        'u.xingbie_zd',
-        'u.njy_sf',
-        'u.njy_bianhao',
-        'u.njy_huozheng_shijian',
-        'u.njy_xuke_qixian',
-        'u.njy_shixiao_qixian',
-        'u.njy_yanzheng_ma',
-        'u.px_qiye_mc',
-      ])
-      .select((eb) => [
-        eb
-          .selectFrom('suiban_organization as o')
-          .select('o.danwei_mc')
-          .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
-          .where('o.zt', '=', '0')
-          .limit(1)
-          .as('office'),
-        photoIdColumn(eb).as('photo_id'),
-      ])
-      .where('u.id', '=', value('id')),
-  { shared: true },
+// Read on every call of the certificate picture, whose answer is kept by this state: built once,
+// and one statement for all the holders asking in a turn (one round trip however many phones ask).
+const certificateFactsOfTurn = preparedBatch<CertificateFacts>('id', (db: Kysely<any>, keys, nowMs) =>
+  (db as Kysely<DB>)
+    .selectFrom('sys_yonghu as u')
+    .select([
+      'u.id',
+      'u.xingming',
+      'u.xingbie_zd',
+      'u.njy_sf',
+      'u.njy_bianhao',
+      'u.njy_huozheng_shijian',
+      'u.njy_xuke_qixian',
+      'u.njy_shixiao_qixian',
+      'u.njy_yanzheng_ma',
+      'u.px_qiye_mc',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('suiban_organization as o')
+        .select('o.danwei_mc')
+        .whereRef('o.suibanxuhao', '=', 'u.suibanxuhao')
+        .where('o.zt', '=', '0')
+        .limit(1)
+        .as('office'),
+      photoIdColumn(eb).as('photo_id'),
+      // A batched read binds the moment it runs into its statement; this one only carries it.
+      sql<string>`cast(${nowMs} as bigint)`.as('read_ms'),
+    ])
+    .where(keysIn(db, 'u.id', keys)),
 )
 
-export function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
-  return certificateFactsById.executeTakeFirst(db, { id })
+export async function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
+  return (await certificateFactsOfTurn.execute(db, id))[0]
 }
 
 /** Where a stored file lies, for the portrait read only when a picture is drawn. */

@@ -2,6 +2,7 @@
 // the accounts in turn (with the tag each holds, when given), every 2xx or 304 answer's latency kept.
 import { parentPort, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
+import './lean-bodies.mjs'
 
 const { url, connections, duration, tokens, etags, acceptEncoding } = workerData
 let latencies = new Float64Array(1 << 16)

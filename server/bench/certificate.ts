@@ -5,7 +5,9 @@
 //    within a second (refusals only once the accepted ones took that long);
 //  - the picture once drawn (`getBase64`, br as the phone asks it), 200 accounts in turn, at 50 and
 //    200 connections: at least half the bare process's requests per second, as the median of
-//    interleaved rounds' ratios; p99 beside the bare process's.
+//    interleaved rounds' ratios; p99 beside the bare process's. Beside it, the same answer against
+//    the bare process sending an answer of the same size (bare-server.mjs /bytes): what the bytes
+//    cost any server taken out, with p99 at most twice the bare one's as well.
 // BENCH_CERT_SECONDS a run (default 10), BENCH_CERT_ROUNDS (default 3); BENCH_DATABASE_URL for PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -23,6 +25,7 @@ const ROUNDS = Number(process.env.BENCH_CERT_ROUNDS ?? 3)
 const THREADS = 2
 const CONNECTIONS = [50, 200]
 const MIN_RATE = 0.5
+const MAX_P99 = 2
 const FRONT = '/peixun/px_zhangjie/getBase64?leixing=zhengmian'
 
 interface Run {
@@ -153,12 +156,13 @@ async function main() {
       SEED_DEMO: '0',
     })
     children.push(server.process)
-    const bare = child(['bench/certificate-baseline.mjs'], process.env)
+    const bare = child(['bench/bare-server.mjs'], process.env)
     children.push(bare.process)
     const base = `http://127.0.0.1:${port}`
     const auth = (i: number) => ({ authorization: `Bearer ${tokens[i]}`, 'accept-encoding': 'br, gzip' })
     await until(base + FRONT.replace('zhengmian', 'other'), auth(0)).catch(() => until(`${base}/quanxian/app_version/getVersion`))
-    const hello = `${await bare.firstLine}/hello`
+    const bareUrl = await bare.firstLine
+    const hello = `${bareUrl}/hello`
 
     // The burst: 30 certificates never drawn, asked at once.
     const started = performance.now()
@@ -192,7 +196,12 @@ async function main() {
         }),
       )
     }
+    // The bare answer as large as the picture's answer goes over the wire.
+    const wireBytes = Number((await fetch(base + FRONT, { headers: auth(0) })).headers.get('content-length'))
+    if (!(wireBytes > 1000)) throw new Error(`no picture answer to size the bare answer by (${wireBytes} bytes)`)
+    const sized = `${bareUrl}/bytes?n=${wireBytes}`
     await load(hello, 50, [], 2)
+    await load(sized, 50, [], 2)
     await load(base + FRONT, 50, tokens, 2)
 
     console.log(`${database.dialect}: autocannon, ${SECONDS} s a run, median of ${ROUNDS} interleaved rounds' ratios to the bare process`)
@@ -205,10 +214,12 @@ async function main() {
     ]
     for (const connections of CONNECTIONS) {
       const bareRuns: Run[] = []
+      const sizedRuns: Run[] = []
       const kindRuns: Run[][] = kinds.map(() => [])
       for (let round = 0; round < ROUNDS; round++) {
         const order: (() => Promise<void>)[] = [
           async () => void bareRuns.push(await load(hello, connections, [], SECONDS)),
+          async () => void sizedRuns.push(await load(sized, connections, [], SECONDS)),
           ...kinds.map((kind, k) => async () => void kindRuns[k].push(await load(base + FRONT, connections, tokens, SECONDS, kind.etags))),
         ]
         for (const run of round % 2 ? order.reverse() : order) await run()
@@ -231,10 +242,26 @@ async function main() {
           budget: ok ? 'ok' : 'MISSED',
         })
       })
+      const whole = kindRuns[0]
+      const rate = median(whole.map((r, i) => r.rps / sizedRuns[i].rps))
+      const p99 = median(whole.map((r, i) => r.p99 / sizedRuns[i].p99))
+      const ok = rate >= MIN_RATE && p99 <= MAX_P99
+      failed ||= !ok
+      rows.push({
+        connections,
+        route: `getBase64, whole answer ÷ bare answer of its size (${(wireBytes / 1024).toFixed(0)} KB)`,
+        'bare req/s': Math.round(median(sizedRuns.map((r) => r.rps))),
+        'req/s': Math.round(median(whole.map((r) => r.rps))),
+        '× bare': rate.toFixed(2),
+        'rounds × bare': spread(whole.map((r, i) => r.rps / sizedRuns[i].rps)),
+        'p99 (ms)': median(whole.map((r) => r.p99)).toFixed(2),
+        'p99 × bare': p99.toFixed(2),
+        budget: ok ? 'ok' : 'MISSED',
+      })
     }
     console.table(rows)
     console.log(`request log written by the server: ${(server.logBytes() / 1024 / 1024).toFixed(1)} MiB`)
-    if (failed) console.log(`budget missed: the drawn picture needs ≥ ${MIN_RATE}× the bare process's req/s`)
+    if (failed) console.log(`budget missed: the drawn picture needs ≥ ${MIN_RATE}× the bare process's req/s (p99 ≤ ${MAX_P99}× beside the answer of its size)`)
     if (!burstOk) console.log(`budget missed: a burst of ${BURST} new certificates had refusals the pool could have finished within 1 s`)
     if (failed || !burstOk) process.exitCode = 1
   } finally {

@@ -3,7 +3,7 @@
 // JSON on argv[2] and prints one JSON line: answers per second and p99 (ms, to the microsecond)
 // over the answers that count, and how many failed.
 //
-// Task: { url, connections, seconds, threads, requests: { method, path, tokens: [], body?: 'progress', fields?, sinceMs? }, envelope?: boolean }
+// Task: { url, connections, seconds, threads, requests: { method, path, tokens: [], headers?: {}, body?: 'progress', fields?, sinceMs? }, envelope?: boolean }
 // Connection i of the run always sends with tokens[i % tokens.length] (one account per connection).
 import { Worker } from 'node:worker_threads'
 

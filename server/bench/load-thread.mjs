@@ -2,9 +2,10 @@
 // the microsecond (autocannon's own histogram keeps whole milliseconds).
 import { parentPort, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
+import './lean-bodies.mjs'
 
 const { url, connections, seconds, requests, envelope, firstAccount } = workerData
-const { method = 'GET', path, tokens = [], body } = requests
+const { method = 'GET', path, tokens = [], body, headers: fixedHeaders = {} } = requests
 let latencies = new Float64Array(1 << 16)
 let count = 0
 let refused = 0
@@ -23,7 +24,7 @@ function push(ms) {
 /** What one connection sends: its own account's token, a progress save's position the seconds since `sinceMs`. */
 function requestOf(context) {
   context.account ??= (firstAccount + nextConnection++) % Math.max(1, tokens.length)
-  const headers = {}
+  const headers = { ...fixedHeaders }
   if (tokens.length) headers.authorization = `Bearer ${tokens[context.account]}`
   if (body === 'progress') {
     headers['content-type'] = 'application/json'

@@ -5,8 +5,10 @@
 // (every other round the case first), and its figure is the median of the rounds' ratios. 200
 // distinct accounts, one per connection. Budgets: at least 0.5× the bare process's req/s with p99
 // at most 2×, at 50 and 200 connections; request logging at most 10 % of get2's req/s, from a
-// pair of server processes started alike for each round, one logging at info, one at warn. Memory: RSS idle and under 200 connections, beside
-// the bare process's.
+// pair of server processes started alike for each round, one logging at info, one at warn. The
+// certificate picture, whose answer is some 60 KB, also beside the bare process sending as many
+// bytes (its /bytes route), with the full budget. Memory: RSS idle and under 200 connections,
+// beside the bare process's.
 //   BENCH_ROUND_SECONDS (default 10) a run, BENCH_ROUNDS (default 3), BENCH_LOAD_THREADS (default
 //   2), BENCH_CASES (names, comma-separated: only those), BENCH_CONNECTIONS (default 50,200);
 //   BENCH_DATABASE_URL for PostgreSQL; BENCH_CPU_PROF=dir writes the measured server's CPU profile there.
@@ -33,12 +35,15 @@ const MAX_LOG_COST = 0.1
 /** How long each fresh process of a pair is warmed before its round. */
 const WARM_SECONDS = 3
 const COURSE = 'f1000000000000000000000000000001'
+/** What a phone's browser accepts. */
+const PHONE_ENCODINGS = 'gzip, deflate, br'
 const ITEM = courseScopedId(COURSE, 'neirong', 'shipin')
 
 interface Requests {
   method?: string
   path: string
   tokens?: string[]
+  headers?: Record<string, string>
   body?: 'progress'
   fields?: Record<string, string>
   sinceMs?: number
@@ -197,19 +202,27 @@ async function main() {
           sinceMs,
         },
       },
-      // Its budget is the rate alone: a picture of 100 KB is no hello.
-      { name: 'getBase64', rateOnly: true, requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder } },
+      // Its budget is the rate alone: a picture of some 60 KB is no hello. Asked as the phone's
+      // browser asks it, compressed.
+      {
+        name: 'getBase64',
+        rateOnly: true,
+        requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder, headers: { 'accept-encoding': PHONE_ENCODINGS } },
+      },
     ]
     const chosen = cases.filter((c) => !ONLY || ONLY.has(c.name))
 
+    /** Each case's answer as it goes over the wire, in bytes. */
+    const wireBytes = new Map<string, number>()
     for (const c of chosen) {
       const res = await fetch(server.url + c.requests.path, {
         method: c.requests.method ?? 'GET',
-        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json' },
+        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json', ...c.requests.headers },
         body: c.requests.body ? JSON.stringify({ ...c.requests.fields, xuexi_jindu: '0' }) : undefined,
       })
       const body = (await res.json()) as { code?: number }
       if (res.status !== 200 || body.code !== 200) throw new Error(`${c.name}: ${res.status} ${JSON.stringify(body).slice(0, 300)}`)
+      wireBytes.set(c.name, Number(res.headers.get('content-length')))
     }
     const hello: Side = { on: bare, requests: { path: '/hello' } }
     const pairs: Pair[] = chosen.map((c) => ({
@@ -218,6 +231,19 @@ async function main() {
       baseline: hello,
       budget: c.rateOnly ? 'rate' : 'rate and p99',
     }))
+    // The picture beside the bare process sending an answer of the same size: what its bytes cost
+    // any server, taken out of the comparison.
+    const picture = chosen.find((c) => c.name === 'getBase64')
+    if (picture) {
+      const bytes = wireBytes.get(picture.name)!
+      if (!(bytes > 1000)) throw new Error(`getBase64: no picture answer to size the bare answer by (${bytes} bytes)`)
+      pairs.push({
+        name: `getBase64 ÷ bare answer of its size (${(bytes / 1024).toFixed(0)} KB)`,
+        measured: { on: server, requests: picture.requests },
+        baseline: { on: bare, requests: { path: `/bytes?n=${bytes}` } },
+        budget: 'rate and p99',
+      })
+    }
     if (!ONLY || ONLY.has('logging')) {
       // Two fresh processes each round, alike but for the log level and warmed alike: the measured
       // server above has run every other case (its compiled code and heap are no longer a get2
@@ -237,7 +263,11 @@ async function main() {
     }
     // Warm-up: compiling, the pool's connections, the caches fall on no measured run.
     await load(bare, 50, hello.requests, 2)
-    for (const p of pairs) if (!p.fresh) await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
+    for (const p of pairs) {
+      if (p.fresh) continue
+      await load(p.measured.on, 50, p.measured.requests, 2, p.measured.envelope)
+      if (p.baseline.on === bare && p.baseline !== hello) await load(bare, 50, p.baseline.requests, 2)
+    }
     const serverIdle = rssOf(server.pid)
 
     console.log(

@@ -3,16 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
 import type { Caller } from '../src/http/auth'
-import { CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
+import { AnswerCache, CertificatePictures } from '../src/modules/peixun/px_zhangjie/certificate'
 import { CertificateDrawPool, DrawPoolBusy } from '../src/modules/peixun/px_zhangjie/certificate-draw'
+import type { EncodedAnswer } from '../src/http/encoded-answer'
 import { plainFace } from './fixtures/certificate'
 import { login, startTestApp, type TestApp } from './helpers'
+import { fireAtOnce } from './parallel'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestApp()
-  for (const name of ['njy_certified', 'njy_verified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
+  for (const name of ['njy_certified', 'njy_renewal', 'njy_verified', 'shenhe06', 'shenhe07']) tokens[name] = await login(t.app, name)
 })
 afterAll(() => t.close())
 
@@ -112,6 +114,18 @@ describe('certificate picture', () => {
     }
   })
 
+  it('answers each holder his own picture when many ask at once', async () => {
+    // Over the network, as the phones ask (the QR code names the address asked).
+    const holders = ['njy_certified', 'njy_renewal']
+    const front = (i: number) => ({ url: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', headers: { authorization: `Bearer ${tokens[holders[i % 2]]}` } })
+    const alone: string[] = []
+    for (const i of [0, 1]) alone.push((await fireAtOnce(t.app, 1, () => front(i)))[0].body.data)
+    expect(alone[0]).not.toBe(alone[1])
+    const answers = await fireAtOnce(t.app, 12, front)
+    const whose = answers.map((a) => alone.indexOf(a.body.data))
+    expect(whose).toEqual(answers.map((_, i) => i % 2))
+  })
+
   it("answers nothing to an inspector without a certificate, and refuses another's to all but reviewers", async () => {
     expect(await picture('njy_verified', 'leixing=zhengmian')).toMatchObject({ code: 200, data: '' })
     expect(await picture('njy_verified', `leixing=zhengmian&sys_yonghu_id=${demoIds.njy_certified}`)).toMatchObject({
@@ -143,5 +157,22 @@ describe('certificate picture', () => {
     } finally {
       await t.db.updateTable('sys_yonghu').set({ sys_diqu_id: '350102' }).where('id', '=', demoIds.njy_certified).execute()
     }
+  })
+})
+
+describe('the store of ready answers', () => {
+  const answerOf = (size: number) => ({ size }) as EncodedAnswer
+
+  it('keeps what fits its budget, dropping the least recently served first', () => {
+    const cache = new AnswerCache(300)
+    const [a, b, c] = [answerOf(100), answerOf(100), answerOf(150)]
+    cache.set('a', a)
+    cache.set('b', b)
+    expect(cache.get('a')).toBe(a)
+    cache.set('c', c)
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([a, undefined, c])
+    // One larger than the whole budget is not kept, and drops nothing.
+    cache.set('d', answerOf(301))
+    expect([cache.get('a'), cache.get('d'), cache.get('c')]).toEqual([a, undefined, c])
   })
 })

@@ -36,9 +36,25 @@ export async function encodeAnswer(identity: Buffer, etag: string): Promise<Enco
   return { identity, br, gzip, size: identity.length + br.length + gzip.length, etag }
 }
 
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** The choice for each Accept-Encoding header seen lately: clients send a handful of them. */
+const chosenFor = new Map<string, Encoding>()
+const CHOICES_KEPT = 64
+
 /** The encoding to send for an Accept-Encoding header: br before gzip, each unless refused with q=0. */
-export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
+export function preferredEncoding(header: string | undefined): Encoding {
   if (!header) return 'identity'
+  let chosen = chosenFor.get(header)
+  if (!chosen) {
+    // Bounded: the header is the caller's text.
+    if (chosenFor.size >= CHOICES_KEPT) chosenFor.clear()
+    chosenFor.set(header, (chosen = encodingFor(header)))
+  }
+  return chosen
+}
+
+function encodingFor(header: string): Encoding {
   const accepted = new Map<string, number>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')

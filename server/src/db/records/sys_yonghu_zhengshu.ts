@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
-import { prepared } from '../prepared'
+import { keysIn, preparedBatch } from '../prepared'
 import type { DB } from '../schema'
 import { contains, likePattern, readPage, type PageRequest, type PageResult } from '../sql'
 
@@ -203,15 +203,15 @@ export interface CertificateFacts {
   njy_yanzheng_ma: string
   px_qiye_mc: string
   office: string | null
+  /** The portrait's file: a stored file never changes under its id, so the id names its bytes. */
   photo_id: string | null
-  photo_url: string | null
 }
 
-/** A column of the user's portrait photo: the first live file of the photo group. */
-function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, column: 'id' | 'url') {
+/** The id of the user's portrait photo: the first live file of the photo group. */
+function photoIdColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>) {
   return eb
     .selectFrom('sys_wenjian as w')
-    .select(`w.${column}` as const)
+    .select('w.id')
     .whereRef('w.wenjianzu_id', '=', 'u.touxiang_lujing')
     .where('w.wenjianzu_id', '<>', '')
     .where('w.zt', '=', '0')
@@ -220,10 +220,10 @@ function photoColumn(eb: ExpressionBuilder<DB & { u: DB['sys_yonghu'] }, 'u'>, c
     .limit(1)
 }
 
-// Read on every call of the certificate picture, whose answer is kept by this state: one
-// statement, built once.
-const certificateFactsById = prepared<{ id: string }, CertificateFacts>((db: Kysely<DB>, value) =>
-  db
+// Read on every call of the certificate picture, whose answer is kept by this state: built once,
+// and one statement for all the holders asking in a turn (one round trip however many phones ask).
+const certificateFactsOfTurn = preparedBatch<CertificateFacts>('id', (db: Kysely<any>, keys, nowMs) =>
+  (db as Kysely<DB>)
     .selectFrom('sys_yonghu as u')
     .select([
       'u.id',
@@ -245,12 +245,19 @@ const certificateFactsById = prepared<{ id: string }, CertificateFacts>((db: Kys
         .where('o.zt', '=', '0')
         .limit(1)
         .as('office'),
-      photoColumn(eb, 'id').as('photo_id'),
-      photoColumn(eb, 'url').as('photo_url'),
+      photoIdColumn(eb).as('photo_id'),
+      // A batched read binds the moment it runs into its statement; this one only carries it.
+      sql<string>`cast(${nowMs} as bigint)`.as('read_ms'),
     ])
-    .where('u.id', '=', value('id')),
+    .where(keysIn(db, 'u.id', keys)),
 )
 
-export function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
-  return certificateFactsById.executeTakeFirst(db, { id })
+export async function findCertificateFacts(db: Kysely<DB>, id: string): Promise<CertificateFacts | undefined> {
+  return (await certificateFactsOfTurn.execute(db, id))[0]
+}
+
+/** Where a stored file lies, for the portrait read only when a picture is drawn. */
+export async function findFileUrl(db: Kysely<DB>, fileId: string): Promise<string | null> {
+  const row = await db.selectFrom('sys_wenjian').select('url').where('id', '=', fileId).executeTakeFirst()
+  return row?.url ?? null
 }

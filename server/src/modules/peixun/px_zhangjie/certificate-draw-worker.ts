@@ -14,6 +14,11 @@ const H = 800
 const GREEN = '#0a7a4b'
 const INK = '#1f2d3d'
 const GOLD = '#b8862b'
+/**
+ * Every answer carries the picture: at 80 its bytes are a quarter fewer than at 90, while the
+ * smallest type (the check address) stays as legible and the QR code reads as well.
+ */
+const JPEG_QUALITY = 80
 
 /** The font files, from the registry package: the same on every machine, whatever the system has. */
 function fontFiles(): string[] {
@@ -180,6 +185,6 @@ export default function draw(face: CertificateFace): DrawnCertificate {
   if (face.side === 'fanmian') back(g, face)
   else front(g, face)
   if (face.shixiao) invalidatedStamp(g, face.shixiao)
-  const jpeg = canvas.encodeSync('jpeg', 90)
+  const jpeg = canvas.encodeSync('jpeg', JPEG_QUALITY)
   return { jpeg, ms: performance.now() - started }
 }

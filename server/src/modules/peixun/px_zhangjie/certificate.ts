@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../../config'
 import type { DB } from '../../../db/schema'
-import { findCertificateFacts, verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
+import { findCertificateFacts, findFileUrl, verificationCodeOf } from '../../../db/records/sys_yonghu_zhengshu'
 import { storagePathOf } from '../../../files/store'
 import type { FileStorage } from '../../../files/storage'
 import type { Caller } from '../../../http/auth'
@@ -17,7 +17,7 @@ import { verificationAddress } from '../../v/address'
 import { DrawPoolBusy, type CertificateDrawPool, type CertificateFace } from './certificate-draw'
 
 /** Changes whenever the drawing changes, so pictures kept from before are drawn again. */
-const LAYOUT_VERSION = 2
+const LAYOUT_VERSION = 3
 const PHOTO_MAX_BYTES = 10 * 1024 * 1024
 
 export const SIDES = ['zhengmian', 'fanmian'] as const
@@ -44,26 +44,27 @@ async function portraitBytes(storage: FileStorage, url: string | null): Promise<
 const day = (text: string) => text.slice(0, 10)
 
 /** A bounded store of ready answers, the least recently used dropped first. */
-class AnswerCache {
-  private readonly entries = new Map<string, EncodedAnswer>()
+export class AnswerCache {
+  private readonly entries = new Map<string, { answer: EncodedAnswer; used: number }>()
   private bytes = 0
+  private uses = 0
 
   constructor(private readonly maxBytes: number) {}
 
   get(key: string): EncodedAnswer | undefined {
+    // Stamped, not moved: a hit costs one look-up; the order is sorted out only when one is dropped.
     const hit = this.entries.get(key)
-    if (hit) {
-      this.entries.delete(key)
-      this.entries.set(key, hit)
-    }
-    return hit
+    if (hit) hit.used = ++this.uses
+    return hit?.answer
   }
 
   set(key: string, answer: EncodedAnswer) {
     if (answer.size > this.maxBytes || this.entries.has(key)) return
-    this.entries.set(key, answer)
+    this.entries.set(key, { answer, used: ++this.uses })
     this.bytes += answer.size
-    for (const [old, dropped] of this.entries) {
+    if (this.bytes <= this.maxBytes) return
+    const byUse = [...this.entries].sort((a, b) => a[1].used - b[1].used)
+    for (const [old, { answer: dropped }] of byUse) {
       if (this.bytes <= this.maxBytes) break
       this.entries.delete(old)
       this.bytes -= dropped.size
@@ -71,14 +72,18 @@ class AnswerCache {
   }
 }
 
-/** One side of one certificate as it stands: what it shows, and the key of that state. */
+/** One side of one certificate as it stands: what it shows, and that as one text (its state). */
 interface CertificateState {
   userId: string
   side: CertificateFace['side']
-  state: string
+  /** Everything the picture depends on, written out: equal texts, equal pictures. */
+  shows: string
   face: Omit<CertificateFace, 'photo'>
-  photoUrl: string | null
+  photoId: string | null
 }
+
+/** The state as the key a kept picture is stored under (a text the size of a hash). */
+const stateKey = (current: CertificateState) => createHash('sha256').update(current.shows).digest('hex')
 
 export class CertificatePictures {
   /** Drawings in progress by state, so that parallel calls for one picture draw it once. */
@@ -112,7 +117,8 @@ export class CertificatePictures {
    */
   async answer(caller: Caller, asked: { leixing?: string; sys_yonghu_id?: string }, origin: string): Promise<EncodedAnswer> {
     const current = await this.stateOf(caller, asked, origin)
-    const key = current ? `${current.userId}:${current.side}:${current.state}` : ''
+    // The state's own text, not its hash: a served answer costs no hashing.
+    const key = current ? `${current.userId}\n${current.shows}` : ''
     const ready = this.answers.get(key)
     if (ready) return ready
     let making = this.answersInFlight.get(key)
@@ -135,7 +141,8 @@ export class CertificatePictures {
     if (!(SIDES as readonly string[]).includes(side)) refuse(400, '证书类型有误')
     const target = asked.sys_yonghu_id?.trim() || caller.id
     const reviewer = isReviewer(caller)
-    if (!(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
+    // The own certificate is always in reach: only another's asks the reach rule.
+    if (target !== caller.id && !(await mayReadUser(this.db, caller, target))) refuse(403, OTHERS_CERTIFICATE_MSG)
 
     const user = await findCertificateFacts(this.db, target)
     // An invalidated certificate is still shown to reviewers, marked as such, not to its holder.
@@ -154,35 +161,34 @@ export class CertificatePictures {
       ...(user.njy_shixiao_qixian ? { shixiao: day(user.njy_shixiao_qixian) } : {}),
       ...(side === 'zhengmian' ? { verifyUrl: verificationAddress(origin, code) } : {}),
     }
-    // A stored file never changes under its id: the photo's id names its bytes.
-    const state = createHash('sha256')
-      .update(JSON.stringify({ v: LAYOUT_VERSION, ...face, photo: user.photo_id ?? '' }))
-      .digest('hex')
-    return { userId: user.id, side: face.side, state, face, photoUrl: user.photo_url ?? null }
+    const shows = JSON.stringify({ v: LAYOUT_VERSION, ...face, photo: user.photo_id ?? '' })
+    return { userId: user.id, side: face.side, shows, face, photoId: user.photo_id }
   }
 
   /** The kept picture of the state, or a new drawing of it that is kept. */
   private async pictureOf(current: CertificateState): Promise<string> {
+    const state = stateKey(current)
     const kept = await this.db
       .selectFrom('px_zhengshu_tupian')
       .select(['zhuangtai', 'tupian'])
       .where('sys_yonghu_id', '=', current.userId)
       .where('leixing', '=', current.side)
       .executeTakeFirst()
-    if (kept?.zhuangtai === current.state) return kept.tupian
+    if (kept?.zhuangtai === state) return kept.tupian
 
-    const key = `${current.userId}:${current.side}:${current.state}`
+    const key = `${current.userId}:${current.side}:${state}`
     let drawing = this.inFlight.get(key)
     if (!drawing) {
-      drawing = this.drawAndKeep(current).finally(() => this.inFlight.delete(key))
+      drawing = this.drawAndKeep(current, state).finally(() => this.inFlight.delete(key))
       this.inFlight.set(key, drawing)
     }
     return drawing
   }
 
-  private async drawAndKeep({ userId, side, state, face, photoUrl }: CertificateState): Promise<string> {
+  private async drawAndKeep({ userId, side, face, photoId }: CertificateState, state: string): Promise<string> {
     let jpeg: Buffer
     try {
+      const photoUrl = photoId ? await findFileUrl(this.db, photoId) : null
       jpeg = await this.pool.draw({ ...face, photo: await portraitBytes(this.storage, photoUrl) })
     } catch (error) {
       if (error instanceof DrawPoolBusy) refuse(503, BUSY_MSG)

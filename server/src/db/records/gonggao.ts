@@ -1,7 +1,7 @@
 import { sql, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
 import { rowsAsJsonArray } from '../json'
-import { preparedShapes, type ValueOf } from '../prepared'
+import { prepared, preparedShapes, type ValueOf } from '../prepared'
 import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 export interface GonggaoTable {
@@ -36,9 +36,20 @@ export type GonggaoUpdate = Updateable<GonggaoTable>
 
 const summaryColumns = ['id', 'title', 'gonggao_leixing_zd', 'fabu_shijian', 'gonggaosjian', 'paixu'] as const
 
+// The launch screen's first call: the same row for every caller of a turn, read once.
+const newestGonggao = prepared<Record<string, never>, Pick<Gonggao, (typeof summaryColumns)[number]>>(
+  (db) => db.selectFrom('gonggao').select(summaryColumns).where('zt', '=', '0').orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(1),
+  { shared: true },
+)
+
 /** The newest published announcement, without its body. */
 export function findNewestGonggao(db: Kysely<DB>) {
   return db.selectFrom('gonggao').select(summaryColumns).where('zt', '=', '0').orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** findNewestGonggao for the launch screen: the rows (none or one) of a read shared by the calls of a turn, frozen. */
+export function readNewestGonggao(db: Kysely<DB>) {
+  return newestGonggao.execute(db, {})
 }
 
 export function findPublishedGonggao(db: Kysely<DB>, id: string): Promise<Gonggao | undefined> {

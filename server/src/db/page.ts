@@ -1,0 +1,106 @@
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { rowsAsJsonArray } from './json'
+import { preparedShapes, type ValueOf } from './prepared'
+import { fromName, pageReadLimit, type PageRequest } from './sql'
+
+/** A page whose records are already the JSON text of an array, as sent. */
+export interface JsonPage {
+  records: string
+  total: number
+}
+
+/** What a record's key holds: a column of the page's query by name, or SQL made of those columns. */
+export type RecordValue = string | ((column: (name: string) => RawBuilder<unknown>) => RawBuilder<unknown>)
+
+// Kysely's type of a query that selects nothing yet.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NoSelection = {}
+
+export interface PreparedPageOptions<S, A> {
+  /** Names the shape of a call (which filters it has): fixed by the code, never the caller's text. */
+  keyOf(shape: S): string
+  /** The matching rows (table and filters), each value of the call through `value`. */
+  from(db: Kysely<any>, value: ValueOf<A>, shape: S): SelectQueryBuilder<any, any, NoSelection>
+  /** The columns the records are made of, by the name they are read as (`name: reference`, or names of the table's own columns). */
+  columns(shape: S): Readonly<Record<string, string>> | readonly string[]
+  /**
+   * Each record's keys, in order, and what each holds (by default the column of its name);
+   * by default the columns, in their order.
+   */
+  record?(shape: S): readonly (readonly [key: string, value?: RecordValue])[]
+  /** The direction of the id that ends every order (so equal sort values keep one order between pages). */
+  idDirection?: 'asc' | 'desc'
+  /** The same page for every caller (see prepared's `shared`). */
+  shared?: boolean
+}
+
+type PageArgs = { limit: number; offset: number }
+type PageRow = { page: string; rows: number | string }
+
+/**
+ * A list's page read by a statement built once per shape and order: one row that holds the page
+ * as the JSON text of its records, made by the database (far cheaper for either driver to hand
+ * over than rows, and nothing is made of it on the way out). Like readPage it reads one row more
+ * than the page and counts nothing: the total is exact on the last page, else offset + limit + 1;
+ * a page past the end counts the matches (see pageOf).
+ */
+export function preparedPage<S, A extends Record<string, unknown>, C extends string>(options: PreparedPageOptions<S, A>) {
+  type Shape = { shape: S; order: PageRequest<C>['order'] }
+  const idDirection = options.idDirection ?? 'asc'
+  const columnsOf = (shape: S): [as: string, ref: string][] => {
+    const columns = options.columns(shape)
+    return Array.isArray(columns) ? columns.map((c: string) => [c, c]) : Object.entries(columns)
+  }
+  const recordOf = (shape: S) => options.record?.(shape) ?? columnsOf(shape).map(([as]) => [as] as const)
+  const firstKey = (shape: S) => recordOf(shape)[0][0]
+  const pages = preparedShapes<Shape, A & PageArgs, PageRow>(
+    ({ shape, order }) => `${options.keyOf(shape)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}`,
+    (db, value, { shape, order }) => {
+      const base = options.from(db, value, shape)
+      const table = fromName(base)
+      // The page's own order columns under names of their own, beside the record's columns.
+      const ordered = [
+        ...order.map((o, i) => ({ ref: o.column as string, as: `page_o${i}`, direction: o.direction })),
+        { ref: `${table}.id`, as: 'page_id', direction: idDirection },
+      ]
+      let rows = base.select([...columnsOf(shape).map(([as, ref]) => sql.ref(ref).as(as)), ...ordered.map((o) => sql.ref(o.ref).as(o.as))])
+      // The order columns come from each list's whitelist (http/paging), never from the caller.
+      for (const o of ordered) rows = rows.orderBy(sql.ref(o.ref), o.direction)
+      const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
+      const column = (name: string) => sql.ref(`p.${name}`)
+      return db.selectFrom(inPage).select((eb) => [
+        rowsAsJsonArray(
+          db,
+          recordOf(shape).map(([key, v = key]) => [key, typeof v === 'string' ? column(v) : v(column)] as const),
+          ordered.map((o) => ({ ref: `p.${o.as}`, direction: o.direction })),
+        ).as('page'),
+        eb.fn.countAll<number>().as('rows'),
+      ])
+    },
+    { shared: options.shared },
+  )
+  const counts = preparedShapes<S, A, { n: number | string }>(
+    options.keyOf,
+    (db, value, shape) => options.from(db, value, shape).select((eb) => eb.fn.countAll<number>().as('n')),
+    { shared: options.shared },
+  )
+  return {
+    async execute(db: Kysely<any>, shape: S, args: A, page: PageRequest<C>): Promise<JsonPage> {
+      const [row] = await pages.execute(db, { shape, order: page.order }, { ...args, limit: pageReadLimit(page), offset: page.offset })
+      const rows = Number(row.rows)
+      if (rows > page.limit) return { records: withoutLast(row.page, firstKey(shape)), total: page.offset + page.limit + 1 }
+      if (rows > 0 || page.offset === 0) return { records: row.page, total: page.offset + rows }
+      return { records: row.page, total: Number((await counts.execute(db, shape, args))[0].n) }
+    },
+  }
+}
+
+/**
+ * The JSON array text without its last record. Each record is an object that starts with
+ * `firstKey`; `,{"<firstKey>":` can only stand between two records, since a quote inside a text
+ * value is always escaped.
+ */
+function withoutLast(array: string, firstKey: string): string {
+  const at = array.lastIndexOf(`,{${JSON.stringify(firstKey)}:`)
+  return at < 0 ? '[]' : `${array.slice(0, at)}]`
+}

@@ -9,8 +9,8 @@ export interface JsonPage {
   total: number
 }
 
-/** What a record's key holds: a column of the page's query by name, or SQL made of those columns. */
-export type RecordValue = string | ((column: (name: string) => RawBuilder<unknown>) => RawBuilder<unknown>)
+/** What a record's key holds: a column of the page's query by name, or SQL made of those columns (and the call's values). */
+export type RecordValue<A = Record<string, unknown>> = string | ((column: (name: string) => RawBuilder<unknown>, value: ValueOf<A>) => RawBuilder<unknown>)
 
 // Kysely's type of a query that selects nothing yet.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -27,7 +27,7 @@ export interface PreparedPageOptions<S, A> {
    * Each record's keys, in order, and what each holds (by default the column of its name);
    * by default the columns, in their order.
    */
-  record?(shape: S): readonly (readonly [key: string, value?: RecordValue])[]
+  record?(shape: S): readonly (readonly [key: string, value?: RecordValue<A>])[]
   /** The direction of the id that ends every order (so equal sort values keep one order between pages). */
   idDirection?: 'asc' | 'desc'
   /** The same page for every caller (see prepared's `shared`). */
@@ -71,7 +71,7 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
       return db.selectFrom(inPage).select((eb) => [
         rowsAsJsonArray(
           db,
-          recordOf(shape).map(([key, v = key]) => [key, typeof v === 'string' ? column(v) : v(column)] as const),
+          recordOf(shape).map(([key, v = key]) => [key, typeof v === 'string' ? column(v) : v(column, value as ValueOf<A>)] as const),
           ordered.map((o) => ({ ref: `p.${o.as}`, direction: o.direction })),
         ).as('page'),
         eb.fn.countAll<number>().as('rows'),

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { rowsAsJsonArray } from './json'
 import { preparedShapes, type ValueOf } from './prepared'
-import { fromName, pageReadLimit, type PageRequest } from './sql'
+import { fromName, type PageRequest } from './sql'
 
 /** A page whose records are already the JSON text of an array, as sent. */
 export interface JsonPage {
@@ -10,7 +10,8 @@ export interface JsonPage {
 }
 
 /** What a record's key holds: a column of the page's query by name, or SQL made of those columns (and the call's values). */
-export type RecordValue<A = Record<string, unknown>> = string | ((column: (name: string) => RawBuilder<unknown>, value: ValueOf<A>) => RawBuilder<unknown>)
+export type RecordValue<A = Record<string, unknown>> =
+  string | ((column: (name: string) => RawBuilder<unknown>, value: ValueOf<A>, db: Kysely<any>) => RawBuilder<unknown>)
 
 // Kysely's type of a query that selects nothing yet.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -34,15 +35,15 @@ export interface PreparedPageOptions<S, A> {
   shared?: boolean
 }
 
-type PageArgs = { limit: number; offset: number }
-type PageRow = { page: string; rows: number | string }
+type PageArgs = { limit: number; offset: number; after: number }
+type PageRow = { page: string; rows: number | string; following: number | boolean }
 
 /**
  * A list's page read by a statement built once per shape and order: one row that holds the page
  * as the JSON text of its records, made by the database (far cheaper for either driver to hand
- * over than rows, and nothing is made of it on the way out). Like readPage it reads one row more
- * than the page and counts nothing: the total is exact on the last page, else offset + limit + 1;
- * a page past the end counts the matches (see pageOf).
+ * over than rows, and nothing is made of it on the way out). Like readPage it counts nothing but
+ * whether one more row follows the page: the total is exact on the last page, else offset +
+ * limit + 1; a page past the end counts the matches (see pageOf).
  */
 export function preparedPage<S, A extends Record<string, unknown>, C extends string>(options: PreparedPageOptions<S, A>) {
   type Shape = { shape: S; order: PageRequest<C>['order'] }
@@ -52,7 +53,6 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
     return Array.isArray(columns) ? columns.map((c: string) => [c, c]) : Object.entries(columns)
   }
   const recordOf = (shape: S) => options.record?.(shape) ?? columnsOf(shape).map(([as]) => [as] as const)
-  const firstKey = (shape: S) => recordOf(shape)[0][0]
   const pages = preparedShapes<Shape, A & PageArgs, PageRow>(
     ({ shape, order }) => `${options.keyOf(shape)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}`,
     (db, value, { shape, order }) => {
@@ -71,10 +71,12 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
       return db.selectFrom(inPage).select((eb) => [
         rowsAsJsonArray(
           db,
-          recordOf(shape).map(([key, v = key]) => [key, typeof v === 'string' ? column(v) : v(column, value as ValueOf<A>)] as const),
+          recordOf(shape).map(([key, v = key]) => [key, typeof v === 'string' ? column(v) : v(column, value as ValueOf<A>, db)] as const),
           ordered.map((o) => ({ ref: `p.${o.as}`, direction: o.direction })),
         ).as('page'),
         eb.fn.countAll<number>().as('rows'),
+        // Whether a row follows the page: as many matches as the rows up to the page's end and one more, in any order.
+        eb.exists(options.from(db, value, shape).select(sql.lit(1).as('one')).limit(1).offset(value('after'))).as('following'),
       ])
     },
     { shared: options.shared },
@@ -86,21 +88,11 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
   )
   return {
     async execute(db: Kysely<any>, shape: S, args: A, page: PageRequest<C>): Promise<JsonPage> {
-      const [row] = await pages.execute(db, { shape, order: page.order }, { ...args, limit: pageReadLimit(page), offset: page.offset })
+      const [row] = await pages.execute(db, { shape, order: page.order }, { ...args, limit: page.limit, offset: page.offset, after: page.offset + page.limit })
       const rows = Number(row.rows)
-      if (rows > page.limit) return { records: withoutLast(row.page, firstKey(shape)), total: page.offset + page.limit + 1 }
+      if (Number(row.following)) return { records: row.page, total: page.offset + page.limit + 1 }
       if (rows > 0 || page.offset === 0) return { records: row.page, total: page.offset + rows }
       return { records: row.page, total: Number((await counts.execute(db, shape, args))[0].n) }
     },
   }
-}
-
-/**
- * The JSON array text without its last record. Each record is an object that starts with
- * `firstKey`; `,{"<firstKey>":` can only stand between two records, since a quote inside a text
- * value is always escaped.
- */
-function withoutLast(array: string, firstKey: string): string {
-  const at = array.lastIndexOf(`,{${JSON.stringify(firstKey)}:`)
-  return at < 0 ? '[]' : `${array.slice(0, at)}]`
 }

@@ -18,7 +18,7 @@ import {
   useRunner,
   type Procedure,
 } from '../src/db/prepared'
-import { preparedPage } from '../src/db/page'
+import { preparedPage, preparedRows } from '../src/db/page'
 import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -325,13 +325,20 @@ describe('readPage', () => {
     record: () => [['id'], ['note', (column) => sql`${column('id')} || ${',{"id":"x"},\\"'}`], ['k']],
   })
 
-  it.each([0, 1, 9, 10, 11, 25])('a prepared page over %i rows: the same records and totals as readPage, and valid JSON', async (rows) => {
+  const probeRows = preparedRows<null, { k: number }, 'k', { id: string; k: number }>({
+    keyOf: () => '',
+    from: (db, value) => db.selectFrom('page_probe').where('k', '>=', value('k')),
+    columns: () => ['id', 'k'],
+  })
+
+  it.each([0, 1, 9, 10, 11, 25])('prepared pages over %i rows: the same records and totals as readPage, as rows and as valid JSON', async (rows) => {
     const db = await fill(rows)
     for (let p = 0; p < 4; p++) {
       const request = { limit: 10, offset: p * 10, order: [{ column: 'k' as const, direction: 'desc' as const }] }
       const expected = await readPage(db.selectFrom('page_probe').where('k', '>=', 0), (q) => q.select(['id', 'k']), request)
       const page = await probePage.execute(db, true, { k: 0 }, request)
       expect(page.total).toBe(expected.total)
+      expect(await probeRows.execute(db, null, { k: 0 }, request)).toEqual(expected)
       expect(JSON.parse(page.records)).toEqual(expected.records.map((r) => ({ id: r.id, note: `${r.id},{"id":"x"},\\"`, k: r.k })))
     }
     // Past the end without a filter: the count of every row.

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { rowsAsJsonArray } from './json'
 import { preparedShapes, type ValueOf } from './prepared'
-import { fromName, type PageRequest } from './sql'
+import { fromName, pageOf, pageReadLimit, type PageRequest, type PageResult } from './sql'
 
 /** A page whose records are already the JSON text of an array, as sent. */
 export interface JsonPage {
@@ -93,6 +93,50 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
       if (Number(row.following)) return { records: row.page, total: page.offset + page.limit + 1 }
       if (rows > 0 || page.offset === 0) return { records: row.page, total: page.offset + rows }
       return { records: row.page, total: Number((await counts.execute(db, shape, args))[0].n) }
+    },
+  }
+}
+
+export interface PreparedRowsOptions<S, A> {
+  keyOf(shape: S): string
+  from(db: Kysely<any>, value: ValueOf<A>, shape: S): SelectQueryBuilder<any, any, NoSelection>
+  /** The columns of each row, by the name they are read as (`name: reference`, or names of the table's own columns). */
+  columns(shape: S): Readonly<Record<string, string>> | readonly string[]
+  /** The direction of the id that ends every order, or how it follows from the page's order. */
+  idDirection?: 'asc' | 'desc' | ((order: readonly { direction: 'asc' | 'desc' }[]) => 'asc' | 'desc')
+}
+
+/**
+ * readPage for a list whose rows are shaped further by the caller (files signed for the viewer,
+ * names looked up): the page's statement is built once per shape and order, and reads one row
+ * more than the page, as readPage does.
+ */
+export function preparedRows<S, A extends Record<string, unknown>, C extends string, R>(options: PreparedRowsOptions<S, A>) {
+  type Shape = { shape: S; order: PageRequest<C>['order'] }
+  const idDirectionOf = (order: readonly { direction: 'asc' | 'desc' }[]) =>
+    typeof options.idDirection === 'function' ? options.idDirection(order) : (options.idDirection ?? 'asc')
+  const pages = preparedShapes<Shape, A & { limit: number; offset: number }, R>(
+    ({ shape, order }) => `${options.keyOf(shape)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}`,
+    (db, value, { shape, order }) => {
+      const base = options.from(db, value, shape)
+      const columns = options.columns(shape)
+      const pairs: [string, string][] = Array.isArray(columns) ? columns.map((c: string) => [c, c]) : Object.entries(columns)
+      let rows = base.select(pairs.map(([as, ref]) => sql.ref(ref).as(as)))
+      // The order columns come from each list's whitelist (http/paging), never from the caller.
+      for (const o of order) rows = rows.orderBy(sql.ref(o.column), o.direction)
+      return rows
+        .orderBy(sql.ref(`${fromName(base)}.id`), idDirectionOf(order))
+        .limit(value('limit'))
+        .offset(value('offset'))
+    },
+  )
+  const counts = preparedShapes<S, A, { n: number | string }>(options.keyOf, (db, value, shape) =>
+    options.from(db, value, shape).select((eb) => eb.fn.countAll<number>().as('n')),
+  )
+  return {
+    async execute(db: Kysely<any>, shape: S, args: A, page: PageRequest<C>): Promise<PageResult<R>> {
+      const rows = await pages.execute(db, { shape, order: page.order }, { ...args, limit: pageReadLimit(page), offset: page.offset })
+      return pageOf(rows, page, async () => Number((await counts.execute(db, shape, args))[0].n))
     },
   }
 }

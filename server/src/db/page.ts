@@ -35,6 +35,12 @@ export interface PreparedPageOptions<S, A> {
   shared?: boolean
 }
 
+/**
+ * A bound limit or offset as an integer: SQLite reads a page with a bare `limit ?` markedly slower
+ * (about half again the time of the same page with its limit written out); cast, it does not.
+ */
+export const whole = (value: number) => sql<number>`cast(${value} as integer)`
+
 type PageArgs = { limit: number; offset: number; after: number }
 type PageRow = { page: string; rows: number | string; following: number | boolean }
 
@@ -66,7 +72,10 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
       let rows = base.select([...columnsOf(shape).map(([as, ref]) => sql.ref(ref).as(as)), ...ordered.map((o) => sql.ref(o.ref).as(o.as))])
       // The order columns come from each list's whitelist (http/paging), never from the caller.
       for (const o of ordered) rows = rows.orderBy(sql.ref(o.ref), o.direction)
-      const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
+      const inPage = rows
+        .limit(whole(value('limit')))
+        .offset(whole(value('offset')))
+        .as('p')
       const column = (name: string) => sql.ref(`p.${name}`)
       return db.selectFrom(inPage).select((eb) => [
         rowsAsJsonArray(
@@ -76,7 +85,15 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
         ).as('page'),
         eb.fn.countAll<number>().as('rows'),
         // Whether a row follows the page: as many matches as the rows up to the page's end and one more, in any order.
-        eb.exists(options.from(db, value, shape).select(sql.lit(1).as('one')).limit(1).offset(value('after'))).as('following'),
+        eb
+          .exists(
+            options
+              .from(db, value, shape)
+              .select(sql.lit(1).as('one'))
+              .limit(1)
+              .offset(whole(value('after'))),
+          )
+          .as('following'),
       ])
     },
     { shared: options.shared },
@@ -126,8 +143,8 @@ export function preparedRows<S, A extends Record<string, unknown>, C extends str
       for (const o of order) rows = rows.orderBy(sql.ref(o.column), o.direction)
       return rows
         .orderBy(sql.ref(`${fromName(base)}.id`), idDirectionOf(order))
-        .limit(value('limit'))
-        .offset(value('offset'))
+        .limit(whole(value('limit')))
+        .offset(whole(value('offset')))
     },
   )
   const counts = preparedShapes<S, A, { n: number | string }>(options.keyOf, (db, value, shape) =>

@@ -1,6 +1,7 @@
 import { sql, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
 import { rowsAsJsonArray } from '../json'
+import { whole } from '../page'
 import { prepared, preparedShapes, type ValueOf } from '../prepared'
 import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
@@ -112,7 +113,10 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
     const columns = [...new Set([...pageColumns, ...ordered.map((o) => o.column)])]
     let rows = published(db, value, filter).select(columns)
     for (const o of ordered) rows = rows.orderBy(o.column, o.direction)
-    const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
+    const inPage = rows
+      .limit(whole(value('limit')))
+      .offset(whole(value('offset')))
+      .as('p')
     return db.selectFrom(inPage).select((eb) => [
       rowsAsJsonArray(
         db,
@@ -138,7 +142,7 @@ const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs & { cap: number }
           .selectFrom(
             published(db, value, filter)
               .select(sql<number>`1`.as('one'))
-              .limit(value('cap'))
+              .limit(whole(value('cap')))
               .as('m'),
           )
           .select((eb) => eb.fn.countAll<number>().as('n'))

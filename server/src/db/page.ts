@@ -29,8 +29,8 @@ export interface PreparedPageOptions<S, A> {
    * by default the columns, in their order.
    */
   record?(shape: S): readonly (readonly [key: string, value?: RecordValue<A>])[]
-  /** The direction of the id that ends every order (so equal sort values keep one order between pages). */
-  idDirection?: 'asc' | 'desc'
+  /** The direction of the id that ends every order (so equal sort values keep one order between pages), or how it follows from the page's order. */
+  idDirection?: IdDirection
   /** The same page for every caller (see prepared's `shared`). */
   shared?: boolean
 }
@@ -40,6 +40,14 @@ export interface PreparedPageOptions<S, A> {
  * (about half again the time of the same page with its limit written out); cast, it does not.
  */
 export const whole = (value: number) => sql<number>`cast(${value} as integer)`
+
+type IdDirection = 'asc' | 'desc' | ((order: readonly { direction: 'asc' | 'desc' }[]) => 'asc' | 'desc')
+
+const idDirectionIn = (idDirection: IdDirection | undefined, order: readonly { direction: 'asc' | 'desc' }[]) =>
+  typeof idDirection === 'function' ? idDirection(order) : (idDirection ?? 'asc')
+
+/** The id runs the way the page's first order column does (descending when it has none). */
+export const likeFirstColumn = (order: readonly { direction: 'asc' | 'desc' }[]) => order[0]?.direction ?? 'desc'
 
 type PageArgs = { limit: number; offset: number; after: number }
 type PageRow = { page: string; rows: number | string; following: number | boolean }
@@ -53,7 +61,6 @@ type PageRow = { page: string; rows: number | string; following: number | boolea
  */
 export function preparedPage<S, A extends Record<string, unknown>, C extends string>(options: PreparedPageOptions<S, A>) {
   type Shape = { shape: S; order: PageRequest<C>['order'] }
-  const idDirection = options.idDirection ?? 'asc'
   const columnsOf = (shape: S): [as: string, ref: string][] => {
     const columns = options.columns(shape)
     return Array.isArray(columns) ? columns.map((c: string) => [c, c]) : Object.entries(columns)
@@ -67,7 +74,7 @@ export function preparedPage<S, A extends Record<string, unknown>, C extends str
       // The page's own order columns under names of their own, beside the record's columns.
       const ordered = [
         ...order.map((o, i) => ({ ref: o.column as string, as: `page_o${i}`, direction: o.direction })),
-        { ref: `${table}.id`, as: 'page_id', direction: idDirection },
+        { ref: `${table}.id`, as: 'page_id', direction: idDirectionIn(options.idDirection, order) },
       ]
       let rows = base.select([...columnsOf(shape).map(([as, ref]) => sql.ref(ref).as(as)), ...ordered.map((o) => sql.ref(o.ref).as(o.as))])
       // The order columns come from each list's whitelist (http/paging), never from the caller.
@@ -119,8 +126,7 @@ export interface PreparedRowsOptions<S, A> {
   from(db: Kysely<any>, value: ValueOf<A>, shape: S): SelectQueryBuilder<any, any, NoSelection>
   /** The columns of each row, by the name they are read as (`name: reference`, or names of the table's own columns). */
   columns(shape: S): Readonly<Record<string, string>> | readonly string[]
-  /** The direction of the id that ends every order, or how it follows from the page's order. */
-  idDirection?: 'asc' | 'desc' | ((order: readonly { direction: 'asc' | 'desc' }[]) => 'asc' | 'desc')
+  idDirection?: IdDirection
 }
 
 /**
@@ -130,8 +136,6 @@ export interface PreparedRowsOptions<S, A> {
  */
 export function preparedRows<S, A extends Record<string, unknown>, C extends string, R>(options: PreparedRowsOptions<S, A>) {
   type Shape = { shape: S; order: PageRequest<C>['order'] }
-  const idDirectionOf = (order: readonly { direction: 'asc' | 'desc' }[]) =>
-    typeof options.idDirection === 'function' ? options.idDirection(order) : (options.idDirection ?? 'asc')
   const pages = preparedShapes<Shape, A & { limit: number; offset: number }, R>(
     ({ shape, order }) => `${options.keyOf(shape)}|${order.map((o) => `${o.column} ${o.direction}`).join(',')}`,
     (db, value, { shape, order }) => {
@@ -142,7 +146,7 @@ export function preparedRows<S, A extends Record<string, unknown>, C extends str
       // The order columns come from each list's whitelist (http/paging), never from the caller.
       for (const o of order) rows = rows.orderBy(sql.ref(o.column), o.direction)
       return rows
-        .orderBy(sql.ref(`${fromName(base)}.id`), idDirectionOf(order))
+        .orderBy(sql.ref(`${fromName(base)}.id`), idDirectionIn(options.idDirection, order))
         .limit(whole(value('limit')))
         .offset(whole(value('offset')))
     },

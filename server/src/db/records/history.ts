@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
-import { preparedRows } from '../page'
+import { likeFirstColumn, preparedRows } from '../page'
 import { insertEach, type PageRequest, type PageResult } from '../sql'
 
 export interface SysYonghuGongzuoTable {
@@ -86,9 +86,6 @@ const gongzuoColumns = [
   'gengxin_shijian',
 ] as const satisfies readonly (keyof SysYonghuGongzuoTable)[]
 
-/** The id runs the way the first order column does. */
-const likeFirst = (order: readonly { direction: 'asc' | 'desc' }[]) => order[0]?.direction ?? 'desc'
-
 const gongzuoPage = preparedRows<
   { fangshi: boolean; xianren: boolean },
   { userId: string; fangshi: string; xianren: string },
@@ -103,7 +100,7 @@ const gongzuoPage = preparedRows<
     return base
   },
   columns: () => gongzuoColumns,
-  idDirection: likeFirst,
+  idDirection: likeFirstColumn,
 })
 
 export function findGongzuo(db: Kysely<DB>, id: string): Promise<SysYonghuGongzuo | undefined> {
@@ -172,7 +169,7 @@ const jiaoyuPage = preparedRows<null, { userId: string }, (typeof jiaoyuOrderCol
   keyOf: () => '',
   from: (db, value) => db.selectFrom('sys_yonghu_jiaoyu').where('sys_yonghu_id', '=', value('userId')),
   columns: () => jiaoyuColumns,
-  idDirection: likeFirst,
+  idDirection: likeFirstColumn,
 })
 
 export function findJiaoyu(db: Kysely<DB>, id: string): Promise<SysYonghuJiaoyu | undefined> {

@@ -341,8 +341,11 @@ describe('readPage', () => {
       expect(await probeRows.execute(db, null, { k: 0 }, request)).toEqual(expected)
       expect(JSON.parse(page.records)).toEqual(expected.records.map((r) => ({ id: r.id, note: `${r.id},{"id":"x"},\\"`, k: r.k })))
     }
-    // Past the end without a filter: the count of every row.
-    expect((await probePage.execute(db, false, { k: 0 }, { limit: 10, offset: 100, order: [] })).total).toBe(rows)
+    // Past the end without a filter, also as far as a page number can reach: the count of every row.
+    for (const offset of [100, Number.MAX_SAFE_INTEGER]) {
+      expect((await probePage.execute(db, false, { k: 0 }, { limit: 10, offset, order: [] })).total).toBe(rows)
+      expect((await probeRows.execute(db, null, { k: 0 }, { limit: 10, offset, order: [] })).total).toBe(rows)
+    }
   })
 
   it('a caller that grows the limit until it holds `total` rows gets every row and stops at the end', async () => {

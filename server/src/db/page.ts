@@ -38,8 +38,9 @@ export interface PreparedPageOptions<S, A> {
 /**
  * A bound limit or offset as an integer: SQLite reads a page with a bare `limit ?` markedly slower
  * (about half again the time of the same page with its limit written out); cast, it does not.
+ * A 64-bit one: a page number may reach an offset past PostgreSQL's integer.
  */
-export const whole = (value: number) => sql<number>`cast(${value} as integer)`
+export const whole = (value: number) => sql<number>`cast(${value} as bigint)`
 
 type IdDirection = 'asc' | 'desc' | ((order: readonly { direction: 'asc' | 'desc' }[]) => 'asc' | 'desc')
 

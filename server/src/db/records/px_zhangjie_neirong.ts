@@ -11,8 +11,10 @@ const itemsPage = preparedPage<null, { courseId: string; userId: string }, 'paix
   from: (db, value) =>
     db
       .selectFrom('px_zhangjie_neirong')
-      .where('px_zhangjie_id', 'in', db.selectFrom('px_zhangjie').select('id').where('id', '=', value('courseId')).where('zt', '=', '0'))
-      .where('zt', '=', '0'),
+      .where('px_zhangjie_id', '=', value('courseId'))
+      .where('zt', '=', '0')
+      // A check of its own, not a set of courses: the page is still read along the course's index, in order.
+      .where(({ exists }) => exists(db.selectFrom('px_zhangjie').select('id').where('id', '=', value('courseId')).where('zt', '=', '0'))),
   columns: () => itemColumns,
   record: () => [
     ...itemColumns.map((c) => [c] as const),

@@ -75,9 +75,11 @@ const cases: ListCase[] = [
   { path: '/quanxian/gb_biaozhun_chanpin/getList', table: 'gb_biaozhun_chanpin', query: (r) => ({ gb_biaozhun_id: String(r.gb_biaozhun_id) }) },
   { path: '/quanxian/zx_zhishiku/getList', table: 'zx_zhishiku', query: () => ({}) },
   { path: '/quanxian/sys_question/getList', table: 'sys_question', query: () => ({}) },
-  { path: '/quanxian/suiban_organization/getList', table: 'suiban_organization', query: () => ({}) },
+  // Each office's number is its own (unique).
+  { path: '/quanxian/suiban_organization/getList', table: 'suiban_organization', query: () => ({}), vary: (i) => ({ suibanxuhao: numbered('B')(i) }) },
   { path: '/quanxian/ny_chanpin_leibie/getList', table: 'ny_chanpin_leibie', query: () => ({}) },
-  { path: '/quanxian/sys_zidian/getList', table: 'sys_zidian', query: (r) => ({ leixing: String(r.leixing) }) },
+  // Each entry's code is its own within its list (unique).
+  { path: '/quanxian/sys_zidian/getList', table: 'sys_zidian', query: (r) => ({ leixing: String(r.leixing) }), vary: (i) => ({ zhi: numbered('b')(i) }) },
   {
     path: '/quanxian/sys_questionnaire/getList',
     table: 'sys_questionnaire',

@@ -54,18 +54,56 @@ async function onServer(url: string, statement: string): Promise<void> {
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
- * Viewers for a load: copies of a verified demo inspector with accounts `<prefix>_viewer_<i>`,
- * and the video item made long enough that none of them reaches its end during the run.
+ * Viewers for a load: copies of a demo account (default the verified inspector) with accounts
+ * `<prefix>_viewer_<i>`, and the video item, when named, made long enough that none of them
+ * reaches its end during the run.
  */
-export async function addViewers(db: Kysely<DB>, opts: { prefix: string; count: number; phonePrefix: string; item: string }): Promise<{ zhanghao: string }[]> {
-  await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', opts.item).execute()
-  const template = await db.selectFrom('sys_yonghu').selectAll().where('id', '=', demoIds.njy_verified).executeTakeFirstOrThrow()
+export async function addViewers(
+  db: Kysely<DB>,
+  opts: { prefix: string; count: number; phonePrefix: string; item?: string; template?: string },
+): Promise<{ id: string; zhanghao: string }[]> {
+  if (opts.item) await db.updateTable('px_zhangjie_neirong').set({ shichang: 1e7 }).where('id', '=', opts.item).execute()
+  const template = await db
+    .selectFrom('sys_yonghu')
+    .selectAll()
+    .where('id', '=', opts.template ?? demoIds.njy_verified)
+    .executeTakeFirstOrThrow()
   const viewers = Array.from({ length: opts.count }, (_, i) => ({
     ...template,
     id: `${opts.prefix}${String(i).padStart(32 - opts.prefix.length, '0')}`,
     zhanghao: `${opts.prefix}_viewer_${i}`,
     shoujihao: `${opts.phonePrefix}${String(i).padStart(11 - opts.phonePrefix.length, '0')}`,
+    njy_bianhao: template.njy_bianhao ? `${opts.prefix}${i}` : '',
+    njy_yanzheng_ma: template.njy_yanzheng_ma ? `${opts.prefix}${i}` : '',
   }))
   for (const v of viewers) await db.insertInto('sys_yonghu').values(v).execute()
   return viewers
+}
+
+/**
+ * Gives each of `owners` a copy of the rows of `table` that `from` owns (in `column`, which
+ * `ownerKey` makes of a user id), each with an id of its own.
+ */
+export async function copyOwnRows(
+  db: Kysely<DB>,
+  table: keyof DB,
+  from: string,
+  owners: string[],
+  { column = 'sys_yonghu_id', ownerKey = (id: string) => id } = {},
+): Promise<void> {
+  const rows = (await db
+    .selectFrom(table)
+    .selectAll()
+    .where(column as never, '=', ownerKey(from) as never)
+    .execute()) as Record<string, unknown>[]
+  if (rows.length === 0) throw new Error(`${from} owns no rows of ${table} to copy`)
+  for (const [n, owner] of owners.entries()) {
+    for (const [k, row] of rows.entries()) {
+      const id = `${owner.slice(0, 20)}${String(n * 100 + k).padStart(12, '0')}`
+      await db
+        .insertInto(table)
+        .values({ ...row, id, [column]: ownerKey(owner) } as never)
+        .execute()
+    }
+  }
 }

@@ -16,9 +16,10 @@ import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { respondentId } from '../src/outside/questionnaire/sign'
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
-import { DEMO_PASSWORD } from '../src/db/seed/index'
-import { addViewers, median, openBenchDatabase } from './setup'
+import { DEMO_PASSWORD, demoIds } from '../src/db/seed/index'
+import { addViewers, copyOwnRows, median, openBenchDatabase } from './setup'
 import { rssOf, startServerProcess } from './server-process'
 
 const SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 10)
@@ -151,6 +152,26 @@ async function main() {
   const { config, database } = bench
   const db = database.db
   const accounts = await addViewers(db, { prefix: 'thru', count: ACCOUNTS, phonePrefix: '137', item: ITEM })
+  // The lists' readers: copies of the certified inspector, each with copies of his own rows; and
+  // of a member of the seeded inspection series. Reviewers and enterprise administrators likewise.
+  const readers = await addViewers(db, { prefix: 'list', count: ACCOUNTS, phonePrefix: '136', template: demoIds.njy_certified })
+  const readerIds = readers.map((r) => r.id)
+  for (const table of ['px_xuexi', 'px_kaoshi', 'sys_xiaoxi', 'sys_yonghu_gongzuo', 'sys_yonghu_jiaoyu'] as const)
+    await copyOwnRows(db, table, demoIds.njy_certified, readerIds)
+  await copyOwnRows(db, 'sys_questionnaire', demoIds.njy_certified, readerIds, {
+    column: 'questionnaire_yonghu_id',
+    ownerKey: (userId) => respondentId(userId, config.questionnaire.salt),
+  })
+  const changed = await db.selectFrom('sys_yonghu_xinxi_modify').select('sys_yonghu_id').orderBy('id').executeTakeFirstOrThrow()
+  await copyOwnRows(db, 'sys_yonghu_xinxi_modify', changed.sys_yonghu_id, readerIds)
+  const series = await db.selectFrom('rz_jc_zuyuan').select(['rz_xilie_id', 'sys_yonghu_id']).orderBy('id').executeTakeFirstOrThrow()
+  await copyOwnRows(db, 'rz_jc_zuyuan', series.sys_yonghu_id, readerIds)
+  const reviewers = await addViewers(db, { prefix: 'rvw', count: ACCOUNTS, phonePrefix: '135', template: demoIds.shenhe07 })
+  const qiyeAdmin = await db.selectFrom('sys_yonghu').select(['id', 'sys_qiye_id']).where('zhanghao', '=', 'qiye_admin').executeTakeFirstOrThrow()
+  const qiyeAdmins = await addViewers(db, { prefix: 'qyad', count: ACCOUNTS, phonePrefix: '134', template: qiyeAdmin.id })
+  const standard = await db.selectFrom('gb_biaozhun_chanpin').select('gb_biaozhun_id').orderBy('id').executeTakeFirstOrThrow()
+  const questioned = await db.selectFrom('px_shipin_kaoti').select('px_zhangjie_neirong_id').orderBy('id').executeTakeFirstOrThrow()
+  const codeList = await db.selectFrom('sys_zidian').select('leixing').orderBy('id').executeTakeFirstOrThrow()
   // The servers are the only processes on the database while they run; bench.close() drops the data after.
   await database.destroy()
   database.destroy = async () => {}
@@ -178,17 +199,68 @@ async function main() {
         r.text(),
       ),
     )
-    // The certificate holder signed in on 200 phones: one picture, 200 sessions.
+    // The other accounts sign in only when a chosen case needs them (their logins take a while).
+    const signedIn = new Map<string, Promise<string[]>>()
+    const sessions = (key: string, sign: () => Promise<string[]>) => () => {
+      if (!signedIn.has(key)) signedIn.set(key, sign())
+      return signedIn.get(key)!
+    }
     // One account's checks at once are bounded: its logins one after another.
-    const holder = await inBatches(accounts, 1, () => login(server.url, id, secret, 'njy_certified'))
+    const sameAccount = (zhanghao: string) => sessions(zhanghao, () => inBatches(accounts, 1, () => login(server.url, id, secret, zhanghao)))
+    const each = (key: string, of: { zhanghao: string }[]) => sessions(key, () => inBatches(of, 8, (a) => login(server.url, id, secret, a.zhanghao)))
+    // The certificate holder signed in on 200 phones: one picture, 200 sessions.
+    const holder = sameAccount('njy_certified')
+    const asReaders = each('readers', readers)
+    const asReviewers = each('reviewers', reviewers)
+    const asQiyeAdmins = each('enterprise administrators', qiyeAdmins)
+    // The administrator account signed in on 200 phones.
+    const asAdmin = sameAccount(config.adminId)
+    const asViewers = async () => viewers
+    const anonymous = async () => []
     const sinceMs = Date.now()
 
     const get2: Requests = { path: '/quanxian/sys_yonghu/get2', tokens: viewers }
-    const cases: { name: string; requests: Requests; envelope?: boolean; rateOnly?: boolean }[] = [
+    type Case = { name: string; requests: Requests; envelope?: boolean; rateOnly?: boolean; who?: () => Promise<string[]> }
+    const cases: Case[] = [
       { name: 'get2, one token', requests: { path: '/quanxian/sys_yonghu/get2', tokens: [viewers[0]] } },
       { name: 'get2', requests: get2 },
-      { name: 'gonggao/getList page 1', requests: { path: '/quanxian/gonggao/getList?page=1&limit=10', tokens: viewers } },
-      { name: 'gb_biaozhun/getList2 page 1', requests: { path: '/quanxian/gb_biaozhun/getList2?page=1&limit=10', tokens: viewers } },
+      // The launch screen's first call, before any login.
+      { name: 'gonggao/getnew', requests: { path: '/quanxian/gonggao/getnew?id=' }, who: anonymous },
+      ...listCases([
+        // Lists that read the same for every caller.
+        ['gonggao/getList', '/quanxian/gonggao/getList', asViewers],
+        ['gonggao/getList, the home tab', '/quanxian/gonggao/getList?keyword=&sys_bumen_id=1&gonggao_leixing_zd=5', asViewers],
+        ['gb_biaozhun/getList2', '/quanxian/gb_biaozhun/getList2', asViewers],
+        ['gb_biaozhun/getList', '/quanxian/gb_biaozhun/getList', asViewers],
+        ['gb_biaozhun_chanpin/getList', `/quanxian/gb_biaozhun_chanpin/getList?gb_biaozhun_id=${standard.gb_biaozhun_id}`, asViewers],
+        ['ny_chanpin_leibie/getList', '/quanxian/ny_chanpin_leibie/getList', asViewers],
+        ['suiban_organization/getList', '/quanxian/suiban_organization/getList', asViewers],
+        ['sys_zidian/getList (anonymous)', `/quanxian/sys_zidian/getList?leixing=${codeList.leixing}`, anonymous],
+        ['sys_zhidu_floder/getList', '/quanxian/sys_zhidu_floder/getList', asViewers],
+        ['zx_zhishiku/getList', '/quanxian/zx_zhishiku/getList', asViewers],
+        ['sys_question/getList', '/quanxian/sys_question/getList', asViewers],
+        ['px_zhangjie/getList2', '/peixun/px_zhangjie/getList2', asViewers],
+        ['px_zhangjie_neirong/getList', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE}`, asViewers],
+        ['px_shipin_kaoti/getList', `/peixun/px_shipin_kaoti/getList?px_zhangjie_neirong_id=${questioned.px_zhangjie_neirong_id}`, asViewers],
+        // Each caller's own rows.
+        ['px_xuexi/getList', '/peixun/px_xuexi/getList', asReaders],
+        ['px_kaoshi/getList', '/peixun/px_kaoshi/getList?tongguo_sf_zt=1', asReaders],
+        ['sys_xiaoxi/getList', '/quanxian/sys_xiaoxi/getList?order=read_sf', asReaders],
+        ['sys_yonghu_gongzuo/getList', '/quanxian/sys_yonghu_gongzuo/getList', asReaders],
+        ['sys_yonghu_jiaoyu/getList', '/quanxian/sys_yonghu_jiaoyu/getList', asReaders],
+        ['sys_yonghu_xinxi_modify/getList', '/quanxian/sys_yonghu_xinxi_modify/getList', asReaders],
+        ['sys_questionnaire/getList', '/quanxian/sys_questionnaire/getList', asReaders],
+        ['rz_jc_zuyuan/getList', `/renzheng/rz_jc_zuyuan/getList?rz_xilie_id=${series.rz_xilie_id}`, asReaders],
+        ['sys_yonghu/getList', '/quanxian/sys_yonghu/getList?shenfenzheng_shenhe_zt=shenfenzheng_shenhe_zt', asReaders],
+        // The reviewers' lists: each within the caller's reach.
+        ['sys_yonghu/getList6 (reviewer)', '/quanxian/sys_yonghu/getList6', asReviewers],
+        ['sys_yonghu/getZhengshuList (reviewer)', '/quanxian/sys_yonghu/getZhengshuList?yonghu_leixing_zd=04', asReviewers],
+        ['sys_yonghu_operator_qy/getList (reviewer)', '/quanxian/sys_yonghu_operator_qy/getList', asReviewers],
+        ['sys_yonghu_xinxi_modify/getList (reviewer)', '/quanxian/sys_yonghu_xinxi_modify/getList', asReviewers],
+        // An enterprise's members, for its administrators; the licences awaiting the administrator.
+        ['sys_yonghu/getList2 (enterprise)', `/quanxian/sys_yonghu/getList2?sys_qiye_id=${qiyeAdmin.sys_qiye_id}`, asQiyeAdmins],
+        ['sys_qiye/getList2 (administrator)', `/quanxian/sys_qiye/getList2?yyzz_shenhe_zt=1&sys_yonghu_id=${config.adminId}`, asAdmin],
+      ]),
       {
         name: 'saveTime',
         // Only accepted saves count: a refusal in the envelope fails the case.
@@ -207,22 +279,34 @@ async function main() {
       {
         name: 'getBase64',
         rateOnly: true,
-        requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', tokens: holder, headers: { 'accept-encoding': PHONE_ENCODINGS } },
+        requests: { path: '/peixun/px_zhangjie/getBase64?leixing=zhengmian', headers: { 'accept-encoding': PHONE_ENCODINGS } },
+        who: holder,
       },
     ]
+    /** Page 1 of a list, as the screens ask it. */
+    function listCases(lists: [name: string, path: string, who: () => Promise<string[]>][]): Case[] {
+      return lists.map(([name, path, who]) => ({ name: `${name} page 1`, requests: { path: `${path}${path.includes('?') ? '&' : '?'}page=1&limit=10` }, who }))
+    }
     const chosen = cases.filter((c) => !ONLY || ONLY.has(c.name))
+    for (const c of chosen) if (c.who) c.requests.tokens = await c.who()
 
     /** Each case's answer as it goes over the wire, in bytes. */
     const wireBytes = new Map<string, number>()
     for (const c of chosen) {
       const res = await fetch(server.url + c.requests.path, {
         method: c.requests.method ?? 'GET',
-        headers: { authorization: `Bearer ${c.requests.tokens![0]}`, 'content-type': 'application/json', ...c.requests.headers },
+        headers: {
+          ...(c.requests.tokens?.length ? { authorization: `Bearer ${c.requests.tokens[0]}` } : {}),
+          'content-type': 'application/json',
+          ...c.requests.headers,
+        },
         body: c.requests.body ? JSON.stringify({ ...c.requests.fields, xuexi_jindu: '0' }) : undefined,
       })
-      const body = (await res.json()) as { code?: number }
+      const body = (await res.json()) as { code?: number; data?: { records?: unknown[] } }
       if (res.status !== 200 || body.code !== 200) throw new Error(`${c.name}: ${res.status} ${JSON.stringify(body).slice(0, 300)}`)
       wireBytes.set(c.name, Number(res.headers.get('content-length')))
+      // A list measured empty would measure nothing of the list.
+      if (body.data?.records?.length === 0) throw new Error(`${c.name}: no rows to list`)
     }
     const hello: Side = { on: bare, requests: { path: '/hello' } }
     const pairs: Pair[] = chosen.map((c) => ({

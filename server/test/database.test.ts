@@ -20,6 +20,7 @@ import {
   useRunner,
   type Procedure,
 } from '../src/db/prepared'
+import { preparedPage, preparedRows } from '../src/db/page'
 import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
@@ -336,6 +337,37 @@ describe('readPage', () => {
       expect(new Set(seen).size).toBe(rows)
     },
   )
+
+  // The page as the database's JSON text, cut to the limit; text values that look like the records' seams.
+  const probePage = preparedPage<boolean, { k: number }, 'k'>({
+    keyOf: (filtered) => (filtered ? 'k' : ''),
+    from: (db, value, filtered) => (filtered ? db.selectFrom('page_probe').where('k', '>=', value('k')) : db.selectFrom('page_probe')),
+    columns: () => ({ id: 'id', k: 'k' }),
+    record: () => [['id'], ['note', (column) => sql`${column('id')} || ${',{"id":"x"},\\"'}`], ['k']],
+  })
+
+  const probeRows = preparedRows<null, { k: number }, 'k', { id: string; k: number }>({
+    keyOf: () => '',
+    from: (db, value) => db.selectFrom('page_probe').where('k', '>=', value('k')),
+    columns: () => ['id', 'k'],
+  })
+
+  it.each([0, 1, 9, 10, 11, 25])('prepared pages over %i rows: the same records and totals as readPage, as rows and as valid JSON', async (rows) => {
+    const db = await fill(rows)
+    for (let p = 0; p < 4; p++) {
+      const request = { limit: 10, offset: p * 10, order: [{ column: 'k' as const, direction: 'desc' as const }] }
+      const expected = await readPage(db.selectFrom('page_probe').where('k', '>=', 0), (q) => q.select(['id', 'k']), request)
+      const page = await probePage.execute(db, true, { k: 0 }, request)
+      expect(page.total).toBe(expected.total)
+      expect(await probeRows.execute(db, null, { k: 0 }, request)).toEqual(expected)
+      expect(JSON.parse(page.records)).toEqual(expected.records.map((r) => ({ id: r.id, note: `${r.id},{"id":"x"},\\"`, k: r.k })))
+    }
+    // Past the end without a filter, also as far as a page number can reach: the count of every row.
+    for (const offset of [100, Number.MAX_SAFE_INTEGER]) {
+      expect((await probePage.execute(db, false, { k: 0 }, { limit: 10, offset, order: [] })).total).toBe(rows)
+      expect((await probeRows.execute(db, null, { k: 0 }, { limit: 10, offset, order: [] })).total).toBe(rows)
+    }
+  })
 
   it('a caller that grows the limit until it holds `total` rows gets every row and stops at the end', async () => {
     const db = await fill(23)

@@ -120,6 +120,24 @@ describe('questionnaire check and the development stand-in', () => {
     expect(own.records.map((r: { apply_status_name: string }) => r.apply_status_name)).toEqual(['未使用', '已使用'])
   })
 
+  it('names an unused credit past its effective time expired', async () => {
+    const respondent = md5(demoIds.njy_certified + SALT)
+    const [unused] = await t.db
+      .selectFrom('sys_questionnaire')
+      .select('id')
+      .where('questionnaire_yonghu_id', '=', respondent)
+      .where('apply_status', '=', '0')
+      .execute()
+    const before = await t.db.selectFrom('sys_questionnaire').select('effective_shijian').where('id', '=', unused.id).executeTakeFirstOrThrow()
+    await t.db.updateTable('sys_questionnaire').set({ effective_shijian: '2020-01-01 00:00:00' }).where('id', '=', unused.id).execute()
+    try {
+      const own = (await credits('njy_certified')).data
+      expect(own.records.find((r: { id: string }) => r.id === unused.id).apply_status_name).toBe('已过期')
+    } finally {
+      await t.db.updateTable('sys_questionnaire').set(before).where('id', '=', unused.id).execute()
+    }
+  })
+
   it('refuses a landing address whose respondent or signature was changed, and credits nothing', async () => {
     const { dataUrl } = (await check('njy_new')).data
     const url = new URL(dataUrl)

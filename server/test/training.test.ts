@@ -143,6 +143,16 @@ describe('course lists and progress', () => {
     }
   })
 
+  it('lists no items of a withdrawn course', async () => {
+    await t.db.updateTable('px_zhangjie').set({ zt: '1' }).where('id', '=', COURSE1).execute()
+    try {
+      expect((await call('njy_half', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE1}`)).data).toEqual({ records: [], total: 0 })
+      expect((await call('njy_half', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE1}&page=3`)).data.total).toBe(0)
+    } finally {
+      await t.db.updateTable('px_zhangjie').set({ zt: '0' }).where('id', '=', COURSE1).execute()
+    }
+  })
+
   it('answers the items in order with the caller’s own finish flags, and in-video questions without the right answer', async () => {
     const items = (await call('njy_half', `/peixun/px_zhangjie_neirong/getList?px_zhangjie_id=${COURSE1}&limit=99999`)).data.records
     expect(items.map((i: any) => [i.id, i.leixing, i.xuexi_wc_sf, i.bixiu_sf])).toEqual([

@@ -62,7 +62,7 @@ export async function readPage<D, TB extends keyof D, O>(
 }
 
 /** The table (or its alias) that a query selects from first. */
-function fromName(query: SelectQueryBuilder<any, any, any>): string {
+export function fromName(query: SelectQueryBuilder<any, any, any>): string {
   const from = query.toOperationNode().from?.froms[0]
   if (from && AliasNode.is(from) && IdentifierNode.is(from.alias)) return from.alias.name
   if (from && TableNode.is(from)) return from.table.identifier.name

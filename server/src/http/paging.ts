@@ -1,4 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { JsonPage } from '../db/page'
+import { madeOncePerTurn } from '../db/prepared'
 import type { PageRequest } from '../db/sql'
+import { ok } from './envelope'
 import { text, type Fields } from './schema'
 
 export const MAX_LIMIT = 99999
@@ -39,4 +43,30 @@ export function readPaging<C extends string>(
   const asc = query.asc?.trim().toLowerCase() ?? ''
   const direction = ['desc', 'false', '0'].includes(asc) ? 'desc' : 'asc'
   return { limit, offset, order: [{ column, direction }] }
+}
+
+// ok() around data that is already JSON text.
+const [answerHead, answerTail] = JSON.stringify(ok('\u0000')).split('"\\u0000"')
+
+/** The answer's bytes of a page whose records are JSON text already: nothing is parsed or serialised again. */
+export function pageBytes(page: JsonPage): Buffer {
+  return Buffer.from(`${answerHead}{"records":${page.records},"total":${page.total}}${answerTail}`)
+}
+
+/** pageBytes(page), sent as JSON. */
+export function sendPage(reply: FastifyReply, page: JsonPage): Buffer {
+  reply.type('application/json; charset=utf-8')
+  return pageBytes(page)
+}
+
+/**
+ * For a list that reads the same for every caller, all of it by shared reads: the calls of one
+ * turn with the same address share one answer, made once.
+ */
+export function sharedPages() {
+  const answers = madeOncePerTurn<Promise<Buffer>>()
+  return (request: FastifyRequest, reply: FastifyReply, read: () => Promise<JsonPage>): Promise<Buffer> => {
+    reply.type('application/json; charset=utf-8')
+    return answers(request.url, async () => pageBytes(await read()))
+  }
 }

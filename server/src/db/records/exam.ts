@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { likeFirstColumn, preparedPage, type JsonPage } from '../page'
 import type { DB } from '../schema'
-import { readPage, type PageRequest, type PageResult } from '../sql'
+import type { PageRequest } from '../sql'
 import type { NewPxKaoshi, NewPxKaoshiKaoti, NewPxKaoshiKaotiDaan } from './px_kaoshi'
 import { finishedCondition } from './px_state'
 
@@ -214,27 +215,35 @@ export async function compulsoryPassed(db: Kysely<DB>, userId: string): Promise<
 export const scoreOrderColumns = ['jiaojuan_shijian'] as const
 export type ScoreOrderColumn = (typeof scoreOrderColumns)[number]
 
-/** The user's scored papers along px_kaoshi_jiaojuan_ix, with the course's title. */
-export function listScored(db: Kysely<DB>, userId: string, page: PageRequest<ScoreOrderColumn>): Promise<PageResult<ScoreRow>> {
-  const base = db.selectFrom('px_kaoshi').where('sys_yonghu_id', '=', userId).where('pingfen_sf', '=', '1')
-  return readPage(
-    base,
-    (q) =>
-      q.select((eb) => [
-        'id',
-        'px_zhangjie_id',
-        eb.selectFrom('px_zhangjie').select('biaoti').whereRef('px_zhangjie.id', '=', 'px_kaoshi.px_zhangjie_id').as('px_zhangjie_id_mc'),
-        'kaoshi_sf',
-        'jige_fenshu',
-        'shipin_fenshu',
-        'kaoshi_fenshu',
-        'fujia_fenshu',
-        'tongguo_sf',
-        'jiaojuan_shijian',
-      ]),
-    page,
-    page.order[0]?.direction ?? 'desc',
-  )
+const scoreColumns = [
+  'id',
+  'px_zhangjie_id',
+  'kaoshi_sf',
+  'jige_fenshu',
+  'shipin_fenshu',
+  'kaoshi_fenshu',
+  'fujia_fenshu',
+  'tongguo_sf',
+  'jiaojuan_shijian',
+] as const
+
+const scoredPage = preparedPage<null, { userId: string }, ScoreOrderColumn>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('px_kaoshi').where('sys_yonghu_id', '=', value('userId')).where('pingfen_sf', '=', '1'),
+  columns: () => scoreColumns,
+  record: () => [
+    ['id'],
+    ['px_zhangjie_id'],
+    // The course's title; '' once the course is gone.
+    ['px_zhangjie_id_mc', (column) => sql`coalesce((select z.biaoti from px_zhangjie z where z.id = ${column('px_zhangjie_id')}), '')`],
+    ...scoreColumns.slice(2).map((c) => [c] as const),
+  ],
+  idDirection: likeFirstColumn,
+})
+
+/** The user's scored papers as a JSON page along px_kaoshi_jiaojuan_ix, newest first, each with the course's title. */
+export function listScored(db: Kysely<DB>, userId: string, page: PageRequest<ScoreOrderColumn>): Promise<JsonPage> {
+  return scoredPage.execute(db, null, { userId }, page)
 }
 
 export interface ScoreRow {

@@ -1,7 +1,8 @@
 import { sql, type Generated, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely'
 import type { DB } from '../schema'
 import { rowsAsJsonArray } from '../json'
-import { preparedShapes, type ValueOf } from '../prepared'
+import { whole } from '../page'
+import { prepared, preparedShapes, type ValueOf } from '../prepared'
 import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 export interface GonggaoTable {
@@ -36,9 +37,20 @@ export type GonggaoUpdate = Updateable<GonggaoTable>
 
 const summaryColumns = ['id', 'title', 'gonggao_leixing_zd', 'fabu_shijian', 'gonggaosjian', 'paixu'] as const
 
+// The launch screen's first call: the same row for every caller of a turn, read once.
+const newestGonggao = prepared<Record<string, never>, Pick<Gonggao, (typeof summaryColumns)[number]>>(
+  (db) => db.selectFrom('gonggao').select(summaryColumns).where('zt', '=', '0').orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(1),
+  { shared: true },
+)
+
 /** The newest published announcement, without its body. */
 export function findNewestGonggao(db: Kysely<DB>) {
   return db.selectFrom('gonggao').select(summaryColumns).where('zt', '=', '0').orderBy('fabu_shijian', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** findNewestGonggao for the launch screen: the rows (none or one) of a read shared by the calls of a turn, frozen. */
+export function readNewestGonggao(db: Kysely<DB>) {
+  return newestGonggao.execute(db, {})
 }
 
 export function findPublishedGonggao(db: Kysely<DB>, id: string): Promise<Gonggao | undefined> {
@@ -101,7 +113,10 @@ const gonggaoPage = preparedShapes<PageShape, PageArgs, PageRow>(
     const columns = [...new Set([...pageColumns, ...ordered.map((o) => o.column)])]
     let rows = published(db, value, filter).select(columns)
     for (const o of ordered) rows = rows.orderBy(o.column, o.direction)
-    const inPage = rows.limit(value('limit')).offset(value('offset')).as('p')
+    const inPage = rows
+      .limit(whole(value('limit')))
+      .offset(whole(value('offset')))
+      .as('p')
     return db.selectFrom(inPage).select((eb) => [
       rowsAsJsonArray(
         db,
@@ -127,7 +142,7 @@ const gonggaoTotal = preparedShapes<GonggaoFilter, GonggaoArgs & { cap: number }
           .selectFrom(
             published(db, value, filter)
               .select(sql<number>`1`.as('one'))
-              .limit(value('cap'))
+              .limit(whole(value('cap')))
               .as('m'),
           )
           .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../schema'
-import { insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { likeFirstColumn, preparedRows } from '../page'
+import { insertEach, type PageRequest, type PageResult } from '../sql'
 
 export interface SysYonghuGongzuoTable {
   id: string
@@ -61,11 +62,46 @@ export function listGongzuo(
   filter: GongzuoFilter,
   page: PageRequest<(typeof gongzuoOrderColumns)[number]>,
 ): Promise<PageResult<SysYonghuGongzuo>> {
-  let base = db.selectFrom('sys_yonghu_gongzuo').where('sys_yonghu_id', '=', userId)
-  if (filter.jilu_fangshi) base = base.where('jilu_fangshi', '=', filter.jilu_fangshi)
-  if (filter.xianren) base = base.where('xianren', '=', filter.xianren)
-  return readPage(base, (q) => q.selectAll(), page, page.order[0]?.direction ?? 'desc')
+  return gongzuoPage.execute(
+    db,
+    { fangshi: !!filter.jilu_fangshi, xianren: !!filter.xianren },
+    { userId, fangshi: filter.jilu_fangshi ?? '', xianren: filter.xianren ?? '' },
+    page,
+  )
 }
+
+const gongzuoColumns = [
+  'id',
+  'sys_yonghu_id',
+  'gongzuo_danwei',
+  'px_qiye_xinxima',
+  'gongzuo_gangwei',
+  'kaishi_shijian',
+  'jieshu_shijian',
+  'gongzuo_wenjianzu_id',
+  'gongzuo_neirong',
+  'jilu_fangshi',
+  'xianren',
+  'chuangjian_shijian',
+  'gengxin_shijian',
+] as const satisfies readonly (keyof SysYonghuGongzuoTable)[]
+
+const gongzuoPage = preparedRows<
+  { fangshi: boolean; xianren: boolean },
+  { userId: string; fangshi: string; xianren: string },
+  (typeof gongzuoOrderColumns)[number],
+  SysYonghuGongzuo
+>({
+  keyOf: (s) => `${s.fangshi ? 'f' : ''}${s.xianren ? 'x' : ''}`,
+  from: (db, value, s) => {
+    let base = db.selectFrom('sys_yonghu_gongzuo').where('sys_yonghu_id', '=', value('userId'))
+    if (s.fangshi) base = base.where('jilu_fangshi', '=', value('fangshi'))
+    if (s.xianren) base = base.where('xianren', '=', value('xianren'))
+    return base
+  },
+  columns: () => gongzuoColumns,
+  idDirection: likeFirstColumn,
+})
 
 export function findGongzuo(db: Kysely<DB>, id: string): Promise<SysYonghuGongzuo | undefined> {
   return db.selectFrom('sys_yonghu_gongzuo').selectAll().where('id', '=', id).executeTakeFirst()
@@ -112,9 +148,29 @@ export async function countCurrentEmployees(db: Kysely<DB>, xinxima: string): Pr
 
 /** One page of an inspector's education, along (sys_yonghu_id, chuangjian_shijian, id). */
 export function listJiaoyu(db: Kysely<DB>, userId: string, page: PageRequest<(typeof jiaoyuOrderColumns)[number]>): Promise<PageResult<SysYonghuJiaoyu>> {
-  const base = db.selectFrom('sys_yonghu_jiaoyu').where('sys_yonghu_id', '=', userId)
-  return readPage(base, (q) => q.selectAll(), page, page.order[0]?.direction ?? 'desc')
+  return jiaoyuPage.execute(db, null, { userId }, page)
 }
+
+const jiaoyuColumns = [
+  'id',
+  'sys_yonghu_id',
+  'biye_yuanxiao',
+  'zhuanye',
+  'xueli_zd',
+  'xueli_mc',
+  'biyezheng_wenjianzu_id',
+  'kaishi_shijian',
+  'jieshu_shijian',
+  'chuangjian_shijian',
+  'gengxin_shijian',
+] as const satisfies readonly (keyof SysYonghuJiaoyuTable)[]
+
+const jiaoyuPage = preparedRows<null, { userId: string }, (typeof jiaoyuOrderColumns)[number], SysYonghuJiaoyu>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('sys_yonghu_jiaoyu').where('sys_yonghu_id', '=', value('userId')),
+  columns: () => jiaoyuColumns,
+  idDirection: likeFirstColumn,
+})
 
 export function findJiaoyu(db: Kysely<DB>, id: string): Promise<SysYonghuJiaoyu | undefined> {
   return db.selectFrom('sys_yonghu_jiaoyu').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { preparedPage, type JsonPage } from '../page'
+import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 // The three text libraries (regulation documents, knowledge base, common questions) share one
 // shape and one set of queries; only the title column's name differs.
@@ -48,27 +49,40 @@ type ListRow = { id: string; gonggao_leixing_zd: string; wenjianzu_id: string; c
 // column come from the constants above, never from the caller.
 const loose = (db: Kysely<DB>) => db as unknown as Kysely<any>
 
+type LibraryShape = { library: LibraryName; keyword: boolean; leixing: boolean; withContent: boolean }
+
+// One statement per library, filters and order, built once.
+const libraryPages = preparedPage<LibraryShape, { pattern: string; leixing: string }, LibraryOrderColumn>({
+  keyOf: (s) => `${s.library}|${s.keyword ? 'k' : ''}${s.leixing ? 't' : ''}${s.withContent ? 'c' : ''}`,
+  from: (db, value, s) => {
+    let base = db.selectFrom(s.library).where('zt', '=', '0')
+    if (s.leixing) base = base.where('gonggao_leixing_zd', '=', value('leixing'))
+    if (s.keyword) base = base.where(likePattern(libraryTitle[s.library], value('pattern')))
+    return base
+  },
+  columns: (s) => ['id', libraryTitle[s.library], 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', ...(s.withContent ? ['neirong'] : [])],
+  shared: true,
+})
+
 /**
- * One page of published entries, newest first unless told otherwise. The keyword matches the
- * title as literal text.
+ * One page of published entries as JSON text, newest first unless told otherwise. The keyword
+ * matches the title as literal text.
  */
-export async function listLibrary<L extends LibraryName>(
+export function listLibrary(
   db: Kysely<DB>,
-  library: L,
+  library: LibraryName,
   filter: { keyword: string; gonggao_leixing_zd: string },
   page: PageRequest<LibraryOrderColumn>,
   options: { withContent: boolean },
-): Promise<PageResult<ListRow>> {
-  const title: TitleOf<L> = libraryTitle[library]
-  let base = loose(db)
-    .selectFrom(library as string)
-    .where('zt', '=', '0')
-  if (filter.gonggao_leixing_zd) base = base.where('gonggao_leixing_zd', '=', filter.gonggao_leixing_zd)
-  if (filter.keyword) base = base.where(contains(title, filter.keyword))
-  const columns = ['id', title, 'gonggao_leixing_zd', 'wenjianzu_id', 'chuangjian_shijian', ...(options.withContent ? ['neirong'] : [])]
-  // The other library's title column does not exist here; fall back to the title of this one.
+): Promise<JsonPage> {
+  const title = libraryTitle[library]
   const order = page.order.map((o) => (o.column === 'title' || o.column === 'biaoti' ? { ...o, column: title } : o))
-  return readPage(base, (q) => q.select(columns), { ...page, order }) as Promise<PageResult<ListRow>>
+  return libraryPages.execute(
+    db,
+    { library, keyword: !!filter.keyword, leixing: !!filter.gonggao_leixing_zd, withContent: options.withContent },
+    { pattern: filter.keyword ? containsPattern(filter.keyword) : '', leixing: filter.gonggao_leixing_zd },
+    { ...page, order },
+  )
 }
 
 export async function findLibraryEntry<L extends LibraryName>(db: Kysely<DB>, library: L, id: string) {

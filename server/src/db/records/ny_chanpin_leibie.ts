@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import { preparedPage, type JsonPage } from '../page'
 import type { DB } from '../schema'
-import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 /** Product category. */
 export interface NyChanpinLeibieTable {
@@ -19,14 +20,19 @@ export type NyChanpinLeibieUpdate = Updateable<NyChanpinLeibieTable>
 export const leibieOrderColumns = ['paixu', 'mingcheng', 'bianhao', 'chuangjian_shijian'] as const
 export type LeibieOrderColumn = (typeof leibieOrderColumns)[number]
 
-export async function listLeibie(
-  db: Kysely<DB>,
-  filter: { keyword: string },
-  page: PageRequest<LeibieOrderColumn>,
-): Promise<PageResult<Pick<NyChanpinLeibie, 'id' | 'mingcheng' | 'bianhao' | 'paixu'>>> {
-  let base = db.selectFrom('ny_chanpin_leibie').where('zt', '=', '0')
-  if (filter.keyword) base = base.where((eb) => eb.or([contains('mingcheng', filter.keyword), contains('bianhao', filter.keyword)]))
-  return readPage(base, (q) => q.select(['id', 'mingcheng', 'bianhao', 'paixu']), page)
+const leibiePage = preparedPage<{ keyword: string }, { pattern: string }, LeibieOrderColumn>({
+  keyOf: (f) => (f.keyword ? 'k' : ''),
+  from: (db, value, f) => {
+    const base = db.selectFrom('ny_chanpin_leibie').where('zt', '=', '0')
+    return f.keyword ? base.where((eb) => eb.or([likePattern('mingcheng', value('pattern')), likePattern('bianhao', value('pattern'))])) : base
+  },
+  columns: () => ['id', 'mingcheng', 'bianhao', 'paixu'],
+  shared: true,
+})
+
+/** A page of the categories as JSON text (id, mingcheng, bianhao, paixu); the keyword matches name or number as literal text. */
+export function listLeibie(db: Kysely<DB>, filter: { keyword: string }, page: PageRequest<LeibieOrderColumn>): Promise<JsonPage> {
+  return leibiePage.execute(db, filter, { pattern: filter.keyword ? containsPattern(filter.keyword) : '' }, page)
 }
 
 export function insertLeibie(db: Kysely<DB>, rows: NewNyChanpinLeibie[]): Promise<void> {

@@ -1,6 +1,8 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import { sql, type Generated, type Insertable, type Kysely, type RawBuilder, type Selectable } from 'kysely'
+import { preparedPage, type JsonPage } from '../page'
+import { isPostgres } from '../prepared'
 import type { DB } from '../schema'
-import { insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { insertEach, type PageRequest } from '../sql'
 
 /** An inspection notice: an expert is asked to take part in an enterprise's inspection. */
 export interface RzJcTongzhiTable {
@@ -73,22 +75,42 @@ export function claimTongzhiAnswer(
     .executeTakeFirst()
 }
 
-export async function isGroupMember(db: Kysely<DB>, xilieId: string, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('rz_jc_zuyuan').select('id').where('rz_xilie_id', '=', xilieId).where('sys_yonghu_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+const zuyuanColumns = ['id', 'rz_xilie_id', 'sys_yonghu_id', 'fengong', 'zhuanye_lingyu', 'dianzi_youxiang', 'chuangjian_shijian', 'gengxin_shijian'] as const
+
+/** The name and phone number of a member's user, as a JSON value to nest ('' each when the user is gone). */
+function memberUserJson(db: Kysely<any>, userId: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (isPostgres(db))
+    return sql`coalesce((select json_build_object('xingming', u.xingming, 'shoujihao', u.shoujihao) from sys_yonghu u where u.id = ${userId}), json_build_object('xingming', '', 'shoujihao', ''))`
+  // A JSON text read through a subquery is text again: json() makes it JSON to nest.
+  return sql`json(coalesce((select json_object('xingming', u.xingming, 'shoujihao', u.shoujihao) from sys_yonghu u where u.id = ${userId}), '{"xingming":"","shoujihao":""}'))`
 }
 
-/** The group member with the card's facts of his user. */
-export type ZuyuanWithUser = RzJcZuyuan & { sys_yonghu: { xingming: string; shoujihao: string } }
+const groupPage = preparedPage<{ membersOnly: boolean }, { xilieId: string; callerId: string }, 'fengong'>({
+  keyOf: (s) => (s.membersOnly ? 'm' : ''),
+  // For a caller who must be in the group, none unless he is.
+  from: (db, value, s) => {
+    const base = db.selectFrom('rz_jc_zuyuan').where('rz_xilie_id', '=', value('xilieId'))
+    if (!s.membersOnly) return base
+    return base.where(({ exists }) =>
+      exists(db.selectFrom('rz_jc_zuyuan as m').select('m.id').where('m.rz_xilie_id', '=', value('xilieId')).where('m.sys_yonghu_id', '=', value('callerId'))),
+    )
+  },
+  columns: () => zuyuanColumns,
+  record: () => [...zuyuanColumns.map((c) => [c] as const), ['sys_yonghu', (column, _value, db) => memberUserJson(db, column('sys_yonghu_id'))]],
+})
 
-/** One page of a series' group, leader first, along (rz_xilie_id, fengong desc, id). */
-export async function listZuyuan(db: Kysely<DB>, xilieId: string, page: Pick<PageRequest<string>, 'limit' | 'offset'>): Promise<PageResult<ZuyuanWithUser>> {
-  const base = db.selectFrom('rz_jc_zuyuan').where('rz_xilie_id', '=', xilieId)
-  const found = await readPage(base, (q) => q.selectAll(), { ...page, order: [{ column: 'fengong', direction: 'desc' }] })
-  const ids = [...new Set(found.records.map((r) => r.sys_yonghu_id))]
-  const users = ids.length ? await db.selectFrom('sys_yonghu').select(['id', 'xingming', 'shoujihao']).where('id', 'in', ids).execute() : []
-  const byId = new Map(users.map((u) => [u.id, { xingming: u.xingming, shoujihao: u.shoujihao }]))
-  return { ...found, records: found.records.map((r) => ({ ...r, sys_yonghu: byId.get(r.sys_yonghu_id) ?? { xingming: '', shoujihao: '' } })) }
+/**
+ * One page of a series' group as JSON text, leader first, along (rz_xilie_id, fengong desc, id),
+ * each member with the card's facts of his user; `membersOnly`: empty unless `callerId` is in the group.
+ */
+export function listZuyuan(
+  db: Kysely<DB>,
+  xilieId: string,
+  callerId: string,
+  membersOnly: boolean,
+  page: Pick<PageRequest<string>, 'limit' | 'offset'>,
+): Promise<JsonPage> {
+  return groupPage.execute(db, { membersOnly }, { xilieId, callerId }, { ...page, order: [{ column: 'fengong', direction: 'desc' }] })
 }
 
 export function insertTongzhi(db: Kysely<DB>, rows: NewRzJcTongzhi[]): Promise<void> {

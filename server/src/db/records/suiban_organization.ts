@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import { preparedPage, type JsonPage } from '../page'
 import type { DB } from '../schema'
-import { contains, insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { containsPattern, insertEach, likePattern, type PageRequest } from '../sql'
 
 /** A provincial office and how to reach it. */
 export interface SuibanOrganizationTable {
@@ -24,14 +25,19 @@ export type NewSuibanOrganization = Insertable<SuibanOrganizationTable>
 export const suibanOrderColumns = ['paixu', 'danwei_mc', 'suibanxuhao'] as const
 export type SuibanOrderColumn = (typeof suibanOrderColumns)[number]
 
-export async function listSuiban(
-  db: Kysely<DB>,
-  filter: { keyword: string },
-  page: PageRequest<SuibanOrderColumn>,
-): Promise<PageResult<Pick<SuibanOrganization, 'id' | 'danwei_mc' | 'bangong_phone' | 'lianxireng' | 'addr' | 'qita' | 'suibanxuhao'>>> {
-  let base = db.selectFrom('suiban_organization').where('zt', '=', '0')
-  if (filter.keyword) base = base.where(contains('danwei_mc', filter.keyword))
-  return readPage(base, (q) => q.select(['id', 'danwei_mc', 'bangong_phone', 'lianxireng', 'addr', 'qita', 'suibanxuhao']), page)
+const suibanPage = preparedPage<{ keyword: string }, { pattern: string }, SuibanOrderColumn>({
+  keyOf: (f) => (f.keyword ? 'k' : ''),
+  from: (db, value, f) => {
+    const base = db.selectFrom('suiban_organization').where('zt', '=', '0')
+    return f.keyword ? base.where(likePattern('danwei_mc', value('pattern'))) : base
+  },
+  columns: () => ['id', 'danwei_mc', 'bangong_phone', 'lianxireng', 'addr', 'qita', 'suibanxuhao'],
+  shared: true,
+})
+
+/** A page of the offices as JSON text; the keyword matches the name as literal text. */
+export function listSuiban(db: Kysely<DB>, filter: { keyword: string }, page: PageRequest<SuibanOrderColumn>): Promise<JsonPage> {
+  return suibanPage.execute(db, filter, { pattern: filter.keyword ? containsPattern(filter.keyword) : '' }, page)
 }
 
 export function insertSuiban(db: Kysely<DB>, rows: NewSuibanOrganization[]): Promise<void> {

@@ -1,6 +1,7 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import { sql, type Generated, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { preparedPage, type JsonPage } from '../page'
 import type { DB } from '../schema'
-import { readPage, type PageRequest, type PageResult } from '../sql'
+import type { PageRequest } from '../sql'
 
 /** Additional points credited for an answered questionnaire: one per respondent and batch. */
 export interface SysQuestionnaireTable {
@@ -49,13 +50,24 @@ const creditColumns = [
   'apply_status',
 ] as const
 
-export async function listCredits(
-  db: Kysely<DB>,
-  respondent: string,
-  page: PageRequest<CreditOrderColumn>,
-): Promise<PageResult<Pick<SysQuestionnaire, (typeof creditColumns)[number]>>> {
-  const base = db.selectFrom('sys_questionnaire').where('questionnaire_yonghu_id', '=', respondent)
-  return readPage(base, (q) => q.select(creditColumns), page)
+const creditsPage = preparedPage<null, { respondent: string; now: string }, CreditOrderColumn>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('sys_questionnaire').where('questionnaire_yonghu_id', '=', value('respondent')),
+  columns: () => creditColumns,
+  record: () => [
+    ...creditColumns.map((c) => [c] as const),
+    // Used, else expired once its effective time is past, else unused.
+    [
+      'apply_status_name',
+      (column, value) =>
+        sql`case when ${column('apply_status')} = '1' then '已使用' when ${column('effective_shijian')} <> '' and ${column('effective_shijian')} < ${value('now')} then '已过期' else '未使用' end`,
+    ],
+  ],
+})
+
+/** A page of one respondent's credits as JSON text, each with the name of its state at `now`. */
+export function listCredits(db: Kysely<DB>, respondent: string, now: string, page: PageRequest<CreditOrderColumn>): Promise<JsonPage> {
+  return creditsPage.execute(db, null, { respondent, now }, page)
 }
 
 export function findCredit(db: Kysely<DB>, respondent: string, batch: string) {

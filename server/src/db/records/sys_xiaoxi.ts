@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../schema'
-import { insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { preparedPage, type JsonPage } from '../page'
+import { insertEach, type PageRequest } from '../sql'
 
 /** A message, one row per recipient. */
 export interface SysXiaoxiTable {
@@ -36,10 +37,28 @@ export const xiaoxiOrderColumns = ['read_sf', 'chuangjian_shijian'] as const
 export type PageOrder = PageRequest<(typeof xiaoxiOrderColumns)[number]>['order']
 
 /** One page of the recipient's messages, along (sys_yonghu_id, read_sf, chuangjian_shijian desc, id desc). */
-export function listXiaoxi(db: Kysely<DB>, userId: string, page: PageRequest<(typeof xiaoxiOrderColumns)[number]>): Promise<PageResult<SysXiaoxi>> {
-  const base = db.selectFrom('sys_xiaoxi').where('sys_yonghu_id', '=', userId)
-  return readPage(base, (q) => q.selectAll(), page, 'desc')
+export function listXiaoxi(db: Kysely<DB>, userId: string, page: PageRequest<(typeof xiaoxiOrderColumns)[number]>): Promise<JsonPage> {
+  return xiaoxiPage.execute(db, null, { userId }, page)
 }
+
+const xiaoxiPage = preparedPage<null, { userId: string }, (typeof xiaoxiOrderColumns)[number]>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('sys_xiaoxi').where('sys_yonghu_id', '=', value('userId')),
+  columns: () => [
+    'id',
+    'sys_yonghu_id',
+    'sys_xiaoxi_muban_id',
+    'title',
+    'content',
+    'params',
+    'sys_qiye_mc',
+    'rz_chanpin_mc',
+    'read_sf',
+    'chuangjian_shijian',
+    'gengxin_shijian',
+  ],
+  idDirection: 'desc',
+})
 
 /** The recipient's unread messages, counted along the list's index. */
 export async function countUnread(db: Kysely<DB>, userId: string): Promise<number> {

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import { preparedRows } from '../page'
 import type { DB } from '../schema'
 import { readPage, type PageRequest, type PageResult } from '../sql'
 import { reviewFilter, type ReviewFilter } from './review'
@@ -87,9 +88,15 @@ export function findModify(db: Kysely<DB>, id: string): Promise<ModifyRow | unde
 
 /** The requests of one inspector, newest first, along the index of his requests. */
 export function listOwnModifies(db: Kysely<DB>, sysYonghuId: string, page: PageRequest<ModifyOrderColumn>): Promise<PageResult<ModifyRow>> {
-  const base = db.selectFrom('sys_yonghu_xinxi_modify').where('sys_yonghu_id', '=', sysYonghuId)
-  return readPage(base, (q) => q.select(modifyColumns), page, 'desc')
+  return ownModifies.execute(db, null, { sysYonghuId }, page)
 }
+
+const ownModifies = preparedRows<null, { sysYonghuId: string }, ModifyOrderColumn, ModifyRow>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('sys_yonghu_xinxi_modify').where('sys_yonghu_id', '=', value('sysYonghuId')),
+  columns: () => modifyColumns,
+  idDirection: 'desc',
+})
 
 /** Withdraws the inspector's pending request; the withdrawn request's id, or undefined when none was pending. */
 export async function withdrawPendingModify(db: Kysely<DB>, sysYonghuId: string, now: string): Promise<string | undefined> {

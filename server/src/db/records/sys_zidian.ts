@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import { preparedPage, type JsonPage } from '../page'
 import type { DB } from '../schema'
-import { insertEach, readPage, type PageRequest, type PageResult } from '../sql'
+import { insertEach, type PageRequest } from '../sql'
 
 /** One entry of a code list (sex, document type, standard status, offices …). */
 export interface SysZidianTable {
@@ -21,13 +22,16 @@ export type NewSysZidian = Insertable<SysZidianTable>
 export const zidianOrderColumns = ['paixu', 'zhi', 'mingcheng'] as const
 export type ZidianOrderColumn = (typeof zidianOrderColumns)[number]
 
-export async function listZidian(
-  db: Kysely<DB>,
-  leixing: string,
-  page: PageRequest<ZidianOrderColumn>,
-): Promise<PageResult<Pick<SysZidian, 'id' | 'leixing' | 'zhi' | 'mingcheng' | 'shuoming' | 'paixu'>>> {
-  const base = db.selectFrom('sys_zidian').where('leixing', '=', leixing).where('zt', '=', '0')
-  return readPage(base, (q) => q.select(['id', 'leixing', 'zhi', 'mingcheng', 'shuoming', 'paixu']), page)
+const zidianPage = preparedPage<null, { leixing: string }, ZidianOrderColumn>({
+  keyOf: () => '',
+  from: (db, value) => db.selectFrom('sys_zidian').where('leixing', '=', value('leixing')).where('zt', '=', '0'),
+  columns: () => ['id', 'leixing', 'zhi', 'mingcheng', 'shuoming', 'paixu'],
+  shared: true,
+})
+
+/** A page of one code list's entries as JSON text (id, leixing, zhi, mingcheng, shuoming, paixu). */
+export function listZidian(db: Kysely<DB>, leixing: string, page: PageRequest<ZidianOrderColumn>): Promise<JsonPage> {
+  return zidianPage.execute(db, null, { leixing }, page)
 }
 
 export function insertZidian(db: Kysely<DB>, rows: NewSysZidian[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { PAGING } from '../../../http/paging'
+import { PAGING, sendPage } from '../../../http/paging'
 import { bodyFields, fields, ID, idOf, queryAndBody, queryAndBodyOf, text, type Api } from '../../../http/schema'
 import { endExam, getExam, listExams, startExam } from './service'
 
@@ -28,7 +28,7 @@ export default async function pxKaoshiRoutes(app: Api) {
   )
   // sys_yonghu_id and tongguo_sf_zt are sent too: the list is always the caller's scored exams.
   const listSchema = { querystring: fields({ ...PAGING, sys_yonghu_id: ID, tongguo_sf_zt: text(10) }) }
-  app.get('/peixun/px_kaoshi/getList', { config: { access: 'user' }, schema: listSchema }, async (request) =>
-    ok(await listExams(app.db, callerOf(request), request.query)),
+  app.get('/peixun/px_kaoshi/getList', { config: { access: 'user' }, schema: listSchema }, async (request, reply) =>
+    sendPage(reply, await listExams(app.db, callerOf(request), request.query)),
   )
 }

@@ -301,6 +301,5 @@ export async function getExam(db: Kysely<DB>, caller: Caller, asked: { id?: stri
 /** The caller's exam results, newest submission first; a user id in the request is not used. */
 export async function listExams(db: Kysely<DB>, caller: Caller, query: PagingQuery) {
   const page = readPaging(query, scoreOrderColumns, [{ column: 'jiaojuan_shijian', direction: 'desc' }])
-  const { records, total } = await listScored(db, caller.id, page)
-  return { records: records.map((r) => ({ ...r, px_zhangjie_id_mc: r.px_zhangjie_id_mc ?? '' })), total }
+  return listScored(db, caller.id, page)
 }

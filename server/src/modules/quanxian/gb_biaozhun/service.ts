@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../../db/schema'
-import { biaozhunOrderColumns, listBiaozhun, listBiaozhunKu } from '../../../db/records/gb_biaozhun'
+import { biaozhunOrderColumns, libraryPage, listBiaozhun } from '../../../db/records/gb_biaozhun'
 import { readPaging, type PagingQuery } from '../../../http/paging'
 
 export interface StandardsQuery extends PagingQuery {
@@ -18,12 +18,13 @@ export function listStandards(db: Kysely<DB>, query: StandardsQuery) {
 /** Captions of the dictionary kind gb_zt_zd. */
 export const GB_ZT_MC: Record<string, string> = { '1': '现行有效', '2': '即将实施', '3': '已废止' }
 
+const listBiaozhunKu = libraryPage(GB_ZT_MC)
+
 /** The standards library: newest first, each with its status caption and publication time. */
-export async function listStandardsKu(db: Kysely<DB>, query: StandardsQuery) {
+export function listStandardsKu(db: Kysely<DB>, query: StandardsQuery) {
   const page = readPaging(query, biaozhunOrderColumns, [
     { column: 'chuangjian_shijian', direction: 'desc' },
     { column: 'paixu', direction: 'asc' },
   ])
-  const { records, total } = await listBiaozhunKu(db, filterOf(query), page)
-  return { records: records.map((r) => ({ ...r, gb_zt_mc: GB_ZT_MC[r.gb_zt_zd] ?? '' })), total }
+  return listBiaozhunKu(db, filterOf(query), page)
 }

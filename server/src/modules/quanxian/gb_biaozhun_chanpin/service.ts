@@ -11,7 +11,7 @@ export interface ProductsQuery extends PagingQuery {
 /** The products of one standard; without paging values the whole list. */
 export function listProducts(db: Kysely<DB>, query: ProductsQuery) {
   const gb_biaozhun_id = query.gb_biaozhun_id?.trim() ?? ''
-  if (!gb_biaozhun_id) return { records: [], total: 0 }
+  if (!gb_biaozhun_id) return Promise.resolve({ records: '[]', total: 0 })
   const page = readPaging(query, chanpinOrderColumns, [{ column: 'paixu', direction: 'asc' }], MAX_LIMIT)
   return listChanpin(db, { gb_biaozhun_id, keyword: query.keyword?.trim() ?? '' }, page)
 }

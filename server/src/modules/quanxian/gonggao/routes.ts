@@ -2,12 +2,15 @@ import { madeOncePerTurn } from '../../../db/prepared'
 import { ok } from '../../../http/envelope'
 import { PAGING } from '../../../http/paging'
 import { fields, ID, idOf, text, type Api } from '../../../http/schema'
-import { getGonggao, getNewest, listGonggaoPage } from './service'
+import { getGonggao, getNewestAnswer, listGonggaoPage } from './service'
 
 export default async function gonggaoRoutes(app: Api) {
   // Both are read before login (launch notice, agreement texts).
   // getnew is sent an empty id, which it does not read.
-  app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' }, schema: { querystring: fields({}) } }, async () => ok(await getNewest(app.db)))
+  app.get('/quanxian/gonggao/getnew', { config: { access: 'anonymous' }, schema: { querystring: fields({}) } }, async (_request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    return getNewestAnswer(app.db)
+  })
 
   app.get('/quanxian/gonggao/get', { config: { access: 'anonymous' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
     ok(await getGonggao(app.db, idOf(request.query))),

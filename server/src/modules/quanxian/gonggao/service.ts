@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
+import { madeOnce } from '../../../db/prepared'
 import type { DB } from '../../../db/schema'
-import { findNewestGonggao, findPublishedGonggao, gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao'
+import { findPublishedGonggao, readNewestGonggao, gonggaoOrderColumns, listGonggao } from '../../../db/records/gonggao'
 import { attachWjs } from '../../../files/groups'
 import { ok } from '../../../http/envelope'
 import { refuse } from '../../../http/errors'
@@ -12,9 +13,12 @@ export interface GonggaoListQuery extends PagingQuery {
   keyword?: string
 }
 
-/** The newest published announcement (the launch screen shows it when gonggaosjian is "1"), or null. */
-export async function getNewest(db: Kysely<DB>) {
-  return (await findNewestGonggao(db)) ?? null
+const newestAnswers = new WeakMap<object, Buffer>()
+
+/** The answer of the newest published announcement (the launch screen shows it when gonggaosjian is "1"), or of null: its bytes, made once per read. */
+export async function getNewestAnswer(db: Kysely<DB>): Promise<Buffer> {
+  const rows = await readNewestGonggao(db)
+  return madeOnce(newestAnswers, rows, () => Buffer.from(JSON.stringify(ok(rows[0] ?? null))))
 }
 
 /** The announcement with the files of its attachment group (`wjs`). */

@@ -1,7 +1,7 @@
 import { page } from '../../../http/html'
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { PAGING } from '../../../http/paging'
+import { PAGING, sendPage } from '../../../http/paging'
 import { fields, type Api } from '../../../http/schema'
 import { createQuestionnaireService } from '../../../outside/questionnaire/index'
 import { publicOrigin } from '../sys_peizhi/public-url'
@@ -17,8 +17,8 @@ export default async function sysQuestionnaireRoutes(app: Api) {
     ok(await checkQuestionnaire(app.db, app.config, service, callerOf(request), publicOrigin(request, app.config), request.log)),
   )
 
-  app.get('/quanxian/sys_questionnaire/getList', { config: { access: 'user' }, schema: { querystring: fields(PAGING) } }, async (request) =>
-    ok(await listOwnCredits(app.db, app.config, callerOf(request), request.query)),
+  app.get('/quanxian/sys_questionnaire/getList', { config: { access: 'user' }, schema: { querystring: fields(PAGING) } }, async (request, reply) =>
+    sendPage(reply, await listOwnCredits(app.db, app.config, callerOf(request), request.query)),
   )
 
   // Where the questionnaire service sends the phone after a submission.

@@ -89,16 +89,8 @@ export async function checkQuestionnaire(
   return { dataType: 0, dataUrl: landingAddress(keys, landingUrl, q.shortId, redirectUri, respondent) }
 }
 
-function statusName(row: { apply_status: string; effective_shijian: string }, now: string): string {
-  if (row.apply_status === '1') return '已使用'
-  if (row.effective_shijian && row.effective_shijian < now) return '已过期'
-  return '未使用'
-}
-
 /** The caller's own credits, newest first; a respondent id in the request is not needed and not used. */
 export async function listOwnCredits(db: Kysely<DB>, config: Config, caller: Caller, query: PagingQuery) {
   const page = readPaging(query, creditOrderColumns, [{ column: 'receive_shijian', direction: 'desc' }])
-  const { records, total } = await listCredits(db, respondentId(caller.id, config.questionnaire.salt), page)
-  const now = nowText(config.timeZone)
-  return { records: records.map((r) => ({ ...r, apply_status_name: statusName(r, now) })), total }
+  return listCredits(db, respondentId(caller.id, config.questionnaire.salt), nowText(config.timeZone), page)
 }

@@ -1,12 +1,12 @@
 import { callerOf } from '../../../http/auth'
 import { ok } from '../../../http/envelope'
-import { PAGING } from '../../../http/paging'
+import { PAGING, sendPage } from '../../../http/paging'
 import { bodyFields, fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { getMuban, listMessages, markMessageRead, unreadCount } from './service'
 
 export default async function sysXiaoxiRoutes(app: Api) {
-  app.get('/quanxian/sys_xiaoxi/getList', { config: { access: 'user' }, schema: { querystring: fields({ ...PAGING }) } }, async (request) =>
-    ok(await listMessages(app.db, callerOf(request), request.query)),
+  app.get('/quanxian/sys_xiaoxi/getList', { config: { access: 'user' }, schema: { querystring: fields({ ...PAGING }) } }, async (request, reply) =>
+    sendPage(reply, await listMessages(app.db, callerOf(request), request.query)),
   )
   app.get('/quanxian/sys_xiaoxi/getWeiduCount', { config: { access: 'user' }, schema: { querystring: fields({}) } }, async (request) =>
     ok(await unreadCount(app.db, callerOf(request))),

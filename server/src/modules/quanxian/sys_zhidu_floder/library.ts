@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { findLibraryEntry, libraryOrderColumns, listLibrary, type LibraryName } from '../../../db/records/library'
 import type { DB } from '../../../db/schema'
 import { refuse } from '../../../http/errors'
-import { PAGING, readPaging, type PagingQuery } from '../../../http/paging'
+import { PAGING, readPaging, sharedPages, type PagingQuery } from '../../../http/paging'
 import { ok } from '../../../http/envelope'
 import { fields, ID, idOf, text, type Api } from '../../../http/schema'
 import { attachWjs } from '../../../files/groups'
@@ -37,8 +37,10 @@ export async function getEntry(db: Kysely<DB>, library: LibraryName, id: string)
 export function libraryRoutes(library: LibraryName, options: { withContent: boolean }) {
   return async (app: Api) => {
     const listSchema = { querystring: fields({ ...PAGING, keyword: text(100), gonggao_leixing_zd: text(20) }) }
-    app.get(`/quanxian/${library}/getList`, { config: { access: 'user' }, schema: listSchema }, async (request) =>
-      ok(await listEntries(app.db, library, request.query, options)),
+    // The same pages for every caller.
+    const pages = sharedPages()
+    app.get(`/quanxian/${library}/getList`, { config: { access: 'user', checkAlongside: true }, schema: listSchema }, async (request, reply) =>
+      pages(request, reply, () => listEntries(app.db, library, request.query, options)),
     )
     app.get(`/quanxian/${library}/get`, { config: { access: 'user' }, schema: { querystring: fields({ id: ID }) } }, async (request) =>
       ok(await getEntry(app.db, library, idOf(request.query))),

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { isGroupMember, listZuyuan } from '../../../db/records/rz_jiancha'
+import { listZuyuan } from '../../../db/records/rz_jiancha'
 import type { DB } from '../../../db/schema'
 import type { Caller } from '../../../http/auth'
 import { readPaging, type PagingQuery } from '../../../http/paging'
@@ -11,7 +11,7 @@ import { isReviewer } from '../../../security/roles'
  */
 export async function listGroup(db: Kysely<DB>, caller: Caller, query: PagingQuery & { rz_xilie_id?: string }) {
   const xilieId = query.rz_xilie_id?.trim() ?? ''
-  if (!xilieId || !(isReviewer(caller) || (await isGroupMember(db, xilieId, caller.id)))) return { records: [], total: 0 }
+  if (!xilieId) return { records: '[]', total: 0 }
   const { limit, offset } = readPaging(query, [], [], 7)
-  return listZuyuan(db, xilieId, { limit, offset })
+  return listZuyuan(db, xilieId, caller.id, !isReviewer(caller), { limit, offset })
 }

@@ -25,7 +25,7 @@ import { containsPattern, readPage } from '../src/db/sql'
 import { hashToken } from '../src/security/token'
 import { login, startTestApp, type TestApp } from './helpers'
 import { fireAtOnce } from './parallel'
-import { probe, type ProbeStep } from './fixtures/probe-procedures'
+import { bump, insert, probe, read, type ProbeStep } from './fixtures/probe-procedures'
 
 const probeOffLoop = offLoopProcedure(new URL('./fixtures/probe-procedures.ts', import.meta.url), 'probe', probe)
 
@@ -411,15 +411,6 @@ describe('procedures', () => {
   })
   afterAll(() => t.close())
 
-  const insert = statement<{ id: string }, never>((d, v) => d.insertInto('step_probe').values({ id: v('id'), n: 0 }))
-  const bump = statement<{ id: string; limit: number }, never>((d, v) =>
-    d
-      .updateTable('step_probe')
-      .set((eb) => ({ n: eb('n', '+', 1) }))
-      .where('id', '=', v('id'))
-      .where('n', '<', v('limit')),
-  )
-  const read = statement<{ id: string }, { n: number }>((d, v) => d.selectFrom('step_probe').select('n').where('id', '=', v('id')))
   const ids = async () => (await db.selectFrom('step_probe').select('id').orderBy('id').execute()).map((r) => r.id)
 
   it('started together, a failing one undoes only its own writes after BEGIN, thrown or refused by the database', async () => {

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { courseScopedId } from '../src/modules/peixun/px_zhangjie/course-import'
 import { demoIds } from '../src/db/seed/index'
 import { mediaStore } from '../src/files/groups'
-import { sql } from 'kysely'
 import type { Caller } from '../src/http/auth'
 import { NO_ITEM_MSG, NOT_ENDED_MSG, TOO_FAR_MSG, saveProgress } from '../src/modules/peixun/px_xuexi_neirong/service'
 import { AGREEMENT_MSG } from '../src/modules/peixun/study-gate'
@@ -309,17 +308,6 @@ describe('study accounting', () => {
     expect(answers.map((a) => (a.status === 'fulfilled' ? [200, ''] : [a.reason.code, a.reason.message]))).toEqual(expected)
     const credited = await Promise.all(racers.map(async (r) => (await ledger(r.id)).map((row) => row.jieshu_jindu - row.kaishi_jindu)))
     expect(credited).toEqual([[3], [], [2], [], [3], [1]])
-  })
-
-  it.runIf(!!process.env.DATABASE_URL)('the save’s commit does not wait for the disk, and only its own transaction is changed so', async () => {
-    const setting = async (db: typeof t.db) => (await sql<{ v: string }>`select current_setting('synchronous_commit') as v`.execute(db)).rows[0].v
-    const before = await setting(t.db)
-    await t.db.transaction().execute(async (trx) => {
-      await sql`select * from njy_save_progress_batch(array[]::text[], array[]::text[], array[]::double precision[], array[]::double precision[],
-        array[]::text[], array[]::text[], 0, '', '')`.execute(trx)
-      expect(await setting(trx)).toBe('off')
-    })
-    expect(await setting(t.db)).toBe(before)
   })
 
   // Each case on a new account whose clock starts when it opens the 12 s video.

@@ -7,12 +7,8 @@
 // session's snapshots. The record is locked first and read as it is, so the clock is moved only
 // for an advance that is then written.
 //
-// The commit does not wait for the disk. A save is a heartbeat of a viewer that sends its whole
-// position again a few seconds later; a crash may lose the saves of the last fraction of a second,
-// never corrupts nor half-writes one (the ledger, the record and the clock move together or not at
-// all), and the viewer's next save writes the position again. The rest of the database keeps its
-// setting: it is local to the statement's own transaction (a SET clause of the function would end
-// with the function, before the commit).
+// The commit is durable as every other: an acknowledged save is never lost (batching the saves is
+// what spares the commits, not leaving the disk out).
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // What JavaScript's trim() takes off as well as blanks (the gate reads texts as the client does).
@@ -37,7 +33,6 @@ declare
   v_target double precision;
   v_gain double precision;
 begin
-  perform set_config('synchronous_commit', 'off', true);
   for k in 1..coalesce(array_length(p_users, 1), 0) loop
     i := k;
     outcome := null;
